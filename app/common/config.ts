@@ -1,0 +1,9 @@
+/**
+ * The server base address: scheme, host and port without a trailing slash. Set at build time
+ * with VITE_ZANDREL_SERVER; by default the origin the app was served from, since the server
+ * serves the app itself.
+ */
+export function serverBase(): string {
+  const configured = (import.meta.env.VITE_ZANDREL_SERVER as string | undefined) ?? '';
+  return (configured || window.location.origin).replace(/\/+$/, '');
+}

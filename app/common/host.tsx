@@ -1,0 +1,79 @@
+/**
+ * The screen host: mounts the screen the address names, one at a time. Every move or back
+ * mounts a fresh screen with a fresh scope, so nothing carries over from one visit to the next.
+ */
+import { createContext, type ComponentType } from 'preact';
+import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { ScreenScope } from './scope';
+import { currentPage, onNavigate } from './nav';
+import { bridgeReady } from './bridge';
+
+export type ScreenLoader = () => Promise<{ default: ComponentType }>;
+
+const ScopeContext = createContext<ScreenScope | null>(null);
+
+/** The scope of the screen this component belongs to. */
+export function useScope(): ScreenScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useScope outside a screen');
+  return scope;
+}
+
+/** Listeners that want to know when a screen is left (dialogs and toasts close then). */
+const leaveListeners = new Set<() => void>();
+export function onScreenLeave(fn: () => void): () => void {
+  leaveListeners.add(fn);
+  return () => leaveListeners.delete(fn);
+}
+
+interface Entry {
+  seq: number;
+  page: string;
+}
+
+let seq = 0;
+const nextEntry = (): Entry => ({ seq: ++seq, page: currentPage() });
+
+function Mounted({ entry, loader }: { entry: Entry; loader: ScreenLoader }) {
+  const scope = useMemo(() => new ScreenScope(), [entry.seq]);
+  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loader().then((m) => {
+      if (live) setScreen(() => m.default);
+    });
+    return () => {
+      live = false;
+      scope.end();
+      for (const fn of leaveListeners) fn();
+    };
+  }, [entry.seq]);
+  useEffect(() => {
+    if (Screen) bridgeReady();
+  }, [Screen]);
+  if (!Screen) return null;
+  return (
+    <ScopeContext.Provider value={scope}>
+      <Screen />
+    </ScopeContext.Provider>
+  );
+}
+
+/** Renders the current screen; `screens` maps page names to lazy loaders. */
+export function Host({ screens, fallback }: { screens: Record<string, ScreenLoader>; fallback: ScreenLoader }) {
+  const [entry, setEntry] = useState<Entry>(nextEntry);
+  useEffect(() => {
+    const update = () => {
+      window.scrollTo(0, 0);
+      setEntry(nextEntry());
+    };
+    window.addEventListener('popstate', update);
+    const off = onNavigate(update);
+    return () => {
+      window.removeEventListener('popstate', update);
+      off();
+    };
+  }, []);
+  const loader = Object.prototype.hasOwnProperty.call(screens, entry.page) ? screens[entry.page]! : fallback;
+  return <Mounted key={entry.seq} entry={entry} loader={loader} />;
+}

@@ -1,0 +1,113 @@
+/**
+ * Every request of the app: one form-encoded POST to
+ * `{base}/ActorInterface/{module}/{operation}.action`, reply parsed as JSON. Outcomes are
+ * values: a transport failure or a reply that is not a JSON object resolves to undefined; an
+ * object without a boolean `success` counts as failed.
+ */
+import { endpointPath, type Envelope } from '../../protocol/api';
+import { serverBase } from './config';
+
+/** A value as the caller has it; absent values go out empty, numbers as decimal text. */
+export type ParamValue = string | number | null | undefined;
+/** Parameters in the order they are sent. Object key order is kept for non-numeric names. */
+export type Params = Record<string, ParamValue> | ReadonlyArray<readonly [string, ParamValue]>;
+
+function pairs(params: Params | undefined): [string, string][] {
+  if (!params) return [];
+  const list: ReadonlyArray<readonly [string, ParamValue]> = Array.isArray(params)
+    ? (params as ReadonlyArray<readonly [string, ParamValue]>)
+    : Object.entries(params as Record<string, ParamValue>);
+  return list.map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]);
+}
+
+/** Form body: UTF-8 percent-encoding, "+" for a space, in the given order. */
+export function encodeBody(params: Params | undefined): string {
+  const usp = new URLSearchParams();
+  for (const [k, v] of pairs(params)) usp.append(k, v);
+  return usp.toString();
+}
+
+/** Query part for an address: each name and value percent-encoded as UTF-8 ("%20" for a space). */
+export function encodeQuery(params: Params | undefined): string {
+  return pairs(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+/** The full address of an endpoint written "module/operation". */
+export function endpointUrl(endpoint: string, query?: Params): string {
+  const [module = '', operation = ''] = endpoint.split('/');
+  const q = encodeQuery(query);
+  return `${serverBase()}${endpointPath(module, operation)}${q ? `?${q}` : ''}`;
+}
+
+/** Reads a reply text as an envelope; undefined when it is not a JSON object. */
+export function readEnvelope(text: string): Envelope | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const env = value as Record<string, unknown>;
+  return { ...env, success: env.success === true } as Envelope;
+}
+
+/** Outcome of the transport: the reply text, or undefined on no reply / HTTP error status. */
+async function post(url: string, body: string): Promise<string | undefined> {
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+    });
+    if (!res.ok) return undefined;
+    return await res.text();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A request: resolves to the envelope, or undefined when nothing usable came back. */
+export async function request(endpoint: string, body?: Params, query?: Params): Promise<Envelope | undefined> {
+  const text = await post(endpointUrl(endpoint, query), encodeBody(body));
+  return text === undefined ? undefined : readEnvelope(text);
+}
+
+/**
+ * The named fields of a form as a browser would submit them: enabled inputs, selections and
+ * text areas in document order, hidden ones included; buttons and file choosers never; a
+ * checkbox or radio only when checked; line breaks of a text area as CR LF.
+ */
+export function formFields(form: HTMLFormElement): [string, string][] {
+  const out: [string, string][] = [];
+  for (const el of Array.from(form.elements)) {
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement)) continue;
+    if (!el.name || el.disabled) continue;
+    if (el instanceof HTMLInputElement) {
+      const t = el.type;
+      if (['button', 'submit', 'reset', 'image', 'file'].includes(t)) continue;
+      if ((t === 'checkbox' || t === 'radio') && !el.checked) continue;
+      out.push([el.name, el.value]);
+    } else if (el instanceof HTMLSelectElement) {
+      for (const opt of Array.from(el.selectedOptions)) out.push([el.name, opt.value]);
+    } else {
+      out.push([el.name, el.value.replace(/\r\n|\r|\n/g, '\r\n')]);
+    }
+  }
+  return out;
+}
+
+/** Result of a form submission: the envelope, or 'failed' when the transport failed. */
+export type SubmitOutcome = Envelope | 'failed' | undefined;
+
+/**
+ * Posts a whole form with the given address parameters. A transport failure gives 'failed' (the
+ * screen runs its failure action); a reply that is not JSON gives undefined (nothing happens).
+ */
+export async function submitForm(endpoint: string, form: HTMLFormElement, query?: Params): Promise<SubmitOutcome> {
+  const text = await post(endpointUrl(endpoint, query), encodeBody(formFields(form)));
+  if (text === undefined) return 'failed';
+  return readEnvelope(text);
+}

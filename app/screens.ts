@@ -1,0 +1,20 @@
+/** Every screen of the app by page name, loaded when first opened. */
+import type { ScreenLoader } from './common/host';
+
+export const SCREENS: Record<string, ScreenLoader> = {
+  index: () => import('./discovery/index'),
+  scenes: () => import('./discovery/scenes'),
+  find: () => import('./discovery/find'),
+  serach: () => import('./discovery/serach'),
+  info: () => import('./account/info'),
+  login: () => import('./account/login'),
+  setUp: () => import('./account/setUp'),
+  register: () => import('./account/register'),
+  appText: () => import('./account/appText'),
+  toBackPwd: () => import('./account/toBackPwd'),
+  updatePassword: () => import('./account/updatePassword'),
+  changePassword: () => import('./account/changePassword'),
+};
+
+/** Shown for an address that names no screen of this app. */
+export const NOT_FOUND: ScreenLoader = () => import('./common/notFound');

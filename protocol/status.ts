@@ -1,0 +1,19 @@
+/** Review states of a listing. */
+export const CHECK_STATUS = {
+  waiting: 'W',
+  approved: 'Y',
+  refused: 'N',
+  published: 'P',
+  takenDown: 'C',
+} as const;
+export type CheckStatus = (typeof CHECK_STATUS)[keyof typeof CHECK_STATUS];
+
+/** States of a preorder. */
+export const PRE_STATUS = {
+  pending: 'W',
+  requested: 'P',
+  withdrawing: 'BP',
+  agreed: 'D',
+  refused: 'R',
+} as const;
+export type PreStatus = (typeof PRE_STATUS)[keyof typeof PRE_STATUS];

@@ -1,0 +1,75 @@
+/**
+ * Opens the database: SQLite in the data dir by default, PostgreSQL when a URL is given. Both
+ * run the same migrations and the same Kysely queries.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Database } from './schema';
+import { initial } from './migrations/001_initial';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+// bigint (times, ids, counts) as JavaScript numbers; all of ours fit in 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+// numeric and double precision as numbers too.
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export interface OpenOptions {
+  /** postgres:// URL; empty for SQLite. */
+  databaseUrl: string;
+  /** Folder of the SQLite file; `:memory:` for a throw-away database. */
+  dataDir: string;
+  /** Pool size on PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
+  let db: Kysely<Database>;
+  let engine: Engine;
+  if (opts.databaseUrl) {
+    engine = 'postgres';
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 }),
+      }),
+    });
+  } else {
+    engine = 'sqlite';
+    let file = ':memory:';
+    if (opts.dataDir !== ':memory:') {
+      fs.mkdirSync(opts.dataDir, { recursive: true });
+      file = path.join(opts.dataDir, 'zandrel.sqlite');
+    }
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = NORMAL');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  await migrate(db, engine);
+  return { db, engine, close: () => db.destroy() };
+}
+
+function migrations(engine: Engine): Record<string, Migration> {
+  return { '001_initial': initial(engine) };
+}
+
+async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(engine)) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * Session tokens: random, handed out once, stored only as a SHA-256 hash, with an idle and an
+ * absolute expiry. Ending a session deletes its row at once.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, Member } from '../db/schema';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** How long a lastseen stamp may lag before a request refreshes it; spares a write per request. */
+const TOUCH_AFTER_MS = 60_000;
+
+export class SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly idleMs: number,
+    private readonly maxMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Starts a session for the member and returns its token (256 random bits, URL-safe). */
+  async create(memberId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const t = this.now();
+    await this.db
+      .insertInto('session')
+      .values({ token_hash: hashToken(token), member_id: memberId, createtime: t, lastseen: t, expires_at: t + this.maxMs })
+      .execute();
+    return token;
+  }
+
+  /** The member a live token names, or undefined for an unknown, expired or ended one. */
+  async resolve(token: string): Promise<Member | undefined> {
+    if (!token || token.length > 200) return undefined;
+    const hash = hashToken(token);
+    const row = await this.db
+      .selectFrom('session')
+      .innerJoin('member', 'member.id', 'session.member_id')
+      .selectAll('member')
+      .select(['session.lastseen as s_lastseen', 'session.expires_at as s_expires'])
+      .where('session.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const t = this.now();
+    const { s_lastseen, s_expires, ...member } = row;
+    if (t >= s_expires || t - s_lastseen >= this.idleMs) {
+      await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
+      return undefined;
+    }
+    if (t - s_lastseen > TOUCH_AFTER_MS) {
+      await this.db.updateTable('session').set({ lastseen: t }).where('token_hash', '=', hash).execute();
+    }
+    return member;
+  }
+
+  /** Ends one session; true when there was one. */
+  async end(token: string): Promise<boolean> {
+    if (!token) return false;
+    const r = await this.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+
+  /** Ends every session of a member (after a password change or reset). */
+  async endAll(memberId: number): Promise<void> {
+    await this.db.deleteFrom('session').where('member_id', '=', memberId).execute();
+  }
+}

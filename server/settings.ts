@@ -1,0 +1,101 @@
+/**
+ * Every setting of the server, read from the environment once at start. A bad value stops the
+ * server with a message that names the variable, instead of surfacing later as odd behaviour.
+ */
+import path from 'node:path';
+
+export type ReviewMode = 'auto' | 'manual';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: SQLite in the data dir. */
+  databaseUrl: string;
+  /** `console`, `file:PATH`, or an http(s) webhook URL. */
+  sms: string;
+  /** Key sent to the SMS webhook; never logged. */
+  smsWebhookKey: string;
+  review: ReviewMode;
+  demo: boolean;
+  timezone: string;
+  /** Name of the operator in the user agreement. */
+  operatorName: string;
+  /** Public base address used to build picture addresses; empty: taken from each request. */
+  publicUrl: string;
+  /** Session lifetimes in seconds. */
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+  /** Log level of the HTTP server (pino). */
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function validTimezone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads and checks every setting. Throws SettingsError with a clear message. */
+export function loadSettings(env: Env = process.env): Settings {
+  const sms = env.ZANDREL_SMS || 'console';
+  if (!(sms === 'console' || sms.startsWith('file:') || /^https?:\/\//.test(sms))) {
+    throw new SettingsError(`ZANDREL_SMS must be "console", "file:PATH" or an http(s) URL, not "${sms}"`);
+  }
+  if (sms === 'file:') throw new SettingsError('ZANDREL_SMS=file: needs a path after "file:"');
+  const review = env.ZANDREL_REVIEW || 'auto';
+  if (review !== 'auto' && review !== 'manual') {
+    throw new SettingsError(`ZANDREL_REVIEW must be "auto" or "manual", not "${review}"`);
+  }
+  const timezone = env.ZANDREL_TIMEZONE || 'Asia/Shanghai';
+  if (!validTimezone(timezone)) throw new SettingsError(`ZANDREL_TIMEZONE "${timezone}" is not a known time zone`);
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for SQLite)');
+  }
+  const publicUrl = (env.ZANDREL_PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\//.test(publicUrl)) {
+    throw new SettingsError('ZANDREL_PUBLIC_URL must be an http(s) address');
+  }
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.ZANDREL_DATA_DIR || './data'),
+    databaseUrl,
+    sms,
+    smsWebhookKey: env.ZANDREL_SMS_KEY ?? '',
+    review,
+    demo: flag(env, 'ZANDREL_DEMO', false),
+    timezone,
+    operatorName: env.ZANDREL_OPERATOR || 'Zandrel',
+    publicUrl,
+    sessionIdleSeconds: int(env, 'ZANDREL_SESSION_IDLE', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    sessionMaxSeconds: int(env, 'ZANDREL_SESSION_MAX', 30 * 24 * 3600, 60, 5 * 365 * 24 * 3600),
+    logLevel: env.ZANDREL_LOG_LEVEL || 'info',
+  };
+}
