@@ -60,10 +60,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings, database } = opts;
   const services: Services = { ...createServices(database.db, settings), ...opts.services };
   const fastify = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Tokens travel in some addresses: log the path only, never the query or the body.
+            serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          },
     bodyLimit: BODY_LIMIT,
-    // Token-bearing addresses must not reach the log: log the route, not the query.
-    disableRequestLogging: true,
     trustProxy: process.env.ZANDREL_TRUST_PROXY === '1',
   });
 

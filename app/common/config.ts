@@ -7,3 +7,8 @@ export function serverBase(): string {
   const configured = (import.meta.env.VITE_ZANDREL_SERVER as string | undefined) ?? '';
   return (configured || window.location.origin).replace(/\/+$/, '');
 }
+
+/** Time zone in which the server writes times ("YYYY-MM-DD HH:mm:ss"); set with VITE_ZANDREL_TIMEZONE. */
+export function serviceTimeZone(): string {
+  return (import.meta.env.VITE_ZANDREL_TIMEZONE as string | undefined) || 'Asia/Shanghai';
+}

@@ -1,0 +1,77 @@
+/**
+ * Test harness for server tests: a fresh database (in-memory SQLite, or the PostgreSQL database
+ * of TEST_DATABASE_URL wiped clean) and an app built on it, driven through `inject`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { Envelope } from '../../protocol/api';
+import { openDatabase, type Db } from '../db/index';
+import { buildApp, type App } from '../app';
+import { loadSettings, type Settings } from '../settings';
+import type { Services } from '../services/index';
+import { encodeBody } from '../../app/common/request';
+
+export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** A fresh, migrated database for one test file (or one test). */
+export async function openTestDb(): Promise<Db> {
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  if (url) {
+    const probe = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 2 });
+    await sql`drop schema public cascade`.execute(probe.db);
+    await sql`create schema public`.execute(probe.db);
+    await probe.close();
+  }
+  return openDatabase({ databaseUrl: url, dataDir: ':memory:' });
+}
+
+export interface TestApp {
+  app: App;
+  database: Db;
+  settings: Settings;
+  dataDir: string;
+  /** Posts a form to `module/operation` and returns the parsed envelope. */
+  post(endpoint: string, body?: Record<string, string> | [string, string][], query?: Record<string, string>): Promise<Envelope>;
+  /** The raw response for status-code checks. */
+  raw(endpoint: string, payload: string, query?: string): Promise<{ statusCode: number; body: string }>;
+  close(): Promise<void>;
+}
+
+/** An app on a fresh database; settings may be overridden by environment-style names. */
+export async function makeTestApp(
+  env: Record<string, string> = {},
+  services: Partial<Services> = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-srv-'));
+  const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`, ...env });
+  const database = await openTestDb();
+  const app = await buildApp({ settings, database, logger: false, services });
+  const raw = async (endpoint: string, payload: string, query = '') => {
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url: `/ActorInterface/${endpoint}.action${query ? `?${query}` : ''}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    return { statusCode: res.statusCode, body: res.body };
+  };
+  return {
+    app,
+    database,
+    settings,
+    dataDir,
+    raw,
+    async post(endpoint, body = {}, query) {
+      const q = query ? new URLSearchParams(query).toString() : '';
+      const res = await raw(endpoint, encodeBody(body), q);
+      return JSON.parse(res.body) as Envelope;
+    },
+    async close() {
+      await app.fastify.close();
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
