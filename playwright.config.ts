@@ -1,14 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
+import { e2eOutbox, e2ePort } from './e2e/paths';
 
-const PORT = Number(process.env.E2E_PORT ?? 8181);
+const PORT = e2ePort();
+// Journeys read the codes the server "sends" from this file.
+process.env.E2E_SMS_OUTBOX = e2eOutbox();
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 375, height: 812 },

@@ -12,3 +12,8 @@ export function serverBase(): string {
 export function serviceTimeZone(): string {
   return (import.meta.env.VITE_ZANDREL_TIMEZONE as string | undefined) || 'Asia/Shanghai';
 }
+
+/** The operator named in the user agreement; set with VITE_ZANDREL_OPERATOR. */
+export function operatorName(): string {
+  return (import.meta.env.VITE_ZANDREL_OPERATOR as string | undefined) || 'Zandrel';
+}

@@ -1,0 +1,53 @@
+/**
+ * `npm run bench`: load figures of the server against a raw node:http ceiling measured in the
+ * same run, and the size of the home screen's JavaScript. Prints figures; asserts nothing.
+ */
+import path from 'node:path';
+import { buildIfStale } from '../scripts/build-if-stale';
+import { homeScreenJs } from './size';
+import { benchCeiling } from './ceiling';
+import { benchListings } from './listings';
+import { benchAccounts } from './accounts';
+import type { BenchResult } from './types';
+
+const TARGETS: Record<string, number> = {
+  'ann/queryAnnOne': 0.25,
+  'index/queryAll': 0.1,
+  'actor/queryActors': 0.1,
+  'member/getSessionMember': 0.25,
+};
+
+function row(cells: string[], widths: number[]): string {
+  return cells.map((c, i) => c.padEnd(widths[i] ?? 10)).join('  ');
+}
+
+const only = process.argv.slice(2);
+const want = (name: string) => only.length === 0 || only.includes(name);
+
+const ceiling = await benchCeiling();
+const results: BenchResult[] = [];
+if (want('listings')) results.push(...(await benchListings()));
+if (want('accounts')) results.push(...(await benchAccounts()));
+
+const widths = [28, 12, 10, 12, 10, 30];
+console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
+console.log(row([ceiling.name, ceiling.rps.toFixed(0), ceiling.p99ms.toFixed(1), '100%', '', ceiling.note ?? ''], widths));
+for (const r of results) {
+  const ratio = r.rps / ceiling.rps;
+  const target = TARGETS[r.name];
+  const verdict = target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
+  console.log(
+    row([r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''], widths),
+  );
+}
+
+if (want('size')) {
+  buildIfStale();
+  const size = homeScreenJs(path.resolve(import.meta.dirname, '..', 'dist'));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(
+    `\nhome screen JavaScript: ${kb(size.gzipBytes)} gzipped (${kb(size.rawBytes)} raw, ${size.files.length} files); target < 60 KB: ${
+      size.gzipBytes < 60 * 1024 ? 'met' : 'MISSED'
+    }`,
+  );
+}

@@ -1,0 +1,8 @@
+/** Where the journeys' server keeps its data; the same in the runner and in its workers. */
+import os from 'node:os';
+import path from 'node:path';
+
+export const e2ePort = (): number => Number(process.env.E2E_PORT ?? 8181);
+export const e2eDataDir = (): string => path.join(os.tmpdir(), `zandrel-e2e-${e2ePort()}`);
+/** The file SMS outbox: one JSON line `{ phone, text, code }` per message sent. */
+export const e2eOutbox = (): string => path.join(e2eDataDir(), 'sms.jsonl');
