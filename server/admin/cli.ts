@@ -1,0 +1,34 @@
+/**
+ * The operators' command line: review listings and publish announcements and hot words, on
+ * the same database the server uses (same settings).
+ *
+ *   npm run admin -- pending                 listings waiting for review
+ *   npm run admin -- approve ID | refuse ID  decide a review
+ *   npm run admin -- anns                    announcements, newest first
+ *   npm run admin -- announce TITLE TEXT     publish an announcement
+ *   npm run admin -- hotwords                hot words in order
+ *   npm run admin -- hotword WORD            add a hot word at the end
+ */
+import { loadSettings, SettingsError } from '../settings';
+import { openDatabase, type Db } from '../db/index';
+import { wireTime } from '../http/time';
+import { runAdmin } from './commands';
+
+async function main(): Promise<void> {
+  let database: Db | undefined;
+  try {
+    const settings = loadSettings();
+    database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    const out = await runAdmin(database.db, process.argv.slice(2), (ms) => wireTime(ms, settings.timezone));
+    console.log(out);
+  } catch (e) {
+    if (e instanceof SettingsError || e instanceof Error) {
+      console.error(`zandrel admin: ${e.message}`);
+      process.exitCode = e instanceof SettingsError ? 2 : 1;
+    } else throw e;
+  } finally {
+    await database?.close();
+  }
+}
+
+void main();

@@ -1,0 +1,79 @@
+/** The admin commands, separate from the process plumbing so that tests can run them. */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { CHECK_STATUS } from '../../protocol/status';
+
+export class AdminError extends Error {}
+
+const USAGE = `usage: npm run admin -- <command>
+  pending                 listings waiting for review
+  approve ID | refuse ID  decide a review
+  anns                    announcements, newest first
+  announce TITLE TEXT     publish an announcement
+  hotwords                hot words in order
+  hotword WORD            add a hot word at the end`;
+
+function idArg(v: string | undefined): number {
+  if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
+  return Number(v);
+}
+
+/** Runs one command and returns what to print. Throws AdminError on a wrong call. */
+export async function runAdmin(db: Kysely<Database>, args: string[], time: (ms: number) => string): Promise<string> {
+  const [cmd, a, b] = args;
+  switch (cmd) {
+    case 'pending': {
+      const rows = await db
+        .selectFrom('listing')
+        .select(['id', 'kind', 'name', 'createtime'])
+        .where('checkstatus', '=', CHECK_STATUS.waiting)
+        .orderBy('createtime')
+        .execute();
+      if (rows.length === 0) return 'no listing waits for review';
+      return rows.map((r) => `${r.id}\t${r.kind}\t${time(r.createtime)}\t${r.name}`).join('\n');
+    }
+    case 'approve':
+    case 'refuse': {
+      const id = idArg(a);
+      const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
+      const r = await db
+        .updateTable('listing')
+        .set({ checkstatus: to })
+        .where('id', '=', id)
+        .where('checkstatus', '=', CHECK_STATUS.waiting)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new AdminError(`listing ${id} does not wait for review`);
+      return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
+    }
+    case 'anns': {
+      const rows = await db.selectFrom('ann').selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').execute();
+      return rows.map((r) => `${r.id}\t${time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements';
+    }
+    case 'announce': {
+      if (!a || !b) throw new AdminError('announce needs a title and a text');
+      const [row] = await db
+        .insertInto('ann')
+        .values({ anntitle: a, anninfos: b, createtime: Date.now() })
+        .returning('id')
+        .execute();
+      return `announcement ${row?.id} published`;
+    }
+    case 'hotwords': {
+      const rows = await db.selectFrom('hot_word').select(['word']).orderBy('sort').execute();
+      return rows.map((r) => r.word).join('\n') || 'no hot words';
+    }
+    case 'hotword': {
+      if (!a) throw new AdminError('hotword needs a word');
+      await db.transaction().execute(async (trx) => {
+        const last = await trx.selectFrom('hot_word').select(({ fn }) => fn.max('sort').as('m')).executeTakeFirst();
+        await trx
+          .insertInto('hot_word')
+          .values({ word: a, sort: Number(last?.m ?? 0) + 1 })
+          .execute();
+      });
+      return `hot word "${a}" added`;
+    }
+    default:
+      return USAGE;
+  }
+}
