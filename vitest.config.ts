@@ -15,8 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // Each file opens its own databases; PostgreSQL tests share one database, so files run one at a time there.
-          fileParallelism: !process.env.TEST_DATABASE_URL,
+          // Each test file opens its own database (its own schema on PostgreSQL), so files run in parallel.
+          fileParallelism: true,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

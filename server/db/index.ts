@@ -30,6 +30,10 @@ export interface OpenOptions {
   dataDir: string;
   /** Pool size on PostgreSQL. */
   poolSize?: number;
+  /** Bring the schema up to date (default); off only for maintenance connections. */
+  migrate?: boolean;
+  /** PostgreSQL schema to work in instead of the connection's default (tests isolate themselves so). */
+  schema?: string;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -40,7 +44,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     engine = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 }),
+        pool: new pg.Pool({
+          connectionString: opts.databaseUrl,
+          max: opts.poolSize ?? 10,
+          ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+        }),
       }),
     });
   } else {
@@ -57,7 +65,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  await migrate(db, engine);
+  if (opts.migrate !== false) await migrate(db, engine, opts.schema);
   return { db, engine, close: () => db.destroy() };
 }
 
@@ -65,9 +73,13 @@ function migrations(engine: Engine): Record<string, Migration> {
   return { '001_initial': initial(engine) };
 }
 
-async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+async function migrate(db: Kysely<Database>, engine: Engine, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(engine)) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

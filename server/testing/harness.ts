@@ -15,16 +15,26 @@ import { encodeBody } from '../../app/common/request';
 
 export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-/** A fresh, migrated database for one test file (or one test). */
+/**
+ * A fresh, migrated database for one test file (or one test). On PostgreSQL each one gets a
+ * schema of its own, dropped again on close, so test files (and several runs at once) never
+ * see each other's rows.
+ */
 export async function openTestDb(): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL ?? '';
-  if (url) {
-    const probe = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 2 });
-    await sql`drop schema public cascade`.execute(probe.db);
-    await sql`create schema public`.execute(probe.db);
-    await probe.close();
-  }
-  return openDatabase({ databaseUrl: url, dataDir: ':memory:' });
+  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:' });
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  const db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema });
+  return {
+    ...db,
+    async close() {
+      await db.close();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.close();
+    },
+  };
 }
 
 export interface TestApp {
