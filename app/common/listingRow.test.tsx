@@ -1,0 +1,75 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ListingRow, type ListingRowProps } from './listingRow';
+
+afterEach(cleanup);
+
+function makeRow(over: Partial<ListingRowProps> = {}): ListingRowProps {
+  return {
+    id: '12',
+    kind: 'actor',
+    name: '张三',
+    img: '/upload/cover.jpg',
+    publictime: '2026-03-05 10:00:00',
+    evaSum: 3,
+    goodSum: 14,
+    attentionSum: 5,
+    price: '500',
+    unit: '天',
+    ...over,
+  };
+}
+
+describe('ListingRow', () => {
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/index');
+  });
+
+  it('draws the picture, date, counts, kind icon, name and price text', () => {
+    const { container } = render(<ListingRow {...makeRow()} />);
+    const cover = screen.getByRole('img', { name: '张三' });
+    expect(cover.getAttribute('src')).toBe('/upload/cover.jpg');
+    expect(cover.getAttribute('loading')).toBe('lazy');
+    expect(container.querySelector('.kit-row-date')!.textContent).toMatch(/^2026-3-[45]$/);
+    const counts = Array.from(container.querySelectorAll('.kit-row-count'));
+    expect(counts.map((c) => [c.querySelector('img')!.getAttribute('src'), c.textContent])).toEqual([
+      ['/image/icons/comment.svg', '3'],
+      ['/image/icons/like.svg', '14'],
+      ['/image/icons/follow.svg', '5'],
+    ]);
+    expect(container.querySelector('.kit-row-kind')!.getAttribute('src')).toBe(
+      '/image/kinds/actor-small.svg',
+    );
+    expect(container.querySelector('.kit-row-name')!.textContent).toBe('张三');
+    expect(container.querySelector('.kit-row-price')!.textContent).toBe('￥500元/天');
+  });
+
+  it.each(['cameraTeam', 'unknown', ''])('shows no kind icon for %j, which is no kind', (kind) => {
+    const { container } = render(<ListingRow {...makeRow({ kind })} />);
+    expect(container.querySelector('.kit-row-kind')).toBeNull();
+    expect(container.querySelector('.kit-row-name')!.textContent).toBe('张三');
+  });
+
+  it.each([
+    [null, '天'],
+    ['0', '天'],
+    ['', ''],
+  ])('shows no price text for price %j', (price, unit) => {
+    const { container } = render(<ListingRow {...makeRow({ price, unit })} />);
+    expect(container.querySelector('.kit-row-price')).toBeNull();
+  });
+
+  it('opens the detail screen with the listing id and kind on a tap on the picture', () => {
+    render(<ListingRow {...makeRow({ id: '7', kind: 'scene' })} />);
+    const link = screen.getByRole('link');
+    expect(link.getAttribute('href')).toBe('/roleDetails?id=7&role=scene');
+    fireEvent.click(link);
+    expect(window.location.pathname + window.location.search).toBe('/roleDetails?id=7&role=scene');
+  });
+
+  it('shows a name that looks like markup as text', () => {
+    const { container } = render(<ListingRow {...makeRow({ name: '<b>粗</b>' })} />);
+    expect(container.querySelector('b')).toBeNull();
+    expect(container.querySelector('.kit-row-name')!.textContent).toBe('<b>粗</b>');
+  });
+});
