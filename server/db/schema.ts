@@ -68,53 +68,54 @@ export interface LoginFailureTable {
  * hold the kind's name and description fields (`nickname`/`scenename`…, `infos`/`sceneinfos`…);
  * `recordstatus` holds the status field that the forms carry back (`actorstatus`, `scenestatus`…).
  */
+/** Columns with a database default ('' or 0) may be left out of an insert. */
 export interface ListingTable {
   id: Generated<number>;
   kind: string;
   member_id: number;
-  name: string;
-  infos: string;
-  checkstatus: string;
-  recordstatus: string;
+  name: Generated<string>;
+  infos: Generated<string>;
+  checkstatus: Generated<string>;
+  recordstatus: Generated<string>;
   createtime: number;
   /** When it was last published; null until then. */
   publictime: number | null;
-  provience: string;
-  city: string;
-  district: string;
-  address: string;
-  keywords: string;
-  firstimg: string;
-  lunboimg: string;
-  bigid: string;
-  smallid: string;
-  eva_sum: number;
-  good_sum: number;
-  attention_sum: number;
-  service_score: number;
-  professional_score: number;
+  provience: Generated<string>;
+  city: Generated<string>;
+  district: Generated<string>;
+  address: Generated<string>;
+  keywords: Generated<string>;
+  firstimg: Generated<string>;
+  lunboimg: Generated<string>;
+  bigid: Generated<string>;
+  smallid: Generated<string>;
+  eva_sum: Generated<number>;
+  good_sum: Generated<number>;
+  attention_sum: Generated<number>;
+  service_score: Generated<number>;
+  professional_score: Generated<number>;
   /** Numeric price for sorting (fee, else sale, else rent price); null when there is none. */
   sort_price: number | null;
-  price: string;
-  unit: string;
-  saleprice: string;
-  saleunit: string;
-  rentprice: string;
-  rentunit: string;
-  issale: string;
-  isrent: string;
-  investmentprice: string;
-  realname: string;
-  sex: string;
-  birthday: string;
-  age: string;
-  height: string;
-  weight: string;
-  workarea: string;
-  experience: string;
-  representativework: string;
-  teampresentation: string;
-  mainuses: string;
+  price: Generated<string>;
+  unit: Generated<string>;
+  saleprice: Generated<string>;
+  saleunit: Generated<string>;
+  rentprice: Generated<string>;
+  rentunit: Generated<string>;
+  issale: Generated<string>;
+  isrent: Generated<string>;
+  investmentprice: Generated<string>;
+  realname: Generated<string>;
+  sex: Generated<string>;
+  birthday: Generated<string>;
+  age: Generated<string>;
+  height: Generated<string>;
+  weight: Generated<string>;
+  workarea: Generated<string>;
+  experience: Generated<string>;
+  representativework: Generated<string>;
+  teampresentation: Generated<string>;
+  mainuses: Generated<string>;
 }
 
 export interface ListingPictureTable {
