@@ -15,8 +15,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // Each test file opens its own database (its own schema on PostgreSQL), so files run in parallel.
-          fileParallelism: true,
+          // Each test file opens its own database (its own schema on PostgreSQL). On PostgreSQL the migrator reads
+          // every schema of the database, so a file dropping its schema meanwhile would trip it: one file at a time.
+          fileParallelism: !process.env.TEST_DATABASE_URL,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

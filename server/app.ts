@@ -28,6 +28,8 @@ export interface AppOptions {
   appDir?: string;
   /** Pino logger on or off (tests turn it off). */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests capture them). */
+  loggerStream?: { write(line: string): unknown };
   /** Replace services (tests inject fakes, e.g. an SMS outbox). */
   services?: Partial<Services>;
 }
@@ -65,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.loggerStream ? { stream: opts.loggerStream } : {}),
             // Tokens travel in some addresses: log the path only, never the query or the body.
             serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
           },

@@ -28,6 +28,16 @@ export interface Settings {
   sessionMaxSeconds: number;
   /** Log level of the HTTP server (pino). */
   logLevel: string;
+  /**
+   * Key for hashing check codes; empty: a key generated once into `{dataDir}/secret.key`. Every
+   * process that serves one database must use the same key (share the data dir or set it).
+   */
+  secret: string;
+  /**
+   * scrypt cost N for new password hashes (ZANDREL_SCRYPT_N, default 2^17). Lower only to keep
+   * test suites quick; stored hashes carry their own cost, so a change never breaks a login.
+   */
+  scryptN: number;
 }
 
 export class SettingsError extends Error {}
@@ -82,6 +92,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\//.test(publicUrl)) {
     throw new SettingsError('ZANDREL_PUBLIC_URL must be an http(s) address');
   }
+  const secret = env.ZANDREL_SECRET ?? '';
+  if (secret && secret.length < 32) throw new SettingsError('ZANDREL_SECRET must be at least 32 characters long');
+  const scryptN = int(env, 'ZANDREL_SCRYPT_N', 131072, 16384, 1048576);
+  if ((scryptN & (scryptN - 1)) !== 0) {
+    throw new SettingsError(`ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`);
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -97,5 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: int(env, 'ZANDREL_SESSION_IDLE', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     sessionMaxSeconds: int(env, 'ZANDREL_SESSION_MAX', 30 * 24 * 3600, 60, 5 * 365 * 24 * 3600),
     logLevel: env.ZANDREL_LOG_LEVEL || 'info',
+    secret,
+    scryptN,
   };
 }

@@ -3,13 +3,36 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { SessionStore } from './sessions';
+import { PasswordHasher } from './passwords';
+import { CheckCodes, loadSecret } from './checkcodes';
+import { createSmsSender, type SmsSender } from './sms';
+import { Limits } from './limits';
 
 export interface Services {
   sessions: SessionStore;
+  passwords: PasswordHasher;
+  checkcodes: CheckCodes;
+  sms: SmsSender;
+  limits: Limits;
+  /** The clock every service reads (tests move it). */
+  now: () => number;
 }
 
-export function createServices(db: Kysely<Database>, settings: Settings): Services {
+export interface ServiceOptions {
+  /** Clock in epoch milliseconds; Date.now by default. */
+  now?: () => number;
+}
+
+/** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
+export function createServices(db: Kysely<Database>, settings: Settings, opts: ServiceOptions = {}): Services {
+  const now = opts.now ?? Date.now;
+  const secret = loadSecret(settings);
   return {
-    sessions: new SessionStore(db, settings.sessionIdleSeconds * 1000, settings.sessionMaxSeconds * 1000),
+    sessions: new SessionStore(db, settings.sessionIdleSeconds * 1000, settings.sessionMaxSeconds * 1000, now),
+    passwords: new PasswordHasher(settings.scryptN),
+    checkcodes: new CheckCodes(db, secret, now),
+    sms: createSmsSender(settings),
+    limits: new Limits(db, secret, now),
+    now,
   };
 }

@@ -63,8 +63,11 @@ export class SessionStore {
     return Number(r.numDeletedRows) > 0;
   }
 
-  /** Ends every session of a member (after a password change or reset). */
-  async endAll(memberId: number): Promise<void> {
-    await this.db.deleteFrom('session').where('member_id', '=', memberId).execute();
+  /**
+   * Ends every session of a member (after a password change or reset). Pass the transaction
+   * that changes the password, so both happen together.
+   */
+  async endAll(memberId: number, exec: Kysely<Database> = this.db): Promise<void> {
+    await exec.deleteFrom('session').where('member_id', '=', memberId).execute();
   }
 }

@@ -1,0 +1,78 @@
+/**
+ * Load figures of the accounts endpoints: logins per second at the real scrypt cost (bound by
+ * scrypt on libuv's thread pool) and the session check with a valid token, on the real server
+ * over a SQLite database in a temp dir.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { openDatabase } from '../server/db/index';
+import { buildApp } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { hashPassword, SCRYPT_N } from '../server/services/passwords';
+import { loadPost, type LoadOptions } from './measure';
+import type { BenchResult } from './types';
+
+async function postOnce(url: string, body: string): Promise<{ success?: boolean; token?: string }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  return (await res.json()) as { success?: boolean; token?: string };
+}
+
+/** Login and session-check figures; prints nothing. */
+export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-accounts-'));
+  const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_LOG_LEVEL: 'silent', ZANDREL_SMS: 'console' });
+  const database = await openDatabase({ databaseUrl: '', dataDir });
+  const password = 'bench-password-1';
+  await database.db
+    .insertInto('member')
+    .values({
+      loginname: 'bench',
+      password_hash: await hashPassword(password, SCRYPT_N),
+      phone: '13800000000',
+      openid: '',
+      nickname: '压测',
+      birthday: '',
+      email: '',
+      realname: '',
+      alipay: '',
+      wechat: '',
+      banknumber: '',
+      idcard_front: '',
+      idcard_back: '',
+      headerimg: '/upload/h.jpg',
+      createtime: Date.now(),
+    })
+    .execute();
+  const { fastify } = await buildApp({ settings, database, logger: false });
+  try {
+    await fastify.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = fastify.server.address() as AddressInfo;
+    const at = (endpoint: string) => `http://127.0.0.1:${port}/ActorInterface/${endpoint}.action`;
+    const loginBody = new URLSearchParams({ loginname: 'bench', password }).toString();
+
+    const first = await postOnce(at('member/memberLogin'), loginBody);
+    if (!first.success || !first.token) throw new Error('bench login refused');
+    const tokenBody = new URLSearchParams({ token: first.token }).toString();
+    if (!(await postOnce(at('member/getSessionMember'), tokenBody)).success) throw new Error('bench session refused');
+
+    const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
+    const login = await loadPost('member/memberLogin', at('member/memberLogin'), loginBody, {
+      connections: 16,
+      durationSec: opts.durationSec ?? 5,
+    });
+    const session = await loadPost('member/getSessionMember', at('member/getSessionMember'), tokenBody, {
+      connections: opts.connections ?? 100,
+      durationSec: opts.durationSec ?? 5,
+    });
+    return [
+      { ...login, note: [login.note, `scrypt N=2^17, ${threads} pool threads`].filter(Boolean).join('; ') },
+      session,
+    ];
+  } finally {
+    await fastify.close();
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,217 @@
+/**
+ * Accounts: login and sessions, registration with a check code sent to the phone, password
+ * recovery by a code sent to the account's phone, and password change for a logged-in member.
+ */
+import type { Envelope } from '../../../protocol/api';
+import type { Member } from '../../db/schema';
+import { ok, refuse, type RequestContext } from '../../context';
+import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import { codeText, type CodeTarget } from '../../services/checkcodes';
+import { insertMember, isUniqueViolation, memberByLoginname, phoneRegistered, setPasswordHash, takenBy } from './queries';
+
+export const LOGINNAME_MAX = 32;
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+export const MSG = {
+  loginOk: '登录成功',
+  loginBad: '用户名或密码错误',
+  locked: '尝试次数过多，请15分钟后再试',
+  logoutOk: '退出成功',
+  notLoggedIn: '您尚未登录或登录已失效',
+  sessionGone: '登录已失效，请重新登录',
+  codeSent: '验证码已发送，请注意查收',
+  recoverSent: '验证码已发送至您注册的手机，请注意查收',
+  smsFailed: '短信发送失败，请稍后再试',
+  badPhone: '请输入正确的手机号！',
+  phoneTaken: '该手机号已注册',
+  nameTaken: '该用户名已被注册',
+  noName: '请输入用户名',
+  nameTooLong: `用户名不能超过${LOGINNAME_MAX}个字符`,
+  nameControl: '用户名不能包含控制字符',
+  unknownMember: '该用户不存在',
+  noPhoneOnAccount: '该账号未绑定手机号，无法找回密码',
+  codeBad: '验证码错误或已过期',
+  registOk: '注册成功',
+  passwordOk: '密码修改成功，请重新登录',
+} as const;
+
+function loginnameProblem(name: string): string | undefined {
+  if (name === '') return MSG.noName;
+  if (Array.from(name).length > LOGINNAME_MAX) return MSG.nameTooLong;
+  if (/\p{Cc}/u.test(name)) return MSG.nameControl;
+  return undefined;
+}
+
+/** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
+export async function login(ctx: RequestContext, loginname: string, password: string): Promise<Envelope> {
+  const { limits, passwords, sessions } = ctx.services;
+  if (loginname === '' || password === '') return refuse(MSG.loginBad);
+  if (await limits.loginLocked(loginname, ctx.clientIp)) return refuse(MSG.locked);
+  const member = await memberByLoginname(ctx.db, loginname);
+  // A password no account can have is refused without hashing it, whoever is named.
+  const fits = Array.from(password).length <= PASSWORD_MAX;
+  let good = false;
+  if (fits) good = member ? await passwords.verify(password, member.password_hash) : await passwords.verifyDecoy(password);
+  if (!member || !good) {
+    await limits.recordLoginFailure(loginname, ctx.clientIp);
+    return refuse(MSG.loginBad);
+  }
+  await limits.clearLoginFailures(loginname);
+  return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
+}
+
+/** Ends the session the token names. */
+export async function logout(ctx: RequestContext): Promise<Envelope> {
+  if (!(await ctx.member())) return refuse(MSG.notLoggedIn);
+  if (!(await ctx.services.sessions.end(ctx.token))) return refuse(MSG.notLoggedIn);
+  return ok({}, MSG.logoutOk);
+}
+
+function sessionInfo(ctx: RequestContext, m: Member) {
+  return { id: String(m.id), loginname: m.loginname, phone: m.phone, headerimg: ctx.url(m.headerimg), nickname: m.nickname };
+}
+
+/** The session check: the token's member, or a refusal. */
+export async function sessionMember(ctx: RequestContext): Promise<Envelope> {
+  const m = await ctx.member();
+  if (!m) return refuse(MSG.sessionGone);
+  return ok({ memberinfo: sessionInfo(ctx, m) });
+}
+
+/** The full own record, picture addresses complete. */
+export async function memberDetail(ctx: RequestContext): Promise<Envelope> {
+  const m = await ctx.member();
+  if (!m) return refuse(MSG.sessionGone);
+  return ok({
+    memberinfo: {
+      ...sessionInfo(ctx, m),
+      birthday: m.birthday,
+      email: m.email,
+      realname: m.realname,
+      alipay: m.alipay,
+      wechat: m.wechat,
+      banknumber: m.banknumber,
+      idcardFront: ctx.url(m.idcard_front),
+      idcardBack: ctx.url(m.idcard_back),
+    },
+  });
+}
+
+/**
+ * Issues a code for the target and sends it, within the sending limits. The send is counted
+ * before it happens; a failed send voids the code. Answers a refusal text or undefined.
+ */
+async function sendCode(ctx: RequestContext, target: CodeTarget): Promise<string | undefined> {
+  const { limits, checkcodes, sms } = ctx.services;
+  const refusal = await limits.smsRefusal(target.phone, ctx.clientIp);
+  if (refusal) return refusal;
+  await limits.recordSms(target.phone, ctx.clientIp);
+  const { id, code } = await checkcodes.issue(target);
+  try {
+    await sms.send(target.phone, codeText(target.purpose, code, ctx.settings.operatorName), code);
+  } catch {
+    await checkcodes.revoke(id);
+    return MSG.smsFailed;
+  }
+  return undefined;
+}
+
+/** Sends a registration code to a number that is valid and not yet registered. */
+export async function registrationCode(ctx: RequestContext, phone: string): Promise<Envelope> {
+  if (!MOBILE.test(phone)) return refuse(MSG.badPhone);
+  if (await phoneRegistered(ctx.db, phone)) return refuse(MSG.phoneTaken);
+  const refusal = await sendCode(ctx, { purpose: 'regist', phone });
+  return refusal ? refuse(refusal) : ok({}, MSG.codeSent);
+}
+
+export interface Registration {
+  loginname: string;
+  password: string;
+  phone: string;
+  checkcode: string;
+  openId: string;
+}
+
+/**
+ * Registers a member. Every other test comes first, so only a request that could succeed
+ * spends one of the code's tries; the member row and the use of the code commit together.
+ */
+export async function register(ctx: RequestContext, r: Registration): Promise<Envelope> {
+  const problem = loginnameProblem(r.loginname) ?? passwordProblem(r.password) ?? (MOBILE.test(r.phone) ? undefined : MSG.badPhone);
+  if (problem) return refuse(problem);
+  const taken = await takenBy(ctx.db, r.loginname, r.phone);
+  if (taken.name) return refuse(MSG.nameTaken);
+  if (taken.phone) return refuse(MSG.phoneTaken);
+  const target: CodeTarget = { purpose: 'regist', phone: r.phone };
+  const { checkcodes, passwords } = ctx.services;
+  // scrypt is costly: spend it only when a code could still be accepted.
+  if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
+  const hash = await passwords.hash(r.password);
+  try {
+    const refusal = await ctx.db.transaction().execute(async (trx) => {
+      const again = await takenBy(trx, r.loginname, r.phone);
+      if (again.name) return MSG.nameTaken;
+      if (again.phone) return MSG.phoneTaken;
+      if (!(await checkcodes.consume(trx, target, r.checkcode))) return MSG.codeBad;
+      await insertMember(trx, {
+        loginname: r.loginname,
+        password_hash: hash,
+        phone: r.phone,
+        openid: r.openId,
+        createtime: ctx.services.now(),
+      });
+      return undefined;
+    });
+    return refusal ? refuse(refusal) : ok({}, MSG.registOk);
+  } catch (e) {
+    if (isUniqueViolation(e)) return refuse(MSG.nameTaken);
+    throw e;
+  }
+}
+
+/** Sends a recovery code to the account's own number; the reply never tells the number. */
+export async function recoveryCode(ctx: RequestContext, loginname: string): Promise<Envelope> {
+  if (loginname === '') return refuse(MSG.noName);
+  const m = await memberByLoginname(ctx.db, loginname);
+  if (!m) return refuse(MSG.unknownMember);
+  if (!MOBILE.test(m.phone)) return refuse(MSG.noPhoneOnAccount);
+  const refusal = await sendCode(ctx, { purpose: 'recover', memberId: m.id, phone: m.phone });
+  return refusal ? refuse(refusal) : ok({}, MSG.recoverSent);
+}
+
+/** Sets a new password with a recovery code of that account; ends every session of it. */
+export async function resetPassword(ctx: RequestContext, loginname: string, password: string, checkcode: string): Promise<Envelope> {
+  if (loginname === '') return refuse(MSG.noName);
+  const problem = passwordProblem(password);
+  if (problem) return refuse(problem);
+  const m = await memberByLoginname(ctx.db, loginname);
+  if (!m) return refuse(MSG.unknownMember);
+  const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
+  const { checkcodes, passwords, sessions, limits } = ctx.services;
+  if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
+  const hash = await passwords.hash(password);
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await checkcodes.consume(trx, target, checkcode))) return false;
+    await setPasswordHash(trx, m.id, hash);
+    await sessions.endAll(m.id, trx);
+    return true;
+  });
+  if (!done) return refuse(MSG.codeBad);
+  // The owner has proved the phone: a lock an attacker caused must not keep them out.
+  await limits.clearLoginFailures(loginname);
+  return ok({}, MSG.passwordOk);
+}
+
+/** Changes the logged-in member's password and ends all of that member's sessions, this one too. */
+export async function changePassword(ctx: RequestContext, password: string): Promise<Envelope> {
+  const m = await ctx.member();
+  if (!m) return refuse(MSG.sessionGone);
+  const problem = passwordProblem(password);
+  if (problem) return refuse(problem);
+  const hash = await ctx.services.passwords.hash(password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, m.id, hash);
+    await ctx.services.sessions.endAll(m.id, trx);
+  });
+  return ok({}, MSG.passwordOk);
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CheckCodes, CODE_MAX_TRIES, loadSecret, type CodeTarget } from './checkcodes';
+import { openTestDb } from '../testing/harness';
+import type { Db } from '../db/index';
+import { loadSettings, SettingsError } from '../settings';
+
+describe('the server secret', () => {
+  it('is made once in the data dir, readable by the owner only, and read back on the next start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-secret-'));
+    const dataDir = path.join(dir, 'data');
+    const first = loadSecret({ secret: '', dataDir });
+    const file = path.join(dataDir, 'secret.key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(loadSecret({ secret: '', dataDir }).equals(first)).toBe(true);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('comes from ZANDREL_SECRET when set, which must be long enough', () => {
+    const s = 's'.repeat(32);
+    expect(loadSecret(loadSettings({ ZANDREL_SECRET: s, ZANDREL_DATA_DIR: '/nonexistent/zandrel' })).toString()).toBe(s);
+    expect(() => loadSettings({ ZANDREL_SECRET: 'short' })).toThrow(SettingsError);
+  });
+});
+
+describe('check codes', () => {
+  let database: Db;
+  let member = 0;
+  beforeAll(async () => {
+    database = await openTestDb();
+    const m = await database.db
+      .insertInto('member')
+      .values({
+        loginname: 'm', password_hash: '', phone: '13800000000', openid: '', nickname: '', birthday: '', email: '',
+        realname: '', alipay: '', wechat: '', banknumber: '', idcard_front: '', idcard_back: '', headerimg: '', createtime: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    member = Number(m.id);
+  });
+  afterAll(async () => {
+    await database.close();
+  });
+
+  it('stores a keyed hash that differs per server secret and per target', async () => {
+    const a = new CheckCodes(database.db, Buffer.from('a'.repeat(32)));
+    const b = new CheckCodes(database.db, Buffer.from('b'.repeat(32)));
+    const issued = await a.issue({ purpose: 'regist', phone: '13900000001' });
+    const row = await database.db.selectFrom('check_code').select('code_hash').where('id', '=', issued.id).executeTakeFirstOrThrow();
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(await b.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(false);
+    expect(await a.consume(database.db, { purpose: 'recover', memberId: member, phone: '13900000001' }, issued.code)).toBe(false);
+    expect(await a.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(true);
+  });
+
+  it('lets concurrent guesses together spend no more than the allowed tries', async () => {
+    const codes = new CheckCodes(database.db, Buffer.from('c'.repeat(32)));
+    const target: CodeTarget = { purpose: 'recover', memberId: member, phone: '13800000000' };
+    const { id, code } = await codes.issue(target);
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const results = await Promise.all(wrong.map((w) => codes.consume(database.db, target, w)));
+    expect(results.every((r) => !r)).toBe(true);
+    const row = await database.db.selectFrom('check_code').select(['tries', 'used']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(Number(row.tries)).toBe(CODE_MAX_TRIES);
+    expect(Number(row.used)).toBe(1);
+    expect(await codes.consume(database.db, target, code)).toBe(false);
+  });
+});

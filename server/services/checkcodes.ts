@@ -1,0 +1,142 @@
+/**
+ * Check codes sent by text message: six random digits, valid five minutes, used once, bound to
+ * a phone number (registration) or to an account (password recovery). Only an HMAC of the code
+ * and its target is stored, keyed by a server secret, since a million possible codes would fall
+ * to an offline search of a plain hash. Each code allows a fixed number of tries.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Settings } from '../settings';
+
+export const CODE_TTL_MS = 5 * 60_000;
+/** Wrong tries after which a code is void. */
+export const CODE_MAX_TRIES = 5;
+
+export type CodeTarget = { purpose: 'regist'; phone: string } | { purpose: 'recover'; memberId: number; phone: string };
+
+/**
+ * The server secret: ZANDREL_SECRET when set, else a random key created once in
+ * `{dataDir}/secret.key`, readable by the server's user only.
+ */
+export function loadSecret(settings: Pick<Settings, 'secret' | 'dataDir'>): Buffer {
+  if (settings.secret) return Buffer.from(settings.secret, 'utf8');
+  const file = path.join(settings.dataDir, 'secret.key');
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another process (or an earlier start) made it first: use that one.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
+  return Buffer.from(key, 'utf8');
+}
+
+/** The text of the message that carries a code. */
+export function codeText(purpose: CodeTarget['purpose'], code: string, signature: string): string {
+  const minutes = CODE_TTL_MS / 60_000;
+  return purpose === 'recover'
+    ? `【${signature}】您正在找回密码，验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`
+    : `【${signature}】您的验证码是${code}，${minutes}分钟内有效。`;
+}
+
+/** Anything that runs queries: the database or a transaction on it. */
+type Exec = Kysely<Database>;
+
+export class CheckCodes {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly secret: Buffer,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private digest(target: CodeTarget, code: string): string {
+    const bound = target.purpose === 'regist' ? `regist:${target.phone}` : `recover:${target.memberId}`;
+    return createHmac('sha256', this.secret).update(`${bound}:${code}`, 'utf8').digest('hex');
+  }
+
+  private live(exec: Exec, target: CodeTarget) {
+    let q = exec
+      .selectFrom('check_code')
+      .select(['id', 'code_hash'])
+      .where('purpose', '=', target.purpose)
+      .where('used', '=', 0)
+      .where('tries', '<', CODE_MAX_TRIES)
+      .where('expires_at', '>', this.now());
+    q = target.purpose === 'regist' ? q.where('phone', '=', target.phone) : q.where('member_id', '=', target.memberId);
+    return q.orderBy('id', 'desc');
+  }
+
+  /** A new code for the target; every older code of that target is void from now on. */
+  async issue(target: CodeTarget): Promise<{ id: number; code: string }> {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const t = this.now();
+    const id = await this.db.transaction().execute(async (trx) => {
+      let voided = trx.updateTable('check_code').set({ used: 1 }).where('purpose', '=', target.purpose).where('used', '=', 0);
+      voided = target.purpose === 'regist' ? voided.where('phone', '=', target.phone) : voided.where('member_id', '=', target.memberId);
+      await voided.execute();
+      const row = await trx
+        .insertInto('check_code')
+        .values({
+          purpose: target.purpose,
+          phone: target.phone,
+          member_id: target.purpose === 'recover' ? target.memberId : null,
+          code_hash: this.digest(target, code),
+          createtime: t,
+          expires_at: t + CODE_TTL_MS,
+          tries: 0,
+          used: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+    return { id, code };
+  }
+
+  /** Voids one code (its message could not be sent). */
+  async revoke(id: number): Promise<void> {
+    await this.db.updateTable('check_code').set({ used: 1 }).where('id', '=', id).execute();
+  }
+
+  /** Whether the target has a code that could still be accepted; costs no try. */
+  async hasLive(target: CodeTarget): Promise<boolean> {
+    return (await this.live(this.db, target).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * Accepts the code once. Every call spends one try before comparing, so concurrent guesses
+   * cannot together exceed the limit. Run it inside the transaction of the change the code
+   * authorises, and commit also when it answers false, so the spent try stays spent.
+   */
+  async consume(exec: Exec, target: CodeTarget, code: string): Promise<boolean> {
+    const row = await this.live(exec, target).executeTakeFirst();
+    if (!row) return false;
+    const id = Number(row.id);
+    const spent = await exec
+      .updateTable('check_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .where('tries', '<', CODE_MAX_TRIES)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return false;
+    const given = Buffer.from(this.digest(target, code), 'hex');
+    const stored = Buffer.from(row.code_hash, 'hex');
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+      await exec
+        .updateTable('check_code')
+        .set({ used: 1 })
+        .where('id', '=', id)
+        .where('tries', '>=', CODE_MAX_TRIES)
+        .execute();
+      return false;
+    }
+    const taken = await exec.updateTable('check_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  }
+}

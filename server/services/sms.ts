@@ -1,0 +1,75 @@
+/**
+ * Text-message senders behind one interface, chosen by the `sms` setting: `console` prints each
+ * message as the phone would show it (development), `file:PATH` appends one JSON line per
+ * message (tests and local demos), an http(s) URL posts it to an SMS gateway.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Settings } from '../settings';
+
+export interface SmsSender {
+  /** Delivers one message; rejects when it could not be handed over. */
+  send(phone: string, text: string, code: string): Promise<void>;
+}
+
+/** "13800000000" → "138****0000", as a lock screen would show the sender's target. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+/** Development sender: its whole job is to show the message on this machine. */
+export class ConsoleSmsSender implements SmsSender {
+  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
+
+  send(phone: string, text: string, _code?: string): Promise<void> {
+    this.print(`[短信] ${maskPhone(phone)} ${text}`);
+    return Promise.resolve();
+  }
+}
+
+/** Appends `{"phone","text","code"}` as one line per message. */
+export class FileSmsSender implements SmsSender {
+  constructor(private readonly file: string) {}
+
+  async send(phone: string, text: string, code: string): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true });
+    await fs.appendFile(this.file, JSON.stringify({ phone, text, code }) + '\n', { encoding: 'utf8', mode: 0o600 });
+  }
+}
+
+export class SmsSendError extends Error {}
+
+/** Posts `{phone, text}` to a gateway with a bearer key; anything but a 2xx reply is a failure. */
+export class WebhookSmsSender implements SmsSender {
+  constructor(
+    private readonly url: string,
+    private readonly key: string,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  /** The code is in the text already; the gateway gets nothing else. */
+  async send(phone: string, text: string, _code?: string): Promise<void> {
+    let res: Response;
+    try {
+      res = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}` },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'error',
+      });
+    } catch {
+      // The underlying error may quote the request; keep only the fact.
+      throw new SmsSendError('sms gateway unreachable');
+    }
+    await res.body?.cancel();
+    if (!res.ok) throw new SmsSendError(`sms gateway answered ${res.status}`);
+  }
+}
+
+/** The sender the settings name. */
+export function createSmsSender(settings: Pick<Settings, 'sms' | 'smsWebhookKey'>): SmsSender {
+  if (settings.sms === 'console') return new ConsoleSmsSender();
+  if (settings.sms.startsWith('file:')) return new FileSmsSender(path.resolve(settings.sms.slice(5)));
+  return new WebhookSmsSender(settings.sms, settings.smsWebhookKey);
+}
