@@ -22,7 +22,8 @@ export interface Envelope {
 /** One entry of `infoList` from `index/queryAll`. */
 export interface ListingSummary {
   infoid: string;
-  infotype: ListingKind | string;
+  /** A kind key; rows of an unknown kind still carry theirs. */
+  infotype: string;
   infoname: string;
   infoimg: string;
   publictime: string;

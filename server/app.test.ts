@@ -7,7 +7,7 @@ describe('protocol edge', () => {
   let t: TestApp;
   beforeAll(async () => {
     MODULES.probe = {
-      echo: async (ctx) => ok({ got: ctx.body.get('a'), token: ctx.token, names: ctx.body.names() }),
+      echo: (ctx) => Promise.resolve(ok({ got: ctx.body.get('a'), token: ctx.token, names: ctx.body.names() })),
       boom: () => Promise.reject(new Error('internal detail')),
     };
     t = await makeTestApp();

@@ -51,7 +51,7 @@ export function readEnvelope(text: string): Envelope | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const env = value as Record<string, unknown>;
-  return { ...env, success: env.success === true } as Envelope;
+  return { ...env, success: env.success === true };
 }
 
 /** Outcome of the transport: the reply text, or undefined on no reply / HTTP error status. */
