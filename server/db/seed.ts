@@ -1,7 +1,70 @@
-/** Reference data for an empty database, and demo content when asked for. */
+/**
+ * Reference data for an empty database (type lists, hot words, a welcome announcement, the
+ * home carousel) and, when asked for, demo content. Each table is filled only while it is
+ * empty, so running this at every start never duplicates or overwrites an operator's data.
+ */
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './index';
+import type { Database } from './schema';
 import type { Settings } from '../settings';
+import { HOT_WORDS, REFERENCE_TYPES, WELCOME_ANNOUNCEMENT } from './reference/types';
+import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
+import { LISTING_KINDS } from '../../protocol/kinds';
+import { inSeedTransaction, seedDemo } from './demo';
 
-export async function seedDatabase(_database: Db, _settings: Settings): Promise<void> {
-  // Filled in by the reference-data seed.
+async function isEmpty(trx: Kysely<Database>, table: 'big_type' | 'hot_word' | 'ann' | 'lunbo'): Promise<boolean> {
+  return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+async function seedTypes(trx: Transaction<Database>): Promise<void> {
+  for (const kind of LISTING_KINDS) {
+    for (const [bi, [typename, smalls]] of REFERENCE_TYPES[kind].entries()) {
+      const big = await trx
+        .insertInto('big_type')
+        .values({ kind, typename, sort: bi + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('small_type')
+        .values(smalls.map((name, si) => ({ big_id: big.id, typename: name, sort: si + 1 })))
+        .execute();
+    }
+  }
+}
+
+/** The reference data, each table only while it is empty; carousel pictures written if missing. */
+export async function seedReference(database: Db, settings: Settings): Promise<void> {
+  await inSeedTransaction(database, async (trx) => {
+    if (await isEmpty(trx, 'big_type')) await seedTypes(trx);
+    if (await isEmpty(trx, 'hot_word')) {
+      await trx
+        .insertInto('hot_word')
+        .values(HOT_WORDS.map((word, i) => ({ word, sort: i + 1 })))
+        .execute();
+    }
+    if (await isEmpty(trx, 'ann')) {
+      await trx
+        .insertInto('ann')
+        .values({ ...WELCOME_ANNOUNCEMENT, createtime: Date.now() })
+        .execute();
+    }
+    if (await isEmpty(trx, 'lunbo')) {
+      const rows = Array.from({ length: CAROUSEL_COUNT }, (_, i) => ({ imgpath: `/upload/lunbo/${i + 1}.jpg`, sort: i + 1 }));
+      await trx.insertInto('lunbo').values(rows).execute();
+    }
+  });
+  // Our own carousel pictures, wherever the table still names them (a PostgreSQL database may
+  // be served from a fresh data dir).
+  const named = await database.db.selectFrom('lunbo').select('imgpath').execute();
+  for (const { imgpath } of named) {
+    const m = /^\/upload\/lunbo\/(\d+)\.jpg$/.exec(imgpath);
+    const n = Number(m?.[1]);
+    if (n >= 1 && n <= CAROUSEL_COUNT) await ensureCarouselPicture(settings.dataDir, n);
+  }
+}
+
+/** Reference data always; demo content too when the settings ask for it. */
+export async function seedDatabase(database: Db, settings: Settings): Promise<void> {
+  await seedReference(database, settings);
+  if (settings.demo) await seedDemo(database, settings);
 }

@@ -19,10 +19,40 @@ function formatFor(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+// A zone's offset from UTC changes rarely, so it is looked up once per quarter hour and zone;
+// formatting by arithmetic is then far cheaper than the Intl formatter, which matters for lists
+// that write two times per row. A quarter hour with a change in it (NaN) is looked up exactly.
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function exactOffset(ms: number, tz: string): number {
+  const p: Record<string, string> = {};
+  for (const part of formatFor(tz).formatToParts(new Date(ms))) p[part.type] = part.value;
+  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
+function offsetAt(ms: number, tz: string): number {
+  const start = Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR;
+  const key = `${tz}|${start}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    offset = exactOffset(start, tz);
+    if (exactOffset(start + QUARTER_HOUR - 1000, tz) !== offset) offset = NaN;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return Number.isNaN(offset) ? exactOffset(ms, tz) : offset;
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** Formats epoch milliseconds for a reply; null or undefined gives the empty text. */
 export function wireTime(ms: number | null | undefined, tz: string): string {
   if (ms === null || ms === undefined) return '';
-  const parts: Record<string, string> = {};
-  for (const p of formatFor(tz).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const d = new Date(ms + offsetAt(ms, tz));
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
 }

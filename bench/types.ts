@@ -1,0 +1,9 @@
+/** One measured figure of `npm run bench`. */
+export interface BenchResult {
+  name: string;
+  /** Requests per second, averaged over the run. */
+  rps: number;
+  /** 99th percentile latency in milliseconds. */
+  p99ms: number;
+  note?: string;
+}

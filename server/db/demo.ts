@@ -1,0 +1,188 @@
+/**
+ * Demo content for a database without listings (ZANDREL_DEMO=1): a few members, published
+ * listings of every kind with generated pictures, and follows and likes between the members
+ * (the listing counts are those rows counted, so every list agrees with them). Deterministic:
+ * fixed times and a seeded generator, so screenshots and tests see the same data every time.
+ *
+ * The demo accounts get a password hash that matches no password: they cannot be logged into
+ * until an operator sets a password for them.
+ */
+import crypto from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import { KINDS, LISTING_KINDS, type ListingKind } from '../../protocol/kinds';
+import { CHECK_STATUS } from '../../protocol/status';
+import type { Db } from './index';
+import type { Database, NewMember } from './schema';
+import type { Settings } from '../settings';
+import { seededRandom } from './reference/random';
+import { DEMO_LISTINGS, type DemoListing } from './reference/demo-listings';
+import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from './reference/demo-members';
+import { ensurePicture, type GeneratedPicture } from './pictures';
+import { listingRow } from '../modules/listings/insert';
+
+/** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
+export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
+const HOUR = 3_600_000;
+
+/** Arbitrary constant naming the seed's lock on PostgreSQL. */
+const SEED_LOCK = 7_401_223;
+
+/**
+ * Runs `work` in one transaction; on PostgreSQL under an advisory lock, so that several server
+ * processes starting at once seed only once.
+ */
+export async function inSeedTransaction<T>(database: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return database.db.transaction().execute(async (trx) => {
+    if (database.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    return work(trx);
+  });
+}
+
+/** A new member row with every column given. */
+export function memberRow(m: Pick<NewMember, 'loginname' | 'password_hash'> & Partial<NewMember>): NewMember {
+  return {
+    phone: '',
+    openid: '',
+    nickname: '',
+    birthday: '',
+    email: '',
+    realname: '',
+    alipay: '',
+    wechat: '',
+    banknumber: '',
+    idcard_front: '',
+    idcard_back: '',
+    headerimg: '',
+    createtime: DEMO_NOW,
+    ...m,
+  };
+}
+
+/** "!" starts no hash that the password check accepts; the rest keeps each one unique. */
+function lockedHash(): string {
+  return `!demo-${crypto.randomBytes(16).toString('hex')}`;
+}
+
+async function renderPictures(dataDir: string, kind: ListingKind, n: number, count: number): Promise<GeneratedPicture[]> {
+  const [w, h] = kind === 'actor' ? [480, 640] : [640, 480];
+  const seedBase = (LISTING_KINDS.indexOf(kind) + 1) * 1000 + n * 10;
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      ensurePicture(dataDir, `demo/${kind}/${n}-${i + 1}.jpg`, seedBase + i, w, h, { motif: kind }),
+    ),
+  );
+}
+
+interface Prepared {
+  kind: ListingKind;
+  item: DemoListing;
+  pictures: GeneratedPicture[];
+  publictime: number;
+}
+
+async function typeIds(trx: Transaction<Database>, kind: string, big: string, small: string): Promise<[string, string]> {
+  const b = await trx
+    .selectFrom('big_type')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('typename', '=', big)
+    .executeTakeFirst();
+  if (!b) return ['', ''];
+  const s = await trx
+    .selectFrom('small_type')
+    .select('id')
+    .where('big_id', '=', b.id)
+    .where('typename', '=', small)
+    .executeTakeFirst();
+  return [String(b.id), s ? String(s.id) : ''];
+}
+
+async function insertAll(trx: Transaction<Database>, prepared: Prepared[], members: readonly DemoMember[]): Promise<void> {
+  const rng = seededRandom(20261120);
+  const ids = new Map<string, number>();
+  for (const m of members) {
+    const row = await trx
+      .insertInto('member')
+      .values(memberRow({ ...m, password_hash: lockedHash() }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(m.loginname, row.id);
+  }
+  for (const p of prepared) {
+    const owner = ids.get(p.item.owner);
+    if (owner === undefined) throw new Error(`demo listing of unknown member ${p.item.owner}`);
+    const fans = members.map((m) => ids.get(m.loginname) ?? 0).filter((id) => id !== owner);
+    const followers = fans.filter(() => rng.next() < 0.55);
+    const likers = fans.filter(() => rng.next() < 0.45);
+    const [bigid, smallid] = await typeIds(trx, p.kind, p.item.big, p.item.small);
+    const [provience, city, district] = DEMO_REGIONS[p.item.region] ?? ['', '', ''];
+    const own = new Set<string>(KINDS[p.kind].ownFields);
+    const listing = await trx
+      .insertInto('listing')
+      .values(
+        listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
+          ...p.item.fields,
+          ...(own.has('lunboimg') ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' } : {}),
+          name: p.item.name,
+          infos: p.item.infos,
+          keywords: p.item.keywords,
+          checkstatus: CHECK_STATUS.published,
+          publictime: p.publictime,
+          provience,
+          city,
+          district,
+          address: p.item.address,
+          firstimg: p.pictures[0]?.imgpath ?? '',
+          bigid,
+          smallid,
+          attention_sum: followers.length,
+          good_sum: likers.length,
+          service_score: rng.int(4, 5),
+          professional_score: rng.int(4, 5),
+        }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('listing_picture')
+      .values(p.pictures.map((pic, i) => ({ listing_id: listing.id, imgpath: pic.imgpath, width: pic.width, height: pic.height, sort: i + 1 })))
+      .execute();
+    const at = p.publictime + HOUR;
+    if (followers.length) {
+      await trx
+        .insertInto('attention')
+        .values(followers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
+        .execute();
+    }
+    if (likers.length) {
+      await trx
+        .insertInto('good')
+        .values(likers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
+        .execute();
+    }
+  }
+}
+
+/**
+ * Seeds the demo content when the database holds no listing at all (so a live installation
+ * is never touched). Pictures are rendered first, then every row is written in one transaction.
+ */
+export async function seedDemo(database: Db, settings: Settings): Promise<void> {
+  const any = await database.db.selectFrom('listing').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  const rng = seededRandom(7);
+  const prepared: Prepared[] = [];
+  for (const [k, kind] of LISTING_KINDS.entries()) {
+    for (const [n, item] of DEMO_LISTINGS[kind].entries()) {
+      const pictures = await renderPictures(settings.dataDir, kind, n + 1, rng.int(2, 4));
+      // Kinds interleave in time so that the newest-first list mixes them.
+      const publictime = DEMO_NOW - (n * LISTING_KINDS.length + k) * 5 * HOUR - rng.int(0, 59) * 60_000;
+      prepared.push({ kind, item, pictures, publictime });
+    }
+  }
+  await inSeedTransaction(database, async (trx) => {
+    // Another process may have seeded while the pictures were being drawn.
+    if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return;
+    await insertAll(trx, prepared, DEMO_MEMBERS);
+  });
+}

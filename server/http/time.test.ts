@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { wireTime } from './time';
+
+describe('wireTime', () => {
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 0, 5, 1, 2, 3), '2026-01-05 09:02:03'],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 16, 0, 0), '2027-01-01 00:00:00'],
+    // The last second before and the first after New York's spring change, and its autumn one.
+    ['America/New_York', Date.UTC(2026, 2, 8, 6, 59, 59), '2026-03-08 01:59:59'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0), '2026-03-08 03:00:00'],
+    ['America/New_York', Date.UTC(2026, 10, 1, 5, 59, 59), '2026-11-01 01:59:59'],
+    ['America/New_York', Date.UTC(2026, 10, 1, 6, 0, 0), '2026-11-01 01:00:00'],
+    // A change inside a quarter hour (St. John's changed at one minute past midnight in 1995).
+    ['America/St_Johns', Date.UTC(1995, 9, 29, 2, 30, 59), '1995-10-29 00:00:59'],
+    ['America/St_Johns', Date.UTC(1995, 9, 29, 2, 31, 0), '1995-10-28 23:01:00'],
+    ['Asia/Kathmandu', Date.UTC(2026, 5, 1, 0, 0, 0), '2026-06-01 05:45:00'],
+  ])('%s %d → %s', (tz, ms, text) => {
+    expect(wireTime(ms, tz)).toBe(text);
+  });
+
+  it('gives the empty text for no time', () => {
+    expect(wireTime(null, 'Asia/Shanghai')).toBe('');
+    expect(wireTime(undefined, 'Asia/Shanghai')).toBe('');
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The one query behind every public list of listings: published listings only, optionally of one
+ * kind, filtered by type ids, province and a keyword, in one of three orders, capped. It runs on
+ * the (kind, checkstatus, publictime) and (checkstatus, publictime) indexes for the newest-first
+ * order, and selects only the columns its caller names.
+ */
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { CHECK_STATUS } from '../../../protocol/status';
+import type { Database } from '../../db/schema';
+import type { Engine } from '../../db/index';
+import type { ListingColumn, ListingRow } from './record';
+
+/** How many rows one list request returns at most; the app asks for no pages. */
+export const LIST_CAP = 50;
+
+/** Longest search text accepted. */
+export const KEYWORDS_MAX = 50;
+
+export type ListOrder = 'new' | 'price' | 'attention';
+
+export interface ListFilter {
+  kind?: string;
+  /** Substring searched in the name, the keywords and the description. */
+  keywords?: string;
+  /** Major type ids (as stored, text); empty or absent: any. */
+  bigids?: readonly string[];
+  smallids?: readonly string[];
+  provience?: string;
+  order?: ListOrder;
+  limit?: number;
+}
+
+/** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Reads comma lists of ids such as "3,5," (as the browse screen writes them): empty pieces are
+ * ignored, each piece must be a whole number. Returns the ids in canonical text form ("07" → "7"),
+ * or undefined when a piece is no id.
+ */
+export function parseIdList(text: string): string[] | undefined {
+  const out: string[] = [];
+  for (const piece of text.split(',')) {
+    if (piece === '') continue;
+    if (!/^\d{1,15}$/.test(piece)) return undefined;
+    out.push(String(Number(piece)));
+  }
+  return [...new Set(out)];
+}
+
+/** Published listings matching the filter, with the given columns. */
+export async function listPublished(
+  db: Kysely<Database>,
+  engine: Engine,
+  columns: readonly ListingColumn[],
+  filter: ListFilter,
+): Promise<ListingRow[]> {
+  let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
+  if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
+  if (filter.bigids?.length) q = q.where('bigid', 'in', filter.bigids);
+  if (filter.smallids?.length) q = q.where('smallid', 'in', filter.smallids);
+  if (filter.provience) q = q.where('provience', '=', filter.provience);
+  if (filter.keywords) {
+    const pattern = containsPattern(filter.keywords);
+    // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
+    const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
+    const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
+      sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
+    q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
+  }
+  switch (filter.order ?? 'new') {
+    case 'price':
+      // Listings without an amount go last on both engines (their NULL order differs).
+      q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+      break;
+    case 'attention':
+      q = q.orderBy('attention_sum', 'desc');
+      break;
+    case 'new':
+      break;
+  }
+  q = q.orderBy('publictime', 'desc').orderBy('id', 'desc');
+  return q.limit(filter.limit ?? LIST_CAP).execute();
+}
