@@ -4,18 +4,11 @@
  * from per-endpoint handlers. Timers are fake; `flush` lets replies and effects land.
  */
 import type { ComponentType } from 'preact';
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { Host } from '../common/host';
-import { DialogLayer } from '../common/dialogs';
+import { jsonResponse, mountScreen, readFetch, type SeenRequest } from '../common/testing/screens';
 
-/** One request as the server saw it. */
-export interface SeenRequest {
-  endpoint: string;
-  query: string;
-  /** Body pairs in the order they were sent. */
-  body: [string, string][];
-}
+export type { SeenRequest };
 
 type Handler = (body: Record<string, string>) => unknown;
 
@@ -27,15 +20,12 @@ export function fakeServer() {
   const seen: SeenRequest[] = [];
   const handlers = new Map<string, Handler>();
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    const endpoint = url.pathname.replace(/^\/ActorInterface\//, '').replace(/\.action$/, '');
-    const body = [...new URLSearchParams(typeof init?.body === 'string' ? init.body : '')];
-    seen.push({ endpoint, query: url.search, body });
-    const handler = handlers.get(endpoint);
-    const answer: unknown = handler ? await handler(Object.fromEntries(body)) : NO_REPLY;
+    const req = readFetch(input, init);
+    seen.push(req);
+    const handler = handlers.get(req.endpoint);
+    const answer: unknown = handler ? await handler(Object.fromEntries(req.body)) : NO_REPLY;
     if (answer === NO_REPLY) throw new TypeError('Failed to fetch');
-    const text = JSON.stringify(answer);
-    return { ok: true, status: 200, text: () => Promise.resolve(text) } as unknown as Response;
+    return jsonResponse(answer);
   });
   vi.stubGlobal('fetch', fetchMock);
   return {
@@ -66,20 +56,9 @@ export async function flush(ms = 0): Promise<void> {
   });
 }
 
-function Elsewhere() {
-  return <p data-testid="elsewhere">{window.location.pathname + window.location.search}</p>;
-}
-
 /** Mounts `Screen` as page `page` at the address `/{page}{search}`; other pages show a stub. */
 export async function openScreen(page: string, Screen: ComponentType, search = ''): Promise<void> {
-  window.history.replaceState(null, '', `/${page}${search}`);
-  const load = () => Promise.resolve({ default: Screen });
-  render(
-    <>
-      <Host screens={{ [page]: load }} fallback={() => Promise.resolve({ default: Elsewhere })} />
-      <DialogLayer />
-    </>,
-  );
+  mountScreen(page, Screen, search);
   // The screen module loads, mounts, then its effects send their first requests.
   await flush();
   await flush();

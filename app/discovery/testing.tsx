@@ -4,17 +4,12 @@
  * answers each one when the test releases it, so tests choose the order replies arrive in.
  */
 import type { ComponentType } from 'preact';
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { Host } from '../common/host';
-import { DialogLayer } from '../common/dialogs';
+import { jsonResponse, mountScreen, readFetch, type SeenRequest } from '../common/testing/screens';
 
 /** One request as the server saw it, with the means to answer it. */
-export interface Pending {
-  endpoint: string;
-  query: string;
-  /** Body pairs in the order they were sent. */
-  body: [string, string][];
+export interface Pending extends SeenRequest {
   /** Answers with this object as JSON. */
   reply(value: object): Promise<void>;
   /** Fails as a network error would. */
@@ -27,17 +22,12 @@ export function fakeServer() {
   vi.stubGlobal(
     'fetch',
     vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-      const endpoint = url.pathname.replace(/^\/ActorInterface\//, '').replace(/\.action$/, '');
-      const body = [...new URLSearchParams(typeof init?.body === 'string' ? init.body : '')];
+      const req = readFetch(input, init);
       return new Promise<Response>((resolve, reject) => {
         seen.push({
-          endpoint,
-          query: url.search,
-          body,
+          ...req,
           reply: async (value) => {
-            const text = JSON.stringify(value);
-            resolve({ ok: true, status: 200, text: () => Promise.resolve(text) } as unknown as Response);
+            resolve(jsonResponse(value));
             await flush();
           },
           fail: async () => {
@@ -69,20 +59,9 @@ export async function flush(): Promise<void> {
   });
 }
 
-function Elsewhere() {
-  return <p data-testid="elsewhere">{window.location.pathname + window.location.search}</p>;
-}
-
 /** Mounts `Screen` as `page` at `/{page}{search}`; any other page shows its address. */
 export async function openScreen(page: string, Screen: ComponentType, search = ''): Promise<void> {
-  window.history.replaceState(null, '', `/${page}${search}`);
-  const load = () => Promise.resolve({ default: Screen });
-  render(
-    <>
-      <Host screens={{ [page]: load }} fallback={() => Promise.resolve({ default: Elsewhere })} />
-      <DialogLayer />
-    </>,
-  );
+  mountScreen(page, Screen, search);
   await flush();
 }
 

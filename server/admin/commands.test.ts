@@ -11,13 +11,28 @@ describe('admin commands', () => {
     const [m] = await d.db
       .insertInto('member')
       .values({
-        loginname: 'owner', password_hash: 'x', phone: '13900000000', openid: '', nickname: '', birthday: '', email: '',
-        realname: '', alipay: '', wechat: '', banknumber: '', idcard_front: '', idcard_back: '', headerimg: '', createtime: 1,
+        loginname: 'owner',
+        password_hash: 'x',
+        phone: '13900000000',
+        createtime: 1,
       })
       .returning('id')
       .execute();
-    const base = { kind: 'actor', member_id: m!.id, infos: '', recordstatus: '', createtime: 1, checkstatus: 'W' };
-    await d.db.insertInto('listing').values([{ ...base, name: '待审' }, { ...base, name: '已发布', checkstatus: 'P' }]).execute();
+    const base = {
+      kind: 'actor',
+      member_id: m!.id,
+      infos: '',
+      recordstatus: '',
+      createtime: 1,
+      checkstatus: 'W',
+    };
+    await d.db
+      .insertInto('listing')
+      .values([
+        { ...base, name: '待审' },
+        { ...base, name: '已发布', checkstatus: 'P' },
+      ])
+      .execute();
   });
   afterAll(() => d.close());
 
@@ -27,7 +42,11 @@ describe('admin commands', () => {
     expect(pending).not.toContain('已发布');
     const id = pending.split('\t')[0]!;
     expect(await runAdmin(d.db, ['approve', id], time)).toContain('approved');
-    const row = await d.db.selectFrom('listing').select('checkstatus').where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const row = await d.db
+      .selectFrom('listing')
+      .select('checkstatus')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
     expect(row.checkstatus).toBe('Y');
     // A second decision on the same listing is refused: it no longer waits.
     await expect(runAdmin(d.db, ['refuse', id], time)).rejects.toBeInstanceOf(AdminError);

@@ -38,24 +38,9 @@ export async function inSeedTransaction<T>(database: Db, work: (trx: Transaction
   });
 }
 
-/** A new member row with every column given. */
+/** A new member row; profile columns default to '' in the database. */
 export function memberRow(m: Pick<NewMember, 'loginname' | 'password_hash'> & Partial<NewMember>): NewMember {
-  return {
-    phone: '',
-    openid: '',
-    nickname: '',
-    birthday: '',
-    email: '',
-    realname: '',
-    alipay: '',
-    wechat: '',
-    banknumber: '',
-    idcard_front: '',
-    idcard_back: '',
-    headerimg: '',
-    createtime: DEMO_NOW,
-    ...m,
-  };
+  return { createtime: DEMO_NOW, ...m };
 }
 
 /** "!" starts no hash that the password check accepts; the rest keeps each one unique. */

@@ -5,23 +5,24 @@
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+/** Profile columns default to '' and may be left out of an insert. */
 export interface MemberTable {
   id: Generated<number>;
   loginname: string;
   /** scrypt hash with its parameters and salt, never the password itself. */
   password_hash: string;
-  phone: string;
-  openid: string;
-  nickname: string;
-  birthday: string;
-  email: string;
-  realname: string;
-  alipay: string;
-  wechat: string;
-  banknumber: string;
-  idcard_front: string;
-  idcard_back: string;
-  headerimg: string;
+  phone: Generated<string>;
+  openid: Generated<string>;
+  nickname: Generated<string>;
+  birthday: Generated<string>;
+  email: Generated<string>;
+  realname: Generated<string>;
+  alipay: Generated<string>;
+  wechat: Generated<string>;
+  banknumber: Generated<string>;
+  idcard_front: Generated<string>;
+  idcard_back: Generated<string>;
+  headerimg: Generated<string>;
   createtime: number;
 }
 

@@ -21,7 +21,9 @@ describe('the server secret', () => {
 
   it('comes from ZANDREL_SECRET when set, which must be long enough', () => {
     const s = 's'.repeat(32);
-    expect(loadSecret(loadSettings({ ZANDREL_SECRET: s, ZANDREL_DATA_DIR: '/nonexistent/zandrel' })).toString()).toBe(s);
+    expect(
+      loadSecret(loadSettings({ ZANDREL_SECRET: s, ZANDREL_DATA_DIR: '/nonexistent/zandrel' })).toString(),
+    ).toBe(s);
     expect(() => loadSettings({ ZANDREL_SECRET: 'short' })).toThrow(SettingsError);
   });
 });
@@ -34,8 +36,10 @@ describe('check codes', () => {
     const m = await database.db
       .insertInto('member')
       .values({
-        loginname: 'm', password_hash: '', phone: '13800000000', openid: '', nickname: '', birthday: '', email: '',
-        realname: '', alipay: '', wechat: '', banknumber: '', idcard_front: '', idcard_back: '', headerimg: '', createtime: 0,
+        loginname: 'm',
+        password_hash: '',
+        phone: '13800000000',
+        createtime: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -49,10 +53,22 @@ describe('check codes', () => {
     const a = new CheckCodes(database.db, Buffer.from('a'.repeat(32)));
     const b = new CheckCodes(database.db, Buffer.from('b'.repeat(32)));
     const issued = await a.issue({ purpose: 'regist', phone: '13900000001' });
-    const row = await database.db.selectFrom('check_code').select('code_hash').where('id', '=', issued.id).executeTakeFirstOrThrow();
+    const row = await database.db
+      .selectFrom('check_code')
+      .select('code_hash')
+      .where('id', '=', issued.id)
+      .executeTakeFirstOrThrow();
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(await b.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(false);
-    expect(await a.consume(database.db, { purpose: 'recover', memberId: member, phone: '13900000001' }, issued.code)).toBe(false);
+    expect(await b.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(
+      false,
+    );
+    expect(
+      await a.consume(
+        database.db,
+        { purpose: 'recover', memberId: member, phone: '13900000001' },
+        issued.code,
+      ),
+    ).toBe(false);
     expect(await a.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(true);
   });
 
@@ -60,10 +76,16 @@ describe('check codes', () => {
     const codes = new CheckCodes(database.db, Buffer.from('c'.repeat(32)));
     const target: CodeTarget = { purpose: 'recover', memberId: member, phone: '13800000000' };
     const { id, code } = await codes.issue(target);
-    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const wrong = Array.from({ length: 20 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
     const results = await Promise.all(wrong.map((w) => codes.consume(database.db, target, w)));
     expect(results.every((r) => !r)).toBe(true);
-    const row = await database.db.selectFrom('check_code').select(['tries', 'used']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await database.db
+      .selectFrom('check_code')
+      .select(['tries', 'used'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(Number(row.tries)).toBe(CODE_MAX_TRIES);
     expect(Number(row.used)).toBe(1);
     expect(await codes.consume(database.db, target, code)).toBe(false);

@@ -31,19 +31,7 @@ export async function insertMember(
 ): Promise<void> {
   await db
     .insertInto('member')
-    .values({
-      ...m,
-      nickname: '',
-      birthday: '',
-      email: '',
-      realname: '',
-      alipay: '',
-      wechat: '',
-      banknumber: '',
-      idcard_front: '',
-      idcard_back: '',
-      headerimg: '',
-    })
+    .values(m)
     .execute();
 }
 
