@@ -74,13 +74,8 @@ const OWN_PLAN: Record<ListingKind, readonly (readonly [field: string, transform
   ),
 );
 
-/**
- * The kind's record of a listing row: `id`, `memberid`, `createtime`, region, `keywords`,
- * `firstimg`, `bigid`, `smallid`, the counts and scores, the name and description fields, the
- * price fields, the own fields and the status field, all under the kind's names. Ids are text;
- * times in the wire form; picture addresses complete.
- */
-export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
+/** The fields that a kind's list row and its full record share, under the kind's names. */
+function commonFields(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
   const info = KINDS[kind];
   const rec: Record<string, unknown> = {
     id: String(row.id),
@@ -97,11 +92,23 @@ export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): 
     evaSum: row.eva_sum ?? 0,
     goodSum: row.good_sum ?? 0,
     attentionSum: row.attention_sum ?? 0,
-    serviceScore: row.service_score ?? 0,
-    professionalScore: row.professional_score ?? 0,
   };
   rec[info.nameField] = row.name ?? '';
   rec[info.descriptionField] = row.infos ?? '';
+  return rec;
+}
+
+/**
+ * The kind's record of a listing row: `id`, `memberid`, `createtime`, region, `keywords`,
+ * `firstimg`, `bigid`, `smallid`, the counts and scores, the name and description fields, the
+ * price fields, the own fields and the status field, all under the kind's names. Ids are text;
+ * times in the wire form; picture addresses complete.
+ */
+export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
+  const info = KINDS[kind];
+  const rec = commonFields(row, kind, fmt);
+  rec.serviceScore = row.service_score ?? 0;
+  rec.professionalScore = row.professional_score ?? 0;
   const source = row as unknown as Record<string, unknown>;
   for (const [field, transform] of OWN_PLAN[kind]) {
     const v = source[field];
@@ -151,28 +158,10 @@ const PRICE_FIELDS: Record<ListingKind, readonly string[]> = byKind(priceFieldsO
  * twice as slow to answer and is never read by the browse screen.
  */
 export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
-  const info = KINDS[kind];
   const shown = shownPriceOf(row);
-  const rec: Record<string, unknown> = {
-    id: String(row.id),
-    type: kind,
-    memberid: row.member_id === undefined ? '' : String(row.member_id),
-    createtime: fmt.time(row.createtime),
-    publictime: fmt.time(row.publictime),
-    provience: row.provience ?? '',
-    city: row.city ?? '',
-    district: row.district ?? '',
-    address: row.address ?? '',
-    keywords: row.keywords ?? '',
-    firstimg: fmt.url(row.firstimg ?? ''),
-    bigid: row.bigid ?? '',
-    smallid: row.smallid ?? '',
-    evaSum: row.eva_sum ?? 0,
-    goodSum: row.good_sum ?? 0,
-    attentionSum: row.attention_sum ?? 0,
-  };
-  rec[info.nameField] = row.name ?? '';
-  rec[info.descriptionField] = row.infos ?? '';
+  const rec = commonFields(row, kind, fmt);
+  rec.type = kind;
+  rec.publictime = fmt.time(row.publictime);
   const source = row as unknown as Record<string, unknown>;
   for (const field of PRICE_FIELDS[kind]) {
     const v = source[field];
