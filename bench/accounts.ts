@@ -6,10 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { openDatabase } from '../server/db/index';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { startServer } from './child';
 import { hashPassword, SCRYPT_N } from '../server/services/passwords';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
@@ -22,7 +20,6 @@ async function postOnce(url: string, body: string): Promise<{ success?: boolean;
 /** Login and session-check figures; prints nothing. */
 export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-accounts-'));
-  const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_LOG_LEVEL: 'silent', ZANDREL_SMS: 'console' });
   const database = await openDatabase({ databaseUrl: '', dataDir });
   const password = 'bench-password-1';
   await database.db
@@ -36,11 +33,10 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       createtime: Date.now(),
     })
     .execute();
-  const { fastify } = await buildApp({ settings, database, logger: false });
+  await database.close();
+  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: 'console' });
   try {
-    await fastify.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = fastify.server.address() as AddressInfo;
-    const at = (endpoint: string) => `http://127.0.0.1:${port}/ActorInterface/${endpoint}.action`;
+    const at = server.at;
     const loginBody = new URLSearchParams({ loginname: 'bench', password }).toString();
 
     const first = await postOnce(at('member/memberLogin'), loginBody);
@@ -62,8 +58,7 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       session,
     ];
   } finally {
-    await fastify.close();
-    await database.close();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

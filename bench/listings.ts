@@ -6,12 +6,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { LISTING_KINDS } from '../protocol/kinds';
 import { openDatabase } from '../server/db/index';
 import { seedReference } from '../server/db/seed';
-import { buildApp } from '../server/app';
+import { startServer } from './child';
 import { loadSettings } from '../server/settings';
 import { listingRow } from '../server/modules/listings/insert';
 import { seededRandom } from '../server/db/reference/random';
@@ -33,7 +32,7 @@ const REGIONS = [
 ] as const;
 
 /** Writes `count` published listings straight through one prepared statement, in batches. */
-function fillCatalogue(file: string, count: number): void {
+export function fillCatalogue(file: string, count: number): void {
   const sqlite = new SQLite(file);
   try {
     sqlite.pragma('journal_mode = WAL');
@@ -101,12 +100,9 @@ export async function benchListings(opts: ListingsBenchOptions = {}): Promise<Be
   fillCatalogue(path.join(dataDir, 'zandrel.sqlite'), count);
   const fillNote = `${count} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`;
 
-  const database = await openDatabase({ databaseUrl: '', dataDir });
-  const { fastify } = await buildApp({ settings, database, logger: false });
+  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
-    await fastify.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = fastify.server.address() as AddressInfo;
-    const at = (endpoint: string) => `http://127.0.0.1:${port}/ActorInterface/${endpoint}.action`;
+    const at = server.at;
     const results: BenchResult[] = [];
     const home = await loadPost('index/queryAll', at('index/queryAll'), 'token=', opts);
     results.push({ ...home, note: [home.note, fillNote].filter(Boolean).join('; ') });
@@ -116,8 +112,7 @@ export async function benchListings(opts: ListingsBenchOptions = {}): Promise<Be
     results.push(await loadPost('ann/queryAnnOne', at('ann/queryAnnOne'), 'token=&id=1', opts));
     return results;
   } finally {
-    await fastify.close();
-    await database.close();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

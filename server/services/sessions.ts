@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Member } from '../db/schema';
+import { runCompiled } from '../db/compiled';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -36,13 +37,14 @@ export class SessionStore {
   async resolve(token: string): Promise<Member | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
-    const row = await this.db
-      .selectFrom('session')
-      .innerJoin('member', 'member.id', 'session.member_id')
-      .selectAll('member')
-      .select(['session.lastseen as s_lastseen', 'session.expires_at as s_expires'])
-      .where('session.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await runCompiled(this.db, 'session.resolve', [hash], () =>
+      this.db
+        .selectFrom('session')
+        .innerJoin('member', 'member.id', 'session.member_id')
+        .selectAll('member')
+        .select(['session.lastseen as s_lastseen', 'session.expires_at as s_expires'])
+        .where('session.token_hash', '=', hash),
+    );
     if (!row) return undefined;
     const t = this.now();
     const { s_lastseen, s_expires, ...member } = row;

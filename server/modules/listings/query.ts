@@ -9,6 +9,7 @@ import { CHECK_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
 import type { Engine } from '../../db/index';
 import type { ListingColumn, ListingRow } from './record';
+import { runCompiled } from '../../db/compiled';
 
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LIST_CAP = 50;
@@ -57,30 +58,53 @@ export async function listPublished(
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
-  let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
-  if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
-  if (filter.bigids?.length) q = q.where('bigid', 'in', filter.bigids);
-  if (filter.smallids?.length) q = q.where('smallid', 'in', filter.smallids);
-  if (filter.provience) q = q.where('provience', '=', filter.provience);
-  if (filter.keywords) {
-    const pattern = containsPattern(filter.keywords);
-    // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
-    const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
-    const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
-      sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
-    q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
-  }
-  switch (filter.order ?? 'new') {
-    case 'price':
-      // Listings without an amount go last on both engines (their NULL order differs).
-      q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
-      break;
-    case 'attention':
-      q = q.orderBy('attention_sum', 'desc');
-      break;
-    case 'new':
-      break;
-  }
-  q = q.orderBy('publictime', 'desc').orderBy('id', 'desc');
-  return q.limit(filter.limit ?? LIST_CAP).execute();
+  const bigids = filter.bigids ?? [];
+  const smallids = filter.smallids ?? [];
+  const pattern = filter.keywords ? containsPattern(filter.keywords) : '';
+  const order = filter.order ?? 'new';
+  const limit = filter.limit ?? LIST_CAP;
+  // The parameters in the order the clauses below put them into the SQL.
+  const params: unknown[] = [CHECK_STATUS.published];
+  if (filter.kind !== undefined) params.push(filter.kind);
+  params.push(...bigids, ...smallids);
+  if (filter.provience) params.push(filter.provience);
+  if (pattern) params.push(pattern, pattern, pattern);
+  params.push(limit);
+  const shape = [
+    'listPublished',
+    columns.join(','),
+    filter.kind !== undefined ? 'k' : '',
+    bigids.length,
+    smallids.length,
+    filter.provience ? 'p' : '',
+    pattern ? 'w' : '',
+    order,
+  ].join('|');
+
+  return runCompiled(db, shape, params, () => {
+    let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
+    if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
+    if (bigids.length) q = q.where('bigid', 'in', bigids);
+    if (smallids.length) q = q.where('smallid', 'in', smallids);
+    if (filter.provience) q = q.where('provience', '=', filter.provience);
+    if (pattern) {
+      // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
+      const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
+      const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
+        sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
+      q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
+    }
+    switch (order) {
+      case 'price':
+        // Listings without an amount go last on both engines (their NULL order differs).
+        q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+        break;
+      case 'attention':
+        q = q.orderBy('attention_sum', 'desc');
+        break;
+      case 'new':
+        break;
+    }
+    return q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(limit);
+  });
 }

@@ -1,0 +1,35 @@
+/**
+ * A server under load, in a process of its own so that the load generator never shares its
+ * event loop: `app` is the real server on the data dir of ZANDREL_DATA_DIR, `ceiling` a bare
+ * node:http server replying a small JSON envelope. Prints "listening PORT" once ready.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadSettings } from '../server/settings';
+import { openDatabase } from '../server/db/index';
+import { buildApp } from '../server/app';
+
+async function listenApp(): Promise<number> {
+  const settings = loadSettings();
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const { fastify } = await buildApp({ settings, database, logger: false });
+  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  return (fastify.server.address() as AddressInfo).port;
+}
+
+async function listenCeiling(): Promise<number> {
+  const payload = JSON.stringify({ success: true, message: '', infos: { id: '1', anntitle: 'hello' } });
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+const port = process.argv[2] === 'ceiling' ? await listenCeiling() : await listenApp();
+console.log(`listening ${port}`);
+process.once('SIGTERM', () => process.exit(0));

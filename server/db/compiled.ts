@@ -1,0 +1,52 @@
+/**
+ * Reuse of compiled SQL for hot queries. Building and compiling a Kysely query costs more than
+ * running a small indexed query, and under load it dominated the session check and the lists.
+ * A caller names the query's shape (which clauses are present) and gives its parameters in the
+ * order they appear; the first run of a shape compiles it through Kysely and checks that the
+ * compiled parameters are exactly the ones given, so a wrongly ordered list is never cached.
+ */
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** Shapes kept per database; shapes differ mostly by the length of IN lists. */
+const MAX_SHAPES = 1000;
+
+const caches = new WeakMap<Kysely<Database>, Map<string, string>>();
+
+function sameParams(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * Runs the query of `shape` with `params`: from the cached SQL when this shape was compiled
+ * before on this database, else built by `build`, compiled, checked and remembered.
+ */
+export async function runCompiled<R>(
+  db: Kysely<Database>,
+  shape: string,
+  params: readonly unknown[],
+  build: () => Compilable<R>,
+): Promise<R[]> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const text = cache.get(shape);
+  if (text !== undefined) {
+    const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
+    return result.rows;
+  }
+  const compiled = build().compile();
+  if (sameParams(compiled.parameters, params)) {
+    if (cache.size >= MAX_SHAPES) cache.delete(cache.keys().next().value!);
+    cache.set(shape, compiled.sql);
+  }
+  const result = await db.executeQuery<R>(compiled);
+  return result.rows;
+}
+
+/** The shapes remembered for a database (for tests that a hot query really is reused). */
+export function compiledShapes(db: Kysely<Database>): string[] {
+  return [...(caches.get(db)?.keys() ?? [])];
+}
