@@ -28,6 +28,8 @@ export interface Settings {
   sessionMaxSeconds: number;
   /** Log level of the HTTP server (pino). */
   logLevel: string;
+  /** How long a public list result may be served from memory, in milliseconds; 0: never. */
+  listCacheMs: number;
   /**
    * Key for hashing check codes; empty: a key generated once into `{dataDir}/secret.key`. Every
    * process that serves one database must use the same key (share the data dir or set it).
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: int(env, 'ZANDREL_SESSION_IDLE', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     sessionMaxSeconds: int(env, 'ZANDREL_SESSION_MAX', 30 * 24 * 3600, 60, 5 * 365 * 24 * 3600),
     logLevel: env.ZANDREL_LOG_LEVEL || 'info',
+    listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     secret,
     scryptN,
   };

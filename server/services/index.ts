@@ -7,6 +7,7 @@ import { PasswordHasher } from './passwords';
 import { CheckCodes, loadSecret } from './checkcodes';
 import { createSmsSender, type SmsSender } from './sms';
 import { Limits } from './limits';
+import { ListCache } from './listCache';
 
 export interface Services {
   sessions: SessionStore;
@@ -14,6 +15,8 @@ export interface Services {
   checkcodes: CheckCodes;
   sms: SmsSender;
   limits: Limits;
+  /** Public list results kept briefly in memory; writers of listings call `lists.invalidate()`. */
+  lists: ListCache;
   /** The clock every service reads (tests move it). */
   now: () => number;
 }
@@ -33,6 +36,7 @@ export function createServices(db: Kysely<Database>, settings: Settings, opts: S
     checkcodes: new CheckCodes(db, secret, now),
     sms: createSmsSender(settings),
     limits: new Limits(db, secret, now),
+    lists: new ListCache(settings.listCacheMs, now),
     now,
   };
 }

@@ -55,7 +55,13 @@ export async function makeTestApp(
   services: Partial<Services> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-srv-'));
-  const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`, ...env });
+  const settings = loadSettings({
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`,
+    // Tests write listings straight into the database, past the writers that clear the cache.
+    ZANDREL_LIST_CACHE_MS: '0',
+    ...env,
+  });
   const database = await openTestDb();
   const app = await buildApp({ settings, database, logger: false, services });
   const raw = async (endpoint: string, payload: string, query = '') => {

@@ -2,6 +2,7 @@
 import type { Announcement } from '../../../protocol/api';
 import type { Selectable } from 'kysely';
 import type { AnnTable } from '../../db/schema';
+import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type Handler, type ModuleRoutes, type RequestContext } from '../../context';
 
 /** Announcements are few; the list still has a bound. */
@@ -27,7 +28,9 @@ const queryAll: Handler = async (ctx) => {
 const queryAnnOne: Handler = async (ctx) => {
   const id = ctx.body.get('id', 20);
   if (!/^\d{1,15}$/.test(id)) return refuse('公告不存在');
-  const row = await ctx.db.selectFrom('ann').selectAll().where('id', '=', Number(id)).executeTakeFirst();
+  const [row] = await runCompiled(ctx.db, 'ann.queryAnnOne', [Number(id)], () =>
+    ctx.db.selectFrom('ann').selectAll().where('id', '=', Number(id)),
+  );
   return row ? ok({ infos: toAnnouncement(row, ctx) }) : refuse('公告不存在');
 };
 

@@ -42,11 +42,17 @@ const queryAll: Handler = async (ctx) => {
   const type = ctx.body.get('type', 40);
   if (sortwords && !(SORT_WORDS as readonly string[]).includes(sortwords)) return refuse('排序方式无效');
   if (type && !isListingKind(type)) return ok({ infoList: [] });
-  const rows = await listPublished(ctx.db, ctx.engine, SUMMARY_COLUMNS, {
-    ...(type ? { kind: type } : {}),
-    keywords,
-    order: (sortwords || 'new') as ListOrder,
-  });
+  const rows = await listPublished(
+    ctx.db,
+    ctx.engine,
+    SUMMARY_COLUMNS,
+    {
+      ...(type ? { kind: type } : {}),
+      keywords,
+      order: (sortwords || 'new') as ListOrder,
+    },
+    ctx.services.lists,
+  );
   const infoList = rows.map((r): ListingSummary => {
     const shown = shownPriceOf(r);
     return {

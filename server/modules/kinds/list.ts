@@ -23,7 +23,13 @@ export function kindListHandler(kind: ListingKind): Handler {
     const smallids = parseIdList(ctx.body.get('smallid', ID_LIST_MAX));
     const provience = ctx.body.get('provience', 40);
     if (!bigids || !smallids) return refuse('类别参数无效');
-    const rows = await listPublished(ctx.db, ctx.engine, columns, { kind, keywords, bigids, smallids, provience });
+    const rows = await listPublished(
+      ctx.db,
+      ctx.engine,
+      columns,
+      { kind, keywords, bigids, smallids, provience },
+      ctx.services.lists,
+    );
     return ok({ infoList: rows.map((r) => kindListRow(r, kind, ctx)) });
   };
 }
