@@ -45,12 +45,13 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
     if (!(await postOnce(at('member/getSessionMember'), tokenBody)).success) throw new Error('bench session refused');
 
     const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
-    const login = await loadPost('member/memberLogin', at('member/memberLogin'), loginBody, {
-      connections: 16,
-      durationSec: opts.durationSec ?? 5,
-    });
+    // The session check first: logins leave scrypt work queued on the pool after the load stops.
     const session = await loadPost('member/getSessionMember', at('member/getSessionMember'), tokenBody, {
       connections: opts.connections ?? 100,
+      durationSec: opts.durationSec ?? 5,
+    });
+    const login = await loadPost('member/memberLogin', at('member/memberLogin'), loginBody, {
+      connections: 16,
       durationSec: opts.durationSec ?? 5,
     });
     return [

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/api';
 import { API_PREFIX } from '../protocol/api';
 import type { Db } from './db/index';
-import type { Member } from './db/schema';
+import type { SessionMember } from './db/schema';
 import type { Settings } from './settings';
 import type { Handler, RequestContext } from './context';
 import { Fields, FormError, parseForm } from './http/form';
@@ -115,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       }
       const baseUrl = baseUrlOf(req, settings);
       let token = '';
-      let memberPromise: Promise<Member | undefined> | undefined;
+      let memberPromise: Promise<SessionMember | undefined> | undefined;
       try {
         token = query.has('token') ? query.get('token', 200) : body.get('token', 200);
       } catch {

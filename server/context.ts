@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../protocol/api';
-import type { Database, Member } from './db/schema';
+import type { Database, SessionMember } from './db/schema';
 import type { Engine } from './db/index';
 import type { Fields } from './http/form';
 import type { Settings } from './settings';
@@ -24,7 +24,7 @@ export interface RequestContext {
   /** The session token sent with the request: from the address if given there, else the body. */
   token: string;
   /** The member the token names, or undefined (resolved once per request, on demand). */
-  member(): Promise<Member | undefined>;
+  member(): Promise<SessionMember | undefined>;
   /** A complete address for a stored picture path ("/upload/…"); complete addresses pass as they are. */
   url(path: string): string;
   /** A stored time in the wire form. */

@@ -240,6 +240,8 @@ export interface Database {
 
 export type Member = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
+/** A member as a session names it: everything but the password hash, which only login reads. */
+export type SessionMember = Omit<Member, 'password_hash'>;
 export type Listing = Selectable<ListingTable>;
 export type NewListing = Insertable<ListingTable>;
 export type ListingUpdate = Updateable<ListingTable>;

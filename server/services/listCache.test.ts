@@ -7,7 +7,7 @@ describe('ListCache', () => {
   it('serves a kept value until it is ttl old, then loads again', async () => {
     let t = 0;
     let loads = 0;
-    const cache = new ListCache<number>(1000, () => t);
+    const cache = new ListCache(1000, () => t);
     const load = () => Promise.resolve(++loads);
     expect(await cache.get('k', load)).toBe(1);
     t = 999;
@@ -18,7 +18,7 @@ describe('ListCache', () => {
   });
 
   it('forgets everything on invalidate, and keeps nothing that a write overtook while loading', async () => {
-    const cache = new ListCache<string>(60_000, () => 0);
+    const cache = new ListCache(60_000, () => 0);
     expect(await cache.get('k', () => Promise.resolve('old'))).toBe('old');
     cache.invalidate();
     let release!: () => void;
@@ -31,7 +31,7 @@ describe('ListCache', () => {
 
   it('is off with a ttl of 0', async () => {
     let loads = 0;
-    const cache = new ListCache<number>(0);
+    const cache = new ListCache(0);
     await cache.get('k', () => Promise.resolve(++loads));
     await cache.get('k', () => Promise.resolve(++loads));
     expect(loads).toBe(2);

@@ -5,8 +5,8 @@
  * `invalidate()`, which drops them all at once, so a process always sees its own changes and
  * other processes of a scaled-out deployment see them within `ttlMs`.
  */
-export class ListCache<V = unknown> {
-  private readonly entries = new Map<string, { at: number; value: V }>();
+export class ListCache {
+  private readonly entries = new Map<string, { at: number; value: unknown }>();
 
   constructor(
     /** 0 turns the cache off. */
@@ -16,11 +16,11 @@ export class ListCache<V = unknown> {
   ) {}
 
   /** The value for `key`, computed by `load` unless a fresh one is kept. */
-  async get(key: string, load: () => Promise<V>): Promise<V> {
+  async get<V>(key: string, load: () => Promise<V>): Promise<V> {
     if (this.ttlMs <= 0) return load();
     const hit = this.entries.get(key);
     const t = this.now();
-    if (hit && t - hit.at < this.ttlMs) return hit.value;
+    if (hit && t - hit.at < this.ttlMs) return hit.value as V;
     const generation = this.generation;
     const value = await load();
     // A write that landed while this list was being read makes it stale already: don't keep it.

@@ -4,12 +4,31 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, Member } from '../db/schema';
+import type { Database, SessionMember } from '../db/schema';
 import { runCompiled } from '../db/compiled';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+/** The member columns a session hands to handlers. */
+const MEMBER_COLUMNS = [
+  'member.id',
+  'member.loginname',
+  'member.phone',
+  'member.openid',
+  'member.nickname',
+  'member.birthday',
+  'member.email',
+  'member.realname',
+  'member.alipay',
+  'member.wechat',
+  'member.banknumber',
+  'member.idcard_front',
+  'member.idcard_back',
+  'member.headerimg',
+  'member.createtime',
+] as const;
 
 /** How long a lastseen stamp may lag before a request refreshes it; spares a write per request. */
 const TOUCH_AFTER_MS = 60_000;
@@ -34,14 +53,14 @@ export class SessionStore {
   }
 
   /** The member a live token names, or undefined for an unknown, expired or ended one. */
-  async resolve(token: string): Promise<Member | undefined> {
+  async resolve(token: string): Promise<SessionMember | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
     const [row] = await runCompiled(this.db, 'session.resolve', [hash], () =>
       this.db
         .selectFrom('session')
         .innerJoin('member', 'member.id', 'session.member_id')
-        .selectAll('member')
+        .select(MEMBER_COLUMNS)
         .select(['session.lastseen as s_lastseen', 'session.expires_at as s_expires'])
         .where('session.token_hash', '=', hash),
     );

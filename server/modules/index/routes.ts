@@ -42,31 +42,30 @@ const queryAll: Handler = async (ctx) => {
   const type = ctx.body.get('type', 40);
   if (sortwords && !(SORT_WORDS as readonly string[]).includes(sortwords)) return refuse('排序方式无效');
   if (type && !isListingKind(type)) return ok({ infoList: [] });
-  const rows = await listPublished(
-    ctx.db,
-    ctx.engine,
-    SUMMARY_COLUMNS,
-    {
+  const order = (sortwords || 'new') as ListOrder;
+  // The same request gives the same rows to everyone; picture addresses depend on the host asked.
+  const key = JSON.stringify(['queryAll', ctx.url('/'), type, keywords, order]);
+  const infoList = await ctx.services.lists.get(key, async () => {
+    const rows = await listPublished(ctx.db, ctx.engine, SUMMARY_COLUMNS, {
       ...(type ? { kind: type } : {}),
       keywords,
-      order: (sortwords || 'new') as ListOrder,
-    },
-    ctx.services.lists,
-  );
-  const infoList = rows.map((r): ListingSummary => {
-    const shown = shownPriceOf(r);
-    return {
-      infoid: String(r.id),
-      infotype: r.kind,
-      infoname: r.name ?? '',
-      infoimg: ctx.url(r.firstimg ?? ''),
-      publictime: ctx.time(r.publictime),
-      price: shown.price,
-      unit: shown.unit,
-      evaSum: r.eva_sum ?? 0,
-      goodSum: r.good_sum ?? 0,
-      attentionSum: r.attention_sum ?? 0,
-    };
+      order,
+    });
+    return rows.map((r): ListingSummary => {
+      const shown = shownPriceOf(r);
+      return {
+        infoid: String(r.id),
+        infotype: r.kind,
+        infoname: r.name ?? '',
+        infoimg: ctx.url(r.firstimg ?? ''),
+        publictime: ctx.time(r.publictime),
+        price: shown.price,
+        unit: shown.unit,
+        evaSum: r.eva_sum ?? 0,
+        goodSum: r.good_sum ?? 0,
+        attentionSum: r.attention_sum ?? 0,
+      };
+    });
   });
   return ok({ infoList });
 };

@@ -23,14 +23,19 @@ export function kindListHandler(kind: ListingKind): Handler {
     const smallids = parseIdList(ctx.body.get('smallid', ID_LIST_MAX));
     const provience = ctx.body.get('provience', 40);
     if (!bigids || !smallids) return refuse('类别参数无效');
-    const rows = await listPublished(
-      ctx.db,
-      ctx.engine,
-      columns,
-      { kind, keywords, bigids, smallids, provience },
-      ctx.services.lists,
-    );
-    return ok({ infoList: rows.map((r) => kindListRow(r, kind, ctx)) });
+    // The same filter gives the same rows to everyone; picture addresses depend on the host asked.
+    const key = JSON.stringify([kind, ctx.url('/'), keywords, bigids, smallids, provience]);
+    const infoList = await ctx.services.lists.get(key, async () => {
+      const rows = await listPublished(ctx.db, ctx.engine, columns, {
+        kind,
+        keywords,
+        bigids,
+        smallids,
+        provience,
+      });
+      return rows.map((r) => kindListRow(r, kind, ctx));
+    });
+    return ok({ infoList });
   };
 }
 

@@ -10,7 +10,6 @@ import type { Database } from '../../db/schema';
 import type { Engine } from '../../db/index';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
-import type { ListCache } from '../../services/listCache';
 
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LIST_CAP = 50;
@@ -58,7 +57,6 @@ export async function listPublished(
   engine: Engine,
   columns: readonly ListingColumn[],
   filter: ListFilter,
-  cache?: ListCache,
 ): Promise<ListingRow[]> {
   const bigids = filter.bigids ?? [];
   const smallids = filter.smallids ?? [];
@@ -83,34 +81,30 @@ export async function listPublished(
     order,
   ].join('|');
 
-  const run = () =>
-    runCompiled(db, shape, params, () => {
-      let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
-      if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
-      if (bigids.length) q = q.where('bigid', 'in', bigids);
-      if (smallids.length) q = q.where('smallid', 'in', smallids);
-      if (filter.provience) q = q.where('provience', '=', filter.provience);
-      if (pattern) {
-        // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
-        const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
-        const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
-          sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
-        q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
-      }
-      switch (order) {
-        case 'price':
-          // Listings without an amount go last on both engines (their NULL order differs).
-          q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
-          break;
-        case 'attention':
-          q = q.orderBy('attention_sum', 'desc');
-          break;
-        case 'new':
-          break;
-      }
-      return q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(limit);
-    });
-  if (!cache) return run();
-  // The shape and the values together name the result; JSON keeps values apart unambiguously.
-  return cache.get(`${shape}|${JSON.stringify(params)}`, run) as Promise<ListingRow[]>;
+  return runCompiled(db, shape, params, () => {
+    let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
+    if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
+    if (bigids.length) q = q.where('bigid', 'in', bigids);
+    if (smallids.length) q = q.where('smallid', 'in', smallids);
+    if (filter.provience) q = q.where('provience', '=', filter.provience);
+    if (pattern) {
+      // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
+      const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
+      const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
+        sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
+      q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
+    }
+    switch (order) {
+      case 'price':
+        // Listings without an amount go last on both engines (their NULL order differs).
+        q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+        break;
+      case 'attention':
+        q = q.orderBy('attention_sum', 'desc');
+        break;
+      case 'new':
+        break;
+    }
+    return q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(limit);
+  });
 }

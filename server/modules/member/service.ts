@@ -3,7 +3,7 @@
  * recovery by a code sent to the account's phone, and password change for a logged-in member.
  */
 import type { Envelope } from '../../../protocol/api';
-import type { Member } from '../../db/schema';
+import type { SessionMember } from '../../db/schema';
 import { ok, refuse, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
@@ -67,7 +67,7 @@ export async function logout(ctx: RequestContext): Promise<Envelope> {
   return ok({}, MSG.logoutOk);
 }
 
-function sessionInfo(ctx: RequestContext, m: Member) {
+function sessionInfo(ctx: RequestContext, m: SessionMember) {
   return { id: String(m.id), loginname: m.loginname, phone: m.phone, headerimg: ctx.url(m.headerimg), nickname: m.nickname };
 }
 
