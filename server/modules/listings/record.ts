@@ -120,26 +120,9 @@ export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): 
 }
 
 /** Columns of a list row: what a browse row and its filters need, not the whole record. */
-const LIST_COMMON: readonly ListingColumn[] = [
-  'id',
-  'kind',
-  'member_id',
-  'name',
-  'infos',
-  'createtime',
-  'publictime',
-  'provience',
-  'city',
-  'district',
-  'address',
-  'keywords',
-  'firstimg',
-  'bigid',
-  'smallid',
-  'eva_sum',
-  'good_sum',
-  'attention_sum',
-];
+const LIST_COMMON: readonly ListingColumn[] = COMMON_COLUMNS.filter(
+  (c) => c !== 'recordstatus' && c !== 'service_score' && c !== 'professional_score',
+);
 
 /** The columns that a kind's list row is built from, per kind. */
 export const LIST_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind((k) => [
