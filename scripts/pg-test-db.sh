@@ -4,11 +4,12 @@
 set -euo pipefail
 ver=$(ls /usr/lib/postgresql | sort -n | tail -n 1)
 if ! pg_lsclusters -h | grep -q .; then
-  pg_createcluster "$ver" main >/dev/null
+  pg_createcluster "$ver" main >&2
 fi
 read -r cver cname cport cstatus _ < <(pg_lsclusters -h | head -n 1)
 if [ "$cstatus" != "online" ]; then
-  pg_ctlcluster "$cver" "$cname" start
+  # Its notes ("Removed stale pid file." and the like) go to stdout; only the URL may go there.
+  pg_ctlcluster "$cver" "$cname" start >&2
 fi
 pass=${ZANDREL_TEST_DB_PASSWORD:-zandrel_test}
 psql_do() { (cd /tmp && su postgres -c "PGOPTIONS=--client-min-messages=warning psql -p $cport -v ON_ERROR_STOP=1 -qAt -c \"$1\"") >/dev/null; }

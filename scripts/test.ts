@@ -59,7 +59,13 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('unit and server tests (SQLite)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest-sqlite.json`], {
   TEST_DATABASE_URL: '',
 });
-if (process.env.TEST_DATABASE_URL) {
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+if (pgUrl && !/^postgres(ql)?:\/\/\S+$/.test(pgUrl)) {
+  // A stray line captured with the URL otherwise surfaces as fifty baffling connection errors.
+  console.error(`TEST_DATABASE_URL is not a single postgres:// URL: ${JSON.stringify(pgUrl.replace(/:[^:@/]*@/, ':***@'))}`);
+  process.exit(1);
+}
+if (pgUrl) {
   step(
     'server tests (PostgreSQL)',
     bin('vitest'),
