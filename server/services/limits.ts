@@ -5,7 +5,7 @@
  * field, and that must not land in a table.
  */
 import { createHmac } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
 const MINUTE = 60_000;
@@ -27,6 +27,11 @@ export const LOGIN_LIMITS = {
 export const SMS_TOO_SOON = '发送过于频繁，请60秒后再试';
 export const SMS_TOO_MANY = '发送次数过多，请1小时后再试';
 
+/** Key of the PostgreSQL advisory lock that serialises sending messages. */
+const SMS_LOCK_KEY = 0x5a534d53;
+/** Key of the lock that serialises counting login attempts. */
+const LOGIN_LOCK_KEY = 0x5a4c4f47;
+
 /** How often a process clears expired rows; pruning on every insert would scan for nothing. */
 const PRUNE_EVERY_MS = MINUTE;
 
@@ -47,10 +52,33 @@ export class Limits {
     return createHmac('sha256', this.secret).update(`login:${loginname}`, 'utf8').digest('hex');
   }
 
-  /** The refusal text when another message to this number, or from this client, is over a limit. */
-  async smsRefusal(phone: string, client: string): Promise<string | undefined> {
+  /**
+   * Counts one message to this number from this client unless that would go over a limit, in
+   * which case it answers the refusal text and counts nothing. Checking and counting happen in
+   * one transaction that holds the sending lock, so parallel requests cannot together slip past
+   * a limit. The message is counted before it is sent, so a failing gateway cannot be hammered.
+   */
+  async claimSms(phone: string, client: string): Promise<string | undefined> {
+    await this.prune();
+    return this.serialised(SMS_LOCK_KEY, async (trx) => {
+      const refusal = await this.smsRefusal(trx, phone, client);
+      if (!refusal) await trx.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
+      return refusal;
+    });
+  }
+
+  /** Runs `fn` in a transaction that no other holder of the same lock runs beside. */
+  private serialised<T>(key: number, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      // SQLite runs one writing transaction at a time already; PostgreSQL needs a lock.
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
+      return fn(trx);
+    });
+  }
+
+  private async smsRefusal(trx: Transaction<Database>, phone: string, client: string): Promise<string | undefined> {
     const t = this.now();
-    const byPhone = await this.db
+    const byPhone = await trx
       .selectFrom('sms_send')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('createtime').as('last')])
       .where('phone', '=', phone)
@@ -59,7 +87,7 @@ export class Limits {
     const last = byPhone?.last === null || byPhone?.last === undefined ? undefined : Number(byPhone.last);
     if (last !== undefined && t - last < SMS_LIMITS.perPhoneGapMs) return SMS_TOO_SOON;
     if (count(byPhone) >= SMS_LIMITS.perPhonePerHour) return SMS_TOO_MANY;
-    const byClient = await this.db
+    const byClient = await trx
       .selectFrom('sms_send')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('client', '=', client)
@@ -69,38 +97,37 @@ export class Limits {
     return undefined;
   }
 
-  /** Counts one message (recorded before sending, so a failing gateway cannot be hammered). */
-  async recordSms(phone: string, client: string): Promise<void> {
+  /**
+   * Counts a login attempt as failed before its password is checked, unless this name or this
+   * client is locked, in which case it answers false and counts nothing. Counting first, under
+   * the lock, keeps a burst of parallel guesses from all passing the check before any of them
+   * is counted; a successful login then clears the name's count, this attempt with it.
+   */
+  async claimLoginAttempt(loginname: string, client: string): Promise<boolean> {
     await this.prune();
-    await this.db.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
+    const key = this.nameKey(loginname);
+    return this.serialised(LOGIN_LOCK_KEY, async (trx) => {
+      const since = this.now() - LOGIN_LIMITS.windowMs;
+      const byName = await trx
+        .selectFrom('login_failure')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('loginname', '=', key)
+        .where('createtime', '>', since)
+        .executeTakeFirst();
+      if (count(byName) >= LOGIN_LIMITS.perAccount) return false;
+      const byClient = await trx
+        .selectFrom('login_failure')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client', '=', client)
+        .where('createtime', '>', since)
+        .executeTakeFirst();
+      if (count(byClient) >= LOGIN_LIMITS.perClient) return false;
+      await trx.insertInto('login_failure').values({ loginname: key, client, createtime: this.now() }).execute();
+      return true;
+    });
   }
 
-  /** Whether logins under this name, or from this client, are locked for now. */
-  async loginLocked(loginname: string, client: string): Promise<boolean> {
-    const since = this.now() - LOGIN_LIMITS.windowMs;
-    const byName = await this.db
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('loginname', '=', this.nameKey(loginname))
-      .where('createtime', '>', since)
-      .executeTakeFirst();
-    if (count(byName) >= LOGIN_LIMITS.perAccount) return true;
-    const byClient = await this.db
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client', '=', client)
-      .where('createtime', '>', since)
-      .executeTakeFirst();
-    return count(byClient) >= LOGIN_LIMITS.perClient;
-  }
-
-  /** Counts one refused login, for names that exist and names that do not alike. */
-  async recordLoginFailure(loginname: string, client: string): Promise<void> {
-    await this.prune();
-    await this.db.insertInto('login_failure').values({ loginname: this.nameKey(loginname), client, createtime: this.now() }).execute();
-  }
-
-  /** A successful login or reset clears the name's count (the client's count stays). */
+  /** A successful login or reset clears the name's count (the client's failures under other names stay). */
   async clearLoginFailures(loginname: string): Promise<void> {
     await this.db.deleteFrom('login_failure').where('loginname', '=', this.nameKey(loginname)).execute();
   }

@@ -133,6 +133,15 @@ describe('login refusals and limits', () => {
     expect(after.message).toBe(name === 'li' ? MSG.loginOk : MSG.loginBad);
   });
 
+  it('counts a burst of simultaneous guesses against the same limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => t.post('member/memberLogin', { loginname: 'li', password: `bad${i}` }, freshIp())),
+    );
+    const messages = replies.map((r) => r.message).sort();
+    expect(messages).toEqual([...Array<string>(10).fill(MSG.loginBad), ...Array<string>(4).fill(MSG.locked)].sort());
+    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right' })).message).toBe(MSG.locked);
+  });
+
   it('forgives earlier failures after a successful login', async () => {
     for (let i = 0; i < 9; i++) await t.post('member/memberLogin', { loginname: 'li', password: 'bad' });
     await loginToken(t, 'li', 'right');

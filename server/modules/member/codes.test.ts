@@ -112,6 +112,14 @@ describe('sending limits', () => {
     expect((await recover()).success).toBe(true);
   });
 
+  it('lets only one of many simultaneous requests for one number through', async () => {
+    t = await makeMemberApp();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('member/getCheckCode', { phone: PHONE }, freshIp())));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(replies.filter((r) => !r.success).map((r) => r.message)).toEqual(Array(7).fill(SMS_TOO_SOON));
+    expect(t.outbox()).toHaveLength(1);
+  });
+
   it('sends at most 20 messages an hour for one client address', async () => {
     t = await makeMemberApp();
     const ip = freshIp();

@@ -57,7 +57,10 @@ describe('secrets at rest and in transit', () => {
 
   it('writes none of them to the log', () => {
     const log = t.logs.join('');
-    for (const s of secrets()) expect(log).not.toContain(s);
+    for (const s of [...passwords, ...tokens]) expect(log).not.toContain(s);
+    // A six-digit code turns up by chance inside the log's timestamps and durations; only the
+    // code standing alone would be a leak.
+    for (const code of t.outbox().map((m) => m.code)) expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
   });
 
   it('stores none of them in any text column of any table', async () => {

@@ -46,16 +46,13 @@ function loginnameProblem(name: string): string | undefined {
 export async function login(ctx: RequestContext, loginname: string, password: string): Promise<Envelope> {
   const { limits, passwords, sessions } = ctx.services;
   if (loginname === '' || password === '') return refuse(MSG.loginBad);
-  if (await limits.loginLocked(loginname, ctx.clientIp)) return refuse(MSG.locked);
+  if (!(await limits.claimLoginAttempt(loginname, ctx.clientIp))) return refuse(MSG.locked);
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
   let good = false;
   if (fits) good = member ? await passwords.verify(password, member.password_hash) : await passwords.verifyDecoy(password);
-  if (!member || !good) {
-    await limits.recordLoginFailure(loginname, ctx.clientIp);
-    return refuse(MSG.loginBad);
-  }
+  if (!member || !good) return refuse(MSG.loginBad);
   await limits.clearLoginFailures(loginname);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
 }
@@ -103,9 +100,8 @@ export async function memberDetail(ctx: RequestContext): Promise<Envelope> {
  */
 async function sendCode(ctx: RequestContext, target: CodeTarget): Promise<string | undefined> {
   const { limits, checkcodes, sms } = ctx.services;
-  const refusal = await limits.smsRefusal(target.phone, ctx.clientIp);
+  const refusal = await limits.claimSms(target.phone, ctx.clientIp);
   if (refusal) return refusal;
-  await limits.recordSms(target.phone, ctx.clientIp);
   const { id, code } = await checkcodes.issue(target);
   try {
     await sms.send(target.phone, codeText(target.purpose, code, ctx.settings.operatorName), code);
