@@ -7,7 +7,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
       },
       {
         extends: true,

@@ -13,7 +13,11 @@ import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
 async function postOnce(url: string, body: string): Promise<{ success?: boolean; token?: string }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
   return (await res.json()) as { success?: boolean; token?: string };
 }
 
@@ -42,7 +46,8 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
     const first = await postOnce(at('member/memberLogin'), loginBody);
     if (!first.success || !first.token) throw new Error('bench login refused');
     const tokenBody = new URLSearchParams({ token: first.token }).toString();
-    if (!(await postOnce(at('member/getSessionMember'), tokenBody)).success) throw new Error('bench session refused');
+    if (!(await postOnce(at('member/getSessionMember'), tokenBody)).success)
+      throw new Error('bench session refused');
 
     const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
     // The session check first: logins leave scrypt work queued on the pool after the load stops.

@@ -12,11 +12,15 @@ const root = path.resolve(import.meta.dirname, '..');
 
 /** Runs `kind` ('app' or 'ceiling') with extra environment until stopped. */
 export function startServer(kind: 'app' | 'ceiling', env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'server.ts'), kind], {
-    cwd: root,
-    env: { ...process.env, ZANDREL_LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'bench', 'server.ts'), kind],
+    {
+      cwd: root,
+      env: { ...process.env, ZANDREL_LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise<ChildServer>((resolve, reject) => {
     let out = '';

@@ -22,7 +22,20 @@ export interface ListingsBenchOptions extends LoadOptions {
   listings?: number;
 }
 
-const WORDS = ['古装', '现代', '武打', '民国', '影视基地', '摄影棚', '航拍', '旗袍', '短剧', '广告', '灯光', '群演'];
+const WORDS = [
+  '古装',
+  '现代',
+  '武打',
+  '民国',
+  '影视基地',
+  '摄影棚',
+  '航拍',
+  '旗袍',
+  '短剧',
+  '广告',
+  '灯光',
+  '群演',
+];
 const REGIONS = [
   ['北京市', '北京市', '朝阳区'],
   ['江苏省', '南京市', '玄武区'],
@@ -107,7 +120,12 @@ export async function benchListings(opts: ListingsBenchOptions = {}): Promise<Be
     const home = await loadPost('index/queryAll', at('index/queryAll'), 'token=', opts);
     results.push({ ...home, note: [home.note, fillNote].filter(Boolean).join('; ') });
     results.push(
-      await loadPost('actor/queryActors', at('actor/queryActors'), 'token=&keywords=&smallid=&bigid=&provience=', opts),
+      await loadPost(
+        'actor/queryActors',
+        at('actor/queryActors'),
+        'token=&keywords=&smallid=&bigid=&provience=',
+        opts,
+      ),
     );
     results.push(await loadPost('ann/queryAnnOne', at('ann/queryAnnOne'), 'token=&id=1', opts));
     return results;

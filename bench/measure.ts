@@ -12,7 +12,12 @@ export interface LoadOptions {
 }
 
 /** POSTs `body` as a form to `url` under load and reports requests/s and p99 latency. */
-export async function loadPost(name: string, url: string, body: string, opts: LoadOptions = {}): Promise<BenchResult> {
+export async function loadPost(
+  name: string,
+  url: string,
+  body: string,
+  opts: LoadOptions = {},
+): Promise<BenchResult> {
   const warmup = opts.warmupSec ?? 1;
   if (warmup > 0) {
     await autocannon({

@@ -31,13 +31,22 @@ if (want('accounts')) results.push(...(await benchAccounts()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
-console.log(row([ceiling.name, ceiling.rps.toFixed(0), ceiling.p99ms.toFixed(1), '100%', '', ceiling.note ?? ''], widths));
+console.log(
+  row(
+    [ceiling.name, ceiling.rps.toFixed(0), ceiling.p99ms.toFixed(1), '100%', '', ceiling.note ?? ''],
+    widths,
+  ),
+);
 for (const r of results) {
   const ratio = r.rps / ceiling.rps;
   const target = TARGETS[r.name];
-  const verdict = target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
+  const verdict =
+    target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
   console.log(
-    row([r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''], widths),
+    row(
+      [r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''],
+      widths,
+    ),
   );
 }
 

@@ -21,10 +21,9 @@ export interface SizeResult {
 
 /** Reads dist/.vite/manifest.json of a build and sums the home screen's JavaScript. */
 export function homeScreenJs(distDir: string, screenSource = 'app/discovery/index.tsx'): SizeResult {
-  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestEntry
-  >;
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestEntry>;
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key) || !manifest[key]) return;

@@ -5,13 +5,16 @@
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-const endpointOf = (r: Request) => new URL(r.url()).pathname.replace(/^\/ActorInterface\//, '').replace(/\.action$/, '');
+const endpointOf = (r: Request) =>
+  new URL(r.url()).pathname.replace(/^\/ActorInterface\//, '').replace(/\.action$/, '');
 const bodyOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
 const listRequest = (page: Page) => page.waitForRequest((r) => endpointOf(r) === 'actor/queryActors');
 const rowNames = (page: Page) => page.locator('.kit-row-name');
 const currentDot = (page: Page) => page.locator('.carousel-dot[aria-current="true"]');
 
-test('home fills carousel, announcement and recommended rows from the three requests sent at once', async ({ page }) => {
+test('home fills carousel, announcement and recommended rows from the three requests sent at once', async ({
+  page,
+}) => {
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/ActorInterface/')) sent.push(endpointOf(r));
@@ -26,7 +29,9 @@ test('home fills carousel, announcement and recommended rows from the three requ
   await expect(page.getByRole('button', { name: '全国' })).toBeVisible();
 });
 
-test('the carousel moves on every 3000 ms and from the last slide back to the first; a dot shows its slide', async ({ page }) => {
+test('the carousel moves on every 3000 ms and from the last slide back to the first; a dot shows its slide', async ({
+  page,
+}) => {
   // The page clock stands still from here on and only moves when the test moves it.
   await page.clock.install({ time: new Date('2026-06-01T08:00:00+08:00') });
   await page.clock.pauseAt(new Date('2026-06-01T08:00:01+08:00'));
@@ -75,12 +80,16 @@ test('Enter searches once with the typed text and the city; back returns home', 
   await input.tap();
   await input.fill('古装 & 武侠');
   await input.press('Enter');
-  await expect(page).toHaveURL(/\/serachInfo\?keywords=%E5%8F%A4%E8%A3%85%20%26%20%E6%AD%A6%E4%BE%A0&city=%E5%8C%97%E4%BA%AC$/);
+  await expect(page).toHaveURL(
+    /\/serachInfo\?keywords=%E5%8F%A4%E8%A3%85%20%26%20%E6%AD%A6%E4%BE%A0&city=%E5%8C%97%E4%BA%AC$/,
+  );
   await page.goBack();
   await expect(page).toHaveURL(/\/index\?city=/);
 });
 
-test('a tile opens the browse screen of its kind, which asks for the list with empty filters', async ({ page }) => {
+test('a tile opens the browse screen of its kind, which asks for the list with empty filters', async ({
+  page,
+}) => {
   await page.goto('/index');
   const first = listRequest(page);
   await page.getByRole('button', { name: '找演员' }).tap();
@@ -112,7 +121,13 @@ test('filters and the search bar shape the list request; a row opens its detail 
   await page.getByPlaceholder('请输入搜索内容').fill('不会发送');
   let next = listRequest(page);
   await page.getByRole('button', { name: '立即搜索 >' }).tap();
-  expect(bodyOf(await next)).toEqual({ token: '', keywords: '', smallid: '6,', bigid: '2,', provience: '浙江省' });
+  expect(bodyOf(await next)).toEqual({
+    token: '',
+    keywords: '',
+    smallid: '6,',
+    bigid: '2,',
+    provience: '浙江省',
+  });
   await expect(rowNames(page)).toHaveText(['林晓雨']);
 
   // Unticking the major type takes its minor types away; the search bar sends its text.

@@ -119,7 +119,14 @@ export const KINDS: Record<ListingKind, KindInfo> = {
     ...feeKind('scene', '场景', '场地信息', 'sceneInfo', ['lunboimg'], 'scenestatus'),
   },
   subject: {
-    ...feeKind('subject', '道具', '道具信息', 'subjectInfo', ['issale', 'isrent', 'lunboimg'], 'subjectstatus'),
+    ...feeKind(
+      'subject',
+      '道具',
+      '道具信息',
+      'subjectInfo',
+      ['issale', 'isrent', 'lunboimg'],
+      'subjectstatus',
+    ),
     price: { style: 'saleRent', saleUnit: true },
   },
   screenwriter: feeKind('screenwriter', '编剧', '编剧信息', 'screenwriter', [
@@ -161,7 +168,14 @@ export const KINDS: Record<ListingKind, KindInfo> = {
     'scenestatus',
   ),
   investment: {
-    ...feeKind('investment', '投资', '投资信息', 'investment', [...work, 'representativework'], 'scenestatus'),
+    ...feeKind(
+      'investment',
+      '投资',
+      '投资信息',
+      'investment',
+      [...work, 'representativework'],
+      'scenestatus',
+    ),
     price: { style: 'investment' },
   },
 };

@@ -20,13 +20,19 @@ function newest(p: string): number {
 export function buildIfStale(): void {
   const built = path.join(root, 'dist', 'index.html');
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-  const sources = ['app', 'protocol', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p)));
+  const sources = ['app', 'protocol', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    newest(path.join(root, p)),
+  );
   if (builtAt && builtAt >= Math.max(...sources)) return;
   console.log('Building the app…');
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) buildIfStale();

@@ -1,5 +1,5 @@
 /**
- * `npm test`: the one gate. Typecheck, lint, unit and server tests (SQLite, and PostgreSQL when
+ * `npm test`: the one gate. Typecheck, lint, format check, unit and server tests (SQLite, and PostgreSQL when
  * TEST_DATABASE_URL is set), then end-to-end journeys in Chromium against the built app. Stops
  * at the first failing step and exits non-zero; ends with one line of totals.
  */
@@ -41,7 +41,9 @@ function readCounts(): void {
   for (const f of fs.readdirSync(out)) {
     if (counted.has(f)) continue;
     counted.add(f);
-    const data = JSON.parse(fs.readFileSync(path.join(out, f), 'utf8')) as Partial<VitestJson & PlaywrightJson>;
+    const data = JSON.parse(fs.readFileSync(path.join(out, f), 'utf8')) as Partial<
+      VitestJson & PlaywrightJson
+    >;
     if (data.stats) {
       passed += data.stats.expected + data.stats.flaky;
       failed += data.stats.unexpected;
@@ -56,21 +58,31 @@ function readCounts(): void {
 
 step('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
-step('unit and server tests (SQLite)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest-sqlite.json`], {
-  TEST_DATABASE_URL: '',
-});
+step('format', bin('prettier'), ['--check', '--log-level=warn', '.']);
+step(
+  'unit and server tests (SQLite)',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest-sqlite.json`],
+  {
+    TEST_DATABASE_URL: '',
+  },
+);
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 if (pgUrl && !/^postgres(ql)?:\/\/\S+$/.test(pgUrl)) {
   // A stray line captured with the URL otherwise surfaces as fifty baffling connection errors.
-  console.error(`TEST_DATABASE_URL is not a single postgres:// URL: ${JSON.stringify(pgUrl.replace(/:[^:@/]*@/, ':***@'))}`);
+  console.error(
+    `TEST_DATABASE_URL is not a single postgres:// URL: ${JSON.stringify(pgUrl.replace(/:[^:@/]*@/, ':***@'))}`,
+  );
   process.exit(1);
 }
 if (pgUrl) {
-  step(
-    'server tests (PostgreSQL)',
-    bin('vitest'),
-    ['run', '--project=server', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest-pg.json`],
-  );
+  step('server tests (PostgreSQL)', bin('vitest'), [
+    'run',
+    '--project=server',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}/vitest-pg.json`,
+  ]);
 } else {
   console.log('\n(TEST_DATABASE_URL not set: server tests ran on SQLite only)');
 }

@@ -7,7 +7,8 @@ describe('protocol edge', () => {
   let t: TestApp;
   beforeAll(async () => {
     MODULES.probe = {
-      echo: (ctx) => Promise.resolve(ok({ got: ctx.body.get('a'), token: ctx.token, names: ctx.body.names() })),
+      echo: (ctx) =>
+        Promise.resolve(ok({ got: ctx.body.get('a'), token: ctx.token, names: ctx.body.names() })),
       boom: () => Promise.reject(new Error('internal detail')),
     };
     t = await makeTestApp();
@@ -33,7 +34,10 @@ describe('protocol edge', () => {
   });
 
   it('keeps __proto__ as an ordinary name', async () => {
-    const r = JSON.parse((await t.raw('probe/echo', '__proto__=x&a=1')).body) as { names: string[]; got: string };
+    const r = JSON.parse((await t.raw('probe/echo', '__proto__=x&a=1')).body) as {
+      names: string[];
+      got: string;
+    };
     expect(r.names).toEqual(['__proto__', 'a']);
     expect(r.got).toBe('1');
   });

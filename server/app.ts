@@ -69,7 +69,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
             level: settings.logLevel,
             ...(opts.loggerStream ? { stream: opts.loggerStream } : {}),
             // Tokens travel in some addresses: log the path only, never the query or the body.
-            serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+              }),
+            },
           },
     bodyLimit: BODY_LIMIT,
     trustProxy: process.env.ZANDREL_TRUST_PROXY === '1',
@@ -89,7 +94,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   fastify.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    const message = status === 413 ? '上传内容过大' : status === 500 ? '服务器错误，请稍后再试' : '请求格式错误';
+    const message =
+      status === 413 ? '上传内容过大' : status === 500 ? '服务器错误，请稍后再试' : '请求格式错误';
     void reply.status(status).send({ success: false, message } satisfies Envelope);
   });
 
@@ -101,7 +107,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       const { module } = req.params;
       const operation = req.params.operation.endsWith('.action') ? req.params.operation.slice(0, -7) : '';
       const handler = operation ? routes.get(`${module}/${operation}`) : undefined;
-      if (!handler) return reply.status(404).send({ success: false, message: '接口不存在' } satisfies Envelope);
+      if (!handler)
+        return reply.status(404).send({ success: false, message: '接口不存在' } satisfies Envelope);
 
       let body: Fields;
       let query: Fields;
@@ -168,7 +175,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       wildcard: true,
       setHeaders: (res, file) => {
         // Hashed bundles never change; the page itself must always be fresh.
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
     const html = fs.readFileSync(indexHtml);
@@ -178,7 +188,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     fastify.setNotFoundHandler((req, reply) => {
       // A screen address (`/roleDetails?id=1`) has no file extension: answer with the app.
       const p = req.url.split('?')[0] ?? '';
-      if (req.method === 'GET' && !p.startsWith('/upload/') && !/\.[a-z0-9]+$/i.test(p)) return sendApp(reply);
+      if (req.method === 'GET' && !p.startsWith('/upload/') && !/\.[a-z0-9]+$/i.test(p))
+        return sendApp(reply);
       return reply.status(404).type('text/plain').send('Not found');
     });
   }

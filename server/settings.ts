@@ -85,7 +85,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`ZANDREL_REVIEW must be "auto" or "manual", not "${review}"`);
   }
   const timezone = env.ZANDREL_TIMEZONE || 'Asia/Shanghai';
-  if (!validTimezone(timezone)) throw new SettingsError(`ZANDREL_TIMEZONE "${timezone}" is not a known time zone`);
+  if (!validTimezone(timezone))
+    throw new SettingsError(`ZANDREL_TIMEZONE "${timezone}" is not a known time zone`);
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for SQLite)');
@@ -95,10 +96,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('ZANDREL_PUBLIC_URL must be an http(s) address');
   }
   const secret = env.ZANDREL_SECRET ?? '';
-  if (secret && secret.length < 32) throw new SettingsError('ZANDREL_SECRET must be at least 32 characters long');
+  if (secret && secret.length < 32)
+    throw new SettingsError('ZANDREL_SECRET must be at least 32 characters long');
   const scryptN = int(env, 'ZANDREL_SCRYPT_N', 131072, 16384, 1048576);
   if ((scryptN & (scryptN - 1)) !== 0) {
-    throw new SettingsError(`ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`);
+    throw new SettingsError(
+      `ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`,
+    );
   }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),

@@ -25,9 +25,9 @@ describe('appText', () => {
       '第五条 知识产权',
       '第六条 法律适用',
     ]);
-    const firstClauses = Array.from(document.querySelectorAll('section:nth-of-type(2) .apptext-clause > p')).map((p) =>
-      p.textContent?.slice(0, 3),
-    );
+    const firstClauses = Array.from(
+      document.querySelectorAll('section:nth-of-type(2) .apptext-clause > p'),
+    ).map((p) => p.textContent?.slice(0, 3));
     expect(firstClauses.slice(0, 3)).toEqual(['（一）', '（二）', '（三）']);
     expect(document.querySelector('section:nth-of-type(2) li')?.textContent?.startsWith('1、')).toBe(true);
     expect(document.querySelector('.kit-tabbar')).toBeNull();

@@ -40,7 +40,9 @@ describe('setUp', () => {
     await logout();
     press('确定');
     await flush();
-    expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([['member/loginOut', '', [['token', 'tok-1']]]]);
+    expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
+      ['member/loginOut', '', [['token', 'tok-1']]],
+    ]);
     expect(localStorage.getItem('token')).toBe('');
     expect(currentPath()).toBe('/login');
   });
@@ -76,10 +78,12 @@ describe('setUp', () => {
 });
 
 describe('info', () => {
-  const avatar = () => screen.getByRole('button', { name: '修改头像' }).querySelector('img')!.getAttribute('src');
+  const avatar = () =>
+    screen.getByRole('button', { name: '修改头像' }).querySelector('img')!.getAttribute('src');
   const phoneLine = () => document.querySelector('.info-phone')!.textContent;
 
-  const member = (fields: object) => server.on('member/getSessionMember', { success: true, memberinfo: fields });
+  const member = (fields: object) =>
+    server.on('member/getSessionMember', { success: true, memberinfo: fields });
 
   it.each([
     ['an ordinary number', '139****5678', '13912345678'],
@@ -89,7 +93,9 @@ describe('info', () => {
     localStorage.setItem('token', 'tok-1');
     member({ loginname: 'alice', phone, headerimg: 'http://pics.example/a.png' });
     await openScreen('info', Info);
-    expect(server.seen.map((r) => [r.endpoint, r.body])).toEqual([['member/getSessionMember', [['token', 'tok-1']]]]);
+    expect(server.seen.map((r) => [r.endpoint, r.body])).toEqual([
+      ['member/getSessionMember', [['token', 'tok-1']]],
+    ]);
     expect(screen.getByText('alice')).toBeTruthy();
     expect(phoneLine()).toBe(shown);
     expect(avatar()).toBe('http://pics.example/a.png');

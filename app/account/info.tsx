@@ -86,7 +86,13 @@ export default function Info() {
               <button type="button" class="info-entry" onClick={() => move(e.page)}>
                 <img class="info-entry-icon" src={icon(e.icon)} alt="" width={24} height={24} />
                 <span class="info-entry-text">{e.text}</span>
-                <img class="info-entry-arrow" src="/image/icons/arrow-right.svg" alt="" width={16} height={16} />
+                <img
+                  class="info-entry-arrow"
+                  src="/image/icons/arrow-right.svg"
+                  alt=""
+                  width={16}
+                  height={16}
+                />
               </button>
             </li>
           ))}

@@ -33,7 +33,13 @@ describe('login screen', () => {
     expect(server.seen).toHaveLength(0);
     await flush(1);
     expect(server.to('member/memberLogin').map((r) => [r.query, r.body])).toEqual([
-      ['', [['loginname', 'alice'], ['password', '  p w ']]],
+      [
+        '',
+        [
+          ['loginname', 'alice'],
+          ['password', '  p w '],
+        ],
+      ],
     ]);
     expect(localStorage.getItem('token')).toBe('tok-abc');
     expect(toast()).toBe('登录成功');
@@ -139,7 +145,10 @@ describe('login screen', () => {
     expect(password().type).toBe('text');
     fireEvent.click(loginButton());
     await flush(3000);
-    expect(server.seen[0]?.body).toEqual([['loginname', 'alice'], ['password', tricky]]);
+    expect(server.seen[0]?.body).toEqual([
+      ['loginname', 'alice'],
+      ['password', tricky],
+    ]);
   });
 
   it('placeholders hide while focused and come back on blur', async () => {

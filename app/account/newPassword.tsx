@@ -44,8 +44,20 @@ export function NewPasswordForm({ placeholder, againPlaceholder, save, children 
     <>
       <div class="acct-form">
         {children}
-        <Field label="修改密码" placeholder={placeholder} type="password" inputRef={password} autoComplete="new-password" />
-        <Field label="确认密码" placeholder={againPlaceholder} type="password" inputRef={again} autoComplete="new-password" />
+        <Field
+          label="修改密码"
+          placeholder={placeholder}
+          type="password"
+          inputRef={password}
+          autoComplete="new-password"
+        />
+        <Field
+          label="确认密码"
+          placeholder={againPlaceholder}
+          type="password"
+          inputRef={again}
+          autoComplete="new-password"
+        />
       </div>
       <SubmitButton text="确定" onClick={() => void submit()} />
     </>

@@ -52,7 +52,9 @@ describe('toBackPwd', () => {
     type('请输入登录名', ' bob');
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
     await flush();
-    expect(server.to('member/findPassWordBack').map((r) => [r.query, r.body])).toEqual([['', [['loginname', ' bob']]]]);
+    expect(server.to('member/findPassWordBack').map((r) => [r.query, r.body])).toEqual([
+      ['', [['loginname', ' bob']]],
+    ]);
     expect(dialogTitle()).toBe('验证码已发送至您的手机');
     expect(document.querySelector('.checkcode')?.textContent).toBe('60秒后重发');
   });
@@ -60,7 +62,13 @@ describe('toBackPwd', () => {
 
 type Case = [string, ComponentType, string, string, string];
 const SCREENS: Case[] = [
-  ['updatePassword', UpdatePassword, '?loginname=%E5%BC%A0%E4%B8%89&checkcode=777', '请输入要修改的密码', '请再输入一次要修改的密码'],
+  [
+    'updatePassword',
+    UpdatePassword,
+    '?loginname=%E5%BC%A0%E4%B8%89&checkcode=777',
+    '请输入要修改的密码',
+    '请再输入一次要修改的密码',
+  ],
   ['changePassword', ChangePassword, '', '请输入新的密码', '请再输入一次新密码'],
 ];
 
@@ -115,7 +123,15 @@ describe('updatePassword', () => {
     submit();
     await flush();
     expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
-      ['member/updatePassword', '', [['loginname', '张三'], ['password', ' new pw '], ['checkcode', '777']]],
+      [
+        'member/updatePassword',
+        '',
+        [
+          ['loginname', '张三'],
+          ['password', ' new pw '],
+          ['checkcode', '777'],
+        ],
+      ],
     ]);
     expect(dialogTitle()).toBe('密码修改成功');
     expect(currentPath()).toBe('/updatePassword');
@@ -135,7 +151,14 @@ describe('changePassword', () => {
     submit();
     await flush();
     expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
-      ['member/changePassword', '', [['token', 'tok-old'], ['password', 'n3w']]],
+      [
+        'member/changePassword',
+        '',
+        [
+          ['token', 'tok-old'],
+          ['password', 'n3w'],
+        ],
+      ],
     ]);
     press('确定');
     await flush();

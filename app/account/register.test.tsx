@@ -12,7 +12,14 @@ interface Form {
   agreed: boolean;
 }
 
-const VALID: Form = { loginname: 'alice', password: 'pw-1', again: 'pw-1', phone: '13912345678', checkcode: '4821', agreed: true };
+const VALID: Form = {
+  loginname: 'alice',
+  password: 'pw-1',
+  again: 'pw-1',
+  phone: '13912345678',
+  checkcode: '4821',
+  agreed: true,
+};
 const PLACEHOLDERS: Record<Exclude<keyof Form, 'agreed'>, string> = {
   loginname: '您的账户和登陆名',
   password: '建议至少使用两种字符组合',
@@ -23,14 +30,17 @@ const PLACEHOLDERS: Record<Exclude<keyof Form, 'agreed'>, string> = {
 
 function fill(form: Form): void {
   for (const [key, ph] of Object.entries(PLACEHOLDERS)) {
-    fireEvent.input(screen.getByPlaceholderText(ph), { target: { value: form[key as keyof typeof PLACEHOLDERS] } });
+    fireEvent.input(screen.getByPlaceholderText(ph), {
+      target: { value: form[key as keyof typeof PLACEHOLDERS] },
+    });
   }
   const box = screen.getByRole<HTMLInputElement>('checkbox');
   if (box.checked !== form.agreed) fireEvent.click(box);
 }
 
 const alertTitle = () => screen.queryByRole('alertdialog')?.querySelector('h2')?.textContent ?? null;
-const closeAlert = () => fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
+const closeAlert = () =>
+  fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
 const submit = () => fireEvent.click(document.querySelector('.acct-submit')!);
 
 describe('register screen', () => {
@@ -43,10 +53,18 @@ describe('register screen', () => {
   afterEach(resetWorld);
 
   it.each<[string, string, Partial<Form>]>([
-    ['everything empty', '请输入用户名', { loginname: '', password: '', again: '', phone: '', checkcode: '', agreed: false }],
+    [
+      'everything empty',
+      '请输入用户名',
+      { loginname: '', password: '', again: '', phone: '', checkcode: '', agreed: false },
+    ],
     ['password empty', '请输入密码', { password: '', again: '' }],
     ['confirmation empty', '请确认密码', { again: '' }],
-    ['passwords differ by one character (phone not looked at)', '两次密码输入不一致！', { again: 'pw-2', phone: '' }],
+    [
+      'passwords differ by one character (phone not looked at)',
+      '两次密码输入不一致！',
+      { again: 'pw-2', phone: '' },
+    ],
     ['mobile empty', '请输入联系电话！', { phone: '', checkcode: '' }],
     ['mobile of 10 digits', '请输入正确的手机号！', { phone: '1391234567' }],
     ['mobile with a space, 12 characters', '请输入正确的手机号！', { phone: '139 12345678' }],
@@ -68,7 +86,16 @@ describe('register screen', () => {
     submit();
     await flush();
     expect(server.to('member/memberRegist').map((r) => [r.query, r.body])).toEqual([
-      ['', [['loginname', ' 张三 '], ['password', ' '], ['phone', '13912345678'], ['checkcode', '4821'], ['openId', '']]],
+      [
+        '',
+        [
+          ['loginname', ' 张三 '],
+          ['password', ' '],
+          ['phone', '13912345678'],
+          ['checkcode', '4821'],
+          ['openId', ''],
+        ],
+      ],
     ]);
     expect(alertTitle()).toBe('注册成功');
     await flush(10_000);

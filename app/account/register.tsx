@@ -59,10 +59,35 @@ export default function Register() {
       <h1 class="register-title">用户注册</h1>
       <div class="acct-form">
         <Field label="用户名" placeholder="您的账户和登陆名" inputRef={loginname} autoComplete="username" />
-        <Field label="设置密码" placeholder="建议至少使用两种字符组合" type="password" inputRef={password} autoComplete="new-password" />
-        <Field label="确认密码" placeholder="请再次输入密码" type="password" inputRef={again} autoComplete="new-password" />
-        <Field label="中国 +86" placeholder="建议使用常用手机" type="tel" inputMode="tel" inputRef={phone} autoComplete="tel-national" />
-        <Field label="验证码" placeholder="请输入验证码" inputMode="numeric" inputRef={checkcode} autoComplete="one-time-code">
+        <Field
+          label="设置密码"
+          placeholder="建议至少使用两种字符组合"
+          type="password"
+          inputRef={password}
+          autoComplete="new-password"
+        />
+        <Field
+          label="确认密码"
+          placeholder="请再次输入密码"
+          type="password"
+          inputRef={again}
+          autoComplete="new-password"
+        />
+        <Field
+          label="中国 +86"
+          placeholder="建议使用常用手机"
+          type="tel"
+          inputMode="tel"
+          inputRef={phone}
+          autoComplete="tel-national"
+        />
+        <Field
+          label="验证码"
+          placeholder="请输入验证码"
+          inputMode="numeric"
+          inputRef={checkcode}
+          autoComplete="one-time-code"
+        >
           <CheckCodeControl send={() => scope.request('member/getCheckCode', { phone: value(phone) })} />
         </Field>
       </div>

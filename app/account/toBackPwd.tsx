@@ -30,9 +30,17 @@ export default function ToBackPwd() {
       <StandardHeader />
       <div class="acct-form">
         <Field label="登录名" placeholder="请输入登录名" inputRef={loginname} autoComplete="username" />
-        <Field label="验证码" placeholder="请输入验证码" inputMode="numeric" inputRef={checkcode} autoComplete="one-time-code">
+        <Field
+          label="验证码"
+          placeholder="请输入验证码"
+          inputMode="numeric"
+          inputRef={checkcode}
+          autoComplete="one-time-code"
+        >
           <CheckCodeControl
-            send={() => scope.request('member/findPassWordBack', { loginname: loginname.current?.value ?? '' })}
+            send={() =>
+              scope.request('member/findPassWordBack', { loginname: loginname.current?.value ?? '' })
+            }
           />
         </Field>
       </div>

@@ -60,7 +60,13 @@ function Mounted({ entry, loader }: { entry: Entry; loader: ScreenLoader }) {
 }
 
 /** Renders the current screen; `screens` maps page names to lazy loaders. */
-export function Host({ screens, fallback }: { screens: Record<string, ScreenLoader>; fallback: ScreenLoader }) {
+export function Host({
+  screens,
+  fallback,
+}: {
+  screens: Record<string, ScreenLoader>;
+  fallback: ScreenLoader;
+}) {
   const [entry, setEntry] = useState<Entry>(nextEntry);
   useEffect(() => {
     const update = () => {

@@ -70,7 +70,11 @@ async function post(url: string, body: string): Promise<string | undefined> {
 }
 
 /** A request: resolves to the envelope, or undefined when nothing usable came back. */
-export async function request(endpoint: string, body?: Params, query?: Params): Promise<Envelope | undefined> {
+export async function request(
+  endpoint: string,
+  body?: Params,
+  query?: Params,
+): Promise<Envelope | undefined> {
   const text = await post(endpointUrl(endpoint, query), encodeBody(body));
   return text === undefined ? undefined : readEnvelope(text);
 }
@@ -83,7 +87,12 @@ export async function request(endpoint: string, body?: Params, query?: Params): 
 export function formFields(form: HTMLFormElement): [string, string][] {
   const out: [string, string][] = [];
   for (const el of Array.from(form.elements)) {
-    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement)) continue;
+    if (!(
+      el instanceof HTMLInputElement ||
+      el instanceof HTMLSelectElement ||
+      el instanceof HTMLTextAreaElement
+    ))
+      continue;
     if (!el.name || el.disabled) continue;
     if (el instanceof HTMLInputElement) {
       const t = el.type;
@@ -106,7 +115,11 @@ export type SubmitOutcome = Envelope | 'failed' | undefined;
  * Posts a whole form with the given address parameters. A transport failure gives 'failed' (the
  * screen runs its failure action); a reply that is not JSON gives undefined (nothing happens).
  */
-export async function submitForm(endpoint: string, form: HTMLFormElement, query?: Params): Promise<SubmitOutcome> {
+export async function submitForm(
+  endpoint: string,
+  form: HTMLFormElement,
+  query?: Params,
+): Promise<SubmitOutcome> {
   const text = await post(endpointUrl(endpoint, query), encodeBody(formFields(form)));
   if (text === undefined) return 'failed';
   return readEnvelope(text);

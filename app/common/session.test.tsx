@@ -16,7 +16,8 @@ function Checker() {
 }
 
 const dialogTitle = () => screen.queryByRole('alertdialog')?.querySelector('h2')?.textContent ?? null;
-const closeAlert = () => fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
+const closeAlert = () =>
+  fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
 
 describe('sessionCheck', () => {
   let server: ReturnType<typeof fakeServer>;
@@ -45,9 +46,14 @@ describe('sessionCheck', () => {
 
   it('an accepted token answers the member record with every read field as text', async () => {
     localStorage.setItem('token', 'tok');
-    server.on('member/getSessionMember', { success: true, memberinfo: { id: 7, loginname: 'alice', phone: null, extra: 'x' } });
+    server.on('member/getSessionMember', {
+      success: true,
+      memberinfo: { id: 7, loginname: 'alice', phone: null, extra: 'x' },
+    });
     await openScreen('x', Checker);
-    expect(answers).toEqual([{ id: '7', loginname: 'alice', phone: '', headerimg: '', nickname: '', extra: 'x' }]);
+    expect(answers).toEqual([
+      { id: '7', loginname: 'alice', phone: '', headerimg: '', nickname: '', extra: 'x' },
+    ]);
     expect(dialogTitle()).toBeNull();
   });
 

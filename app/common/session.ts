@@ -54,7 +54,10 @@ function memberRecord(raw: unknown): SessionMemberInfo {
  * the server refuses the token it shows "请登录!"; both open `login` when the alert is closed and
  * answer undefined. With no usable reply it answers undefined and shows nothing.
  */
-export async function sessionCheck(scope: ScreenScope, noTokenTitle: string): Promise<SessionMemberInfo | undefined> {
+export async function sessionCheck(
+  scope: ScreenScope,
+  noTokenTitle: string,
+): Promise<SessionMemberInfo | undefined> {
   if (!loginCheck(noTokenTitle)) return undefined;
   const reply = await scope.request('member/getSessionMember', { token: tokenParam() });
   if (!reply) return undefined;

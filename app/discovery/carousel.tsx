@@ -15,7 +15,12 @@ export const SLIDE_MS = 3000;
 function Slide({ src, index, count }: { src: string; index: number; count: number }) {
   const [failed, setFailed] = useState(false);
   return (
-    <div class="carousel-slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
+    <div
+      class="carousel-slide"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} / ${count}`}
+    >
       {failed ? (
         <div class="carousel-missing">图片不存在</div>
       ) : (

@@ -99,9 +99,14 @@ describe('home screen', () => {
   describe('carousel', () => {
     it('shows one slide and one dot per picture; a dot shows its slide; a broken picture reads "图片不存在"', async () => {
       await open();
-      await server.one('index/findLunboList').reply({ success: true, lunboList: [{ imgpath: '/p/1.jpg' }, { imgpath: '/p/2.jpg' }] });
+      await server
+        .one('index/findLunboList')
+        .reply({ success: true, lunboList: [{ imgpath: '/p/1.jpg' }, { imgpath: '/p/2.jpg' }] });
       const slides = document.querySelectorAll('.carousel-slide');
-      expect([...slides].map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(['/p/1.jpg', '/p/2.jpg']);
+      expect([...slides].map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
+        '/p/1.jpg',
+        '/p/2.jpg',
+      ]);
       const dots = screen.getAllByRole('button', { name: /^第\d张$/ });
       expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual(['true', null]);
       fireEvent.click(dots[1]!);
@@ -124,7 +129,13 @@ describe('home screen', () => {
   describe('announcement line', () => {
     it('shows the first title; the title opens that announcement', async () => {
       await open();
-      await server.one('ann/queryAll').reply({ success: true, infoList: [{ id: 41, anntitle: '<b>停机维护</b>' }, { id: 42, anntitle: '第二条' }] });
+      await server.one('ann/queryAll').reply({
+        success: true,
+        infoList: [
+          { id: 41, anntitle: '<b>停机维护</b>' },
+          { id: 42, anntitle: '第二条' },
+        ],
+      });
       const title = within(ticker()).getByRole('button', { name: '<b>停机维护</b>' });
       expect(ticker().textContent).not.toContain('第二条');
       fireEvent.click(title);

@@ -55,7 +55,12 @@ function Tiles() {
       {TILE_ORDER.map((row, r) => (
         <div class="index-tile-row" key={r}>
           {row.map((kind) => (
-            <button key={kind} type="button" class="index-tile" onClick={() => move('scenes', { role: kind })}>
+            <button
+              key={kind}
+              type="button"
+              class="index-tile"
+              onClick={() => move('scenes', { role: kind })}
+            >
               <img src={KINDS[kind].icons.tile} alt="" width={44} height={44} />
               <span>{KINDS[kind].finderLabel}</span>
             </button>

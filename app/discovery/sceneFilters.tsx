@@ -33,7 +33,15 @@ export interface FilterProps {
   onSubmit: () => void;
 }
 
-function Check({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: (on: boolean) => void }) {
+function Check({
+  label,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle: (on: boolean) => void;
+}) {
   return (
     <label class="scenes-check">
       <input type="checkbox" checked={checked} onChange={(e) => onToggle(e.currentTarget.checked)} />
@@ -47,7 +55,11 @@ export function SceneFilters(p: FilterProps) {
   const provinces = p.regions?.provinces() ?? [];
   const cities = p.province && p.regions ? p.regions.citiesOf(p.province) : [];
   return (
-    <div class={`scenes-filters${p.open ? ' is-open' : ''}`} ref={p.blockRef} aria-hidden={p.open ? undefined : 'true'}>
+    <div
+      class={`scenes-filters${p.open ? ' is-open' : ''}`}
+      ref={p.blockRef}
+      aria-hidden={p.open ? undefined : 'true'}
+    >
       <div class="scenes-filters-inner" inert={!p.open}>
         <div class="scenes-region">
           <span class="scenes-label">所在地区</span>
@@ -72,7 +84,12 @@ export function SceneFilters(p: FilterProps) {
           <fieldset class="scenes-column" data-testid="majors">
             <legend>所选大类</legend>
             {p.majors.map((t) => (
-              <Check key={t.id} label={t.typename} checked={p.tickedMajors.has(t.id)} onToggle={(on) => p.onMajor(t.id, on)} />
+              <Check
+                key={t.id}
+                label={t.typename}
+                checked={p.tickedMajors.has(t.id)}
+                onToggle={(on) => p.onMajor(t.id, on)}
+              />
             ))}
           </fieldset>
           <fieldset class="scenes-column" data-testid="minors">
@@ -81,7 +98,12 @@ export function SceneFilters(p: FilterProps) {
               g.entries.map((t) => {
                 const key = minorKey(g.major, t.id);
                 return (
-                  <Check key={key} label={t.typename} checked={p.tickedMinors.has(key)} onToggle={(on) => p.onMinor(key, on)} />
+                  <Check
+                    key={key}
+                    label={t.typename}
+                    checked={p.tickedMinors.has(key)}
+                    onToggle={(on) => p.onMinor(key, on)}
+                  />
                 );
               }),
             )}

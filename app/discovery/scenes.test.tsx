@@ -4,7 +4,10 @@ import Scenes from './scenes';
 import { address, alertTitle, fakeServer, flush, openScreen, resetWorld, type Pending } from './testing';
 
 const LIST = 'actor/queryActors';
-const types = (...pairs: [number, string][]) => ({ success: true, infoList: pairs.map(([id, typename]) => ({ id, typename })) });
+const types = (...pairs: [number, string][]) => ({
+  success: true,
+  infoList: pairs.map(([id, typename]) => ({ id, typename })),
+});
 const actor = (id: string, nickname: string, over: Record<string, unknown> = {}) => ({
   id,
   type: 'actor',
@@ -51,7 +54,17 @@ describe('browse screen', () => {
   ])('role=%s asks %s with empty filters and the major types of the kind', async (role, endpoint) => {
     await open(`?role=${role}`);
     expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
-      [endpoint, '', [['token', 'tok-9'], ['keywords', ''], ['smallid', ''], ['bigid', ''], ['provience', '']]],
+      [
+        endpoint,
+        '',
+        [
+          ['token', 'tok-9'],
+          ['keywords', ''],
+          ['smallid', ''],
+          ['bigid', ''],
+          ['provience', ''],
+        ],
+      ],
       ['index/findBigType', '', [['typeinfo', role]]],
     ]);
   });
@@ -60,13 +73,18 @@ describe('browse screen', () => {
     ['?role=cameraTeam', 'cameraTeam'],
     ['?role=lamp', 'lamp'],
     ['', ''],
-  ])('%j is no kind: no list request, the major types still asked with typeinfo %j', async (search, typeinfo) => {
-    await open(search);
-    expect(server.seen.map((r) => [r.endpoint, r.body])).toEqual([['index/findBigType', [['typeinfo', typeinfo]]]]);
-    submit();
-    expect(server.seen).toHaveLength(1);
-    expect(rowNames()).toEqual([]);
-  });
+  ])(
+    '%j is no kind: no list request, the major types still asked with typeinfo %j',
+    async (search, typeinfo) => {
+      await open(search);
+      expect(server.seen.map((r) => [r.endpoint, r.body])).toEqual([
+        ['index/findBigType', [['typeinfo', typeinfo]]],
+      ]);
+      submit();
+      expect(server.seen).toHaveLength(1);
+      expect(rowNames()).toEqual([]);
+    },
+  );
 
   describe('filters', () => {
     beforeEach(async () => {
@@ -75,18 +93,37 @@ describe('browse screen', () => {
     });
 
     it('sends the ticked major and minor ids with trailing commas and the province, never the city', async () => {
-      expect(majors().getAllByRole('checkbox').map((c) => c.closest('label')!.textContent)).toEqual(['古装', '现代', '儿童']);
+      expect(
+        majors()
+          .getAllByRole('checkbox')
+          .map((c) => c.closest('label')!.textContent),
+      ).toEqual(['古装', '现代', '儿童']);
       tick('古装');
       await server.one('index/findSmallType').reply(types([12, '宫廷'], [13, '武侠']));
       tick('现代');
-      expect(server.to('index/findSmallType').map((r) => r.body)).toEqual([[['bigid', '3']], [['bigid', '5']]]);
+      expect(server.to('index/findSmallType').map((r) => r.body)).toEqual([
+        [['bigid', '3']],
+        [['bigid', '5']],
+      ]);
       tick('宫廷');
       choose(selects()[0]!, '江苏省');
       await flush();
       choose(selects()[1]!, '南京市');
       submit();
-      expect(body(server.to(LIST)[1]!)).toEqual({ token: 'tok-9', keywords: '', smallid: '12,', bigid: '3,5,', provience: '江苏省' });
-      expect(server.to(LIST)[1]!.body.map(([k]) => k)).toEqual(['token', 'keywords', 'smallid', 'bigid', 'provience']);
+      expect(body(server.to(LIST)[1]!)).toEqual({
+        token: 'tok-9',
+        keywords: '',
+        smallid: '12,',
+        bigid: '3,5,',
+        provience: '江苏省',
+      });
+      expect(server.to(LIST)[1]!.body.map(([k]) => k)).toEqual([
+        'token',
+        'keywords',
+        'smallid',
+        'bigid',
+        'provience',
+      ]);
     });
 
     it('offers the provinces after "全部省" and the chosen province\'s cities after "全部市"', async () => {
@@ -185,10 +222,14 @@ describe('browse screen', () => {
   describe('list replies', () => {
     beforeEach(() => open('?role=actor'));
 
-    it('draws rows with the kind\'s name field and opens the detail screen with id and type', async () => {
+    it("draws rows with the kind's name field and opens the detail screen with id and type", async () => {
       await server.one(LIST).reply({
         success: true,
-        infoList: [actor('4', '李四', { price: 300, unit: '天' }), { ...actor('5', ''), type: 'subject', subjectname: '古董花瓶', saleprice: 80, price: '' }, { ...actor('6', 'x'), type: 'lamp' }],
+        infoList: [
+          actor('4', '李四', { price: 300, unit: '天' }),
+          { ...actor('5', ''), type: 'subject', subjectname: '古董花瓶', saleprice: 80, price: '' },
+          { ...actor('6', 'x'), type: 'lamp' },
+        ],
       });
       expect(rowNames()).toEqual(['李四', '古董花瓶', '']);
       const rows = document.querySelectorAll('.kit-row');

@@ -79,7 +79,9 @@ export default function Scenes() {
 
   const requestList = (keywords: string) => {
     if (!kind) return;
-    const smallid = groups.flatMap((g) => g.entries.filter((t) => tickedMinors.has(minorKey(g.major, t.id))).map((t) => t.id));
+    const smallid = groups.flatMap((g) =>
+      g.entries.filter((t) => tickedMinors.has(minorKey(g.major, t.id))).map((t) => t.id),
+    );
     const bigid = majors.filter((t) => tickedMajors.has(t.id)).map((t) => t.id);
     void scope
       .request(`${kind}/${KINDS[kind].listOp}`, {

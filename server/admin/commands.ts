@@ -19,7 +19,11 @@ function idArg(v: string | undefined): number {
 }
 
 /** Runs one command and returns what to print. Throws AdminError on a wrong call. */
-export async function runAdmin(db: Kysely<Database>, args: string[], time: (ms: number) => string): Promise<string> {
+export async function runAdmin(
+  db: Kysely<Database>,
+  args: string[],
+  time: (ms: number) => string,
+): Promise<string> {
   const [cmd, a, b] = args;
   switch (cmd) {
     case 'pending': {
@@ -46,8 +50,15 @@ export async function runAdmin(db: Kysely<Database>, args: string[], time: (ms: 
       return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
     }
     case 'anns': {
-      const rows = await db.selectFrom('ann').selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').execute();
-      return rows.map((r) => `${r.id}\t${time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements';
+      const rows = await db
+        .selectFrom('ann')
+        .selectAll()
+        .orderBy('createtime', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return (
+        rows.map((r) => `${r.id}\t${time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements'
+      );
     }
     case 'announce': {
       if (!a || !b) throw new AdminError('announce needs a title and a text');
@@ -65,7 +76,10 @@ export async function runAdmin(db: Kysely<Database>, args: string[], time: (ms: 
     case 'hotword': {
       if (!a) throw new AdminError('hotword needs a word');
       await db.transaction().execute(async (trx) => {
-        const last = await trx.selectFrom('hot_word').select(({ fn }) => fn.max('sort').as('m')).executeTakeFirst();
+        const last = await trx
+          .selectFrom('hot_word')
+          .select(({ fn }) => fn.max('sort').as('m'))
+          .executeTakeFirst();
         await trx
           .insertInto('hot_word')
           .values({ word: a, sort: Number(last?.m ?? 0) + 1 })

@@ -14,10 +14,27 @@ describe('compiled query reuse', () => {
   afterAll(() => d.close());
 
   it('reuses the SQL of a list shape with new values, and keeps each filter value in its place', async () => {
-    const a = await makeListing(d.db, { kind: 'actor', bigid: '3', smallid: '30', provience: '江苏省', name: '甲' });
-    const b = await makeListing(d.db, { kind: 'actor', bigid: '5', smallid: '50', provience: '浙江省', name: '乙' });
+    const a = await makeListing(d.db, {
+      kind: 'actor',
+      bigid: '3',
+      smallid: '30',
+      provience: '江苏省',
+      name: '甲',
+    });
+    const b = await makeListing(d.db, {
+      kind: 'actor',
+      bigid: '5',
+      smallid: '50',
+      provience: '浙江省',
+      name: '乙',
+    });
     const find = (bigid: string, smallid: string, provience: string) =>
-      listPublished(d.db, d.engine, ['id', 'name'], { kind: 'actor', bigids: [bigid], smallids: [smallid], provience });
+      listPublished(d.db, d.engine, ['id', 'name'], {
+        kind: 'actor',
+        bigids: [bigid],
+        smallids: [smallid],
+        provience,
+      });
     expect((await find('3', '30', '江苏省')).map((r) => r.id)).toEqual([a.id]);
     const shapes = compiledShapes(d.db).filter((s) => s.startsWith('listPublished'));
     expect(shapes).toHaveLength(1);
@@ -42,7 +59,8 @@ describe('compiled query reuse', () => {
 
   it('does not remember a shape whose parameters were given out of order', async () => {
     await makeListing(d.db, { kind: 'scene', name: '丙' });
-    const build = () => d.db.selectFrom('listing').select('id').where('kind', '=', 'scene').where('name', '=', '丙');
+    const build = () =>
+      d.db.selectFrom('listing').select('id').where('kind', '=', 'scene').where('name', '=', '丙');
     const rows = await runCompiled(d.db, 'misordered', ['丙', 'scene'], build);
     expect(rows).toHaveLength(1);
     expect(compiledShapes(d.db)).not.toContain('misordered');

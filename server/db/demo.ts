@@ -31,7 +31,10 @@ const SEED_LOCK = 7_401_223;
  * Runs `work` in one transaction; on PostgreSQL under an advisory lock, so that several server
  * processes starting at once seed only once.
  */
-export async function inSeedTransaction<T>(database: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function inSeedTransaction<T>(
+  database: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
   return database.db.transaction().execute(async (trx) => {
     if (database.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     return work(trx);
@@ -48,7 +51,12 @@ function lockedHash(): string {
   return `!demo-${crypto.randomBytes(16).toString('hex')}`;
 }
 
-async function renderPictures(dataDir: string, kind: ListingKind, n: number, count: number): Promise<GeneratedPicture[]> {
+async function renderPictures(
+  dataDir: string,
+  kind: ListingKind,
+  n: number,
+  count: number,
+): Promise<GeneratedPicture[]> {
   const [w, h] = kind === 'actor' ? [480, 640] : [640, 480];
   const seedBase = (LISTING_KINDS.indexOf(kind) + 1) * 1000 + n * 10;
   return Promise.all(
@@ -65,7 +73,12 @@ interface Prepared {
   publictime: number;
 }
 
-async function typeIds(trx: Transaction<Database>, kind: string, big: string, small: string): Promise<[string, string]> {
+async function typeIds(
+  trx: Transaction<Database>,
+  kind: string,
+  big: string,
+  small: string,
+): Promise<[string, string]> {
   const b = await trx
     .selectFrom('big_type')
     .select('id')
@@ -82,7 +95,11 @@ async function typeIds(trx: Transaction<Database>, kind: string, big: string, sm
   return [String(b.id), s ? String(s.id) : ''];
 }
 
-async function insertAll(trx: Transaction<Database>, prepared: Prepared[], members: readonly DemoMember[]): Promise<void> {
+async function insertAll(
+  trx: Transaction<Database>,
+  prepared: Prepared[],
+  members: readonly DemoMember[],
+): Promise<void> {
   const rng = seededRandom(20261120);
   const ids = new Map<string, number>();
   for (const m of members) {
@@ -107,7 +124,9 @@ async function insertAll(trx: Transaction<Database>, prepared: Prepared[], membe
       .values(
         listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
           ...p.item.fields,
-          ...(own.has('lunboimg') ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' } : {}),
+          ...(own.has('lunboimg')
+            ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' }
+            : {}),
           name: p.item.name,
           infos: p.item.infos,
           keywords: p.item.keywords,
@@ -130,7 +149,15 @@ async function insertAll(trx: Transaction<Database>, prepared: Prepared[], membe
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('listing_picture')
-      .values(p.pictures.map((pic, i) => ({ listing_id: listing.id, imgpath: pic.imgpath, width: pic.width, height: pic.height, sort: i + 1 })))
+      .values(
+        p.pictures.map((pic, i) => ({
+          listing_id: listing.id,
+          imgpath: pic.imgpath,
+          width: pic.width,
+          height: pic.height,
+          sort: i + 1,
+        })),
+      )
       .execute();
     const at = p.publictime + HOUR;
     if (followers.length) {

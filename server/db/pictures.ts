@@ -86,14 +86,20 @@ function clapper(x: number, y: number, size: number, light: string): string {
 export const MOTIFS: Record<string, string> = {
   actor: '<circle cx="50" cy="30" r="17"/><path d="M18 92 Q18 55 50 55 Q82 55 82 92 Z"/>',
   scene: '<polygon points="5,90 38,35 58,65 70,50 95,90"/><circle cx="78" cy="22" r="10"/>',
-  subject: '<polygon points="50,10 90,30 50,50 10,30"/><polygon points="10,36 47,55 47,92 10,72"/><polygon points="90,36 53,55 53,92 90,72"/>',
-  screenwriter: '<rect x="18" y="8" width="56" height="80" rx="5"/><polygon points="62,92 92,32 100,38 70,98" /><rect x="28" y="24" width="36" height="5" fill-opacity="0.4" fill="#000"/><rect x="28" y="40" width="30" height="5" fill-opacity="0.4" fill="#000"/>',
+  subject:
+    '<polygon points="50,10 90,30 50,50 10,30"/><polygon points="10,36 47,55 47,92 10,72"/><polygon points="90,36 53,55 53,92 90,72"/>',
+  screenwriter:
+    '<rect x="18" y="8" width="56" height="80" rx="5"/><polygon points="62,92 92,32 100,38 70,98" /><rect x="28" y="24" width="36" height="5" fill-opacity="0.4" fill="#000"/><rect x="28" y="40" width="30" height="5" fill-opacity="0.4" fill="#000"/>',
   director: '<rect x="10" y="42" width="80" height="48" rx="4"/><polygon points="8,20 88,6 92,26 12,40"/>',
-  producer: '<rect x="10" y="60" width="18" height="32"/><rect x="36" y="40" width="18" height="52"/><rect x="62" y="18" width="18" height="74"/>',
+  producer:
+    '<rect x="10" y="60" width="18" height="32"/><rect x="36" y="40" width="18" height="52"/><rect x="62" y="18" width="18" height="74"/>',
   clothing: '<polygon points="32,10 50,22 68,10 95,28 82,48 72,40 72,92 28,92 28,40 18,48 5,28"/>',
-  equipment: '<rect x="8" y="30" width="84" height="56" rx="8"/><rect x="30" y="18" width="26" height="14" rx="3"/><circle cx="50" cy="58" r="20" fill="#000" fill-opacity="0.35"/>',
-  camerateam: '<rect x="20" y="10" width="60" height="38" rx="6"/><polygon points="80,20 98,12 98,46 80,38"/><polygon points="48,48 52,48 80,96 72,96 50,60 28,96 20,96"/>',
-  investment: '<ellipse cx="50" cy="80" rx="36" ry="10"/><ellipse cx="50" cy="64" rx="36" ry="10"/><ellipse cx="50" cy="48" rx="36" ry="10"/><ellipse cx="50" cy="32" rx="36" ry="10"/>',
+  equipment:
+    '<rect x="8" y="30" width="84" height="56" rx="8"/><rect x="30" y="18" width="26" height="14" rx="3"/><circle cx="50" cy="58" r="20" fill="#000" fill-opacity="0.35"/>',
+  camerateam:
+    '<rect x="20" y="10" width="60" height="38" rx="6"/><polygon points="80,20 98,12 98,46 80,38"/><polygon points="48,48 52,48 80,96 72,96 50,60 28,96 20,96"/>',
+  investment:
+    '<ellipse cx="50" cy="80" rx="36" ry="10"/><ellipse cx="50" cy="64" rx="36" ry="10"/><ellipse cx="50" cy="48" rx="36" ry="10"/><ellipse cx="50" cy="32" rx="36" ry="10"/>',
 };
 
 function motif(name: string, w: number, h: number, light: string): string {
@@ -165,5 +171,7 @@ export async function ensurePicture(
 
 /** Carousel picture number `n` (from 1), "/upload/lunbo/{n}.jpg", 750×400. */
 export function ensureCarouselPicture(dataDir: string, n: number): Promise<GeneratedPicture> {
-  return ensurePicture(dataDir, `lunbo/${n}.jpg`, 1000 + n, CAROUSEL_SIZE.width, CAROUSEL_SIZE.height, { carousel: true });
+  return ensurePicture(dataDir, `lunbo/${n}.jpg`, 1000 + n, CAROUSEL_SIZE.width, CAROUSEL_SIZE.height, {
+    carousel: true,
+  });
 }

@@ -10,10 +10,22 @@ import { sortPriceOf } from '../modules/listings/price';
 async function counts(t: TestApp) {
   const db = t.database.db;
   const n = async (table: 'big_type' | 'small_type' | 'hot_word' | 'ann' | 'lunbo' | 'listing' | 'member') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
-    big: await n('big_type'), small: await n('small_type'), hot: await n('hot_word'), ann: await n('ann'),
-    lunbo: await n('lunbo'), listing: await n('listing'), member: await n('member'),
+    big: await n('big_type'),
+    small: await n('small_type'),
+    hot: await n('hot_word'),
+    ann: await n('ann'),
+    lunbo: await n('lunbo'),
+    listing: await n('listing'),
+    member: await n('member'),
   };
 }
 
@@ -33,7 +45,10 @@ describe('reference data', () => {
     expect(first.hot).toBeGreaterThanOrEqual(10);
     expect(first.lunbo).toBeGreaterThanOrEqual(3);
     await t.database.db.deleteFrom('hot_word').where('word', '=', '古装').execute();
-    await t.database.db.insertInto('ann').values({ anntitle: '停机公告', anninfos: '', createtime: Date.now() }).execute();
+    await t.database.db
+      .insertInto('ann')
+      .values({ anntitle: '停机公告', anninfos: '', createtime: Date.now() })
+      .execute();
     await seedDatabase(t.database, t.settings);
     expect(await counts(t)).toEqual({ ...first, hot: first.hot - 1, ann: 2 });
   });
@@ -44,7 +59,8 @@ describe('reference data', () => {
       const bigs = await db.selectFrom('big_type').select(['id']).where('kind', '=', kind).execute();
       expect(bigs.length, kind).toBeGreaterThanOrEqual(3);
       for (const b of bigs) {
-        const n = (await db.selectFrom('small_type').select('id').where('big_id', '=', b.id).execute()).length;
+        const n = (await db.selectFrom('small_type').select('id').where('big_id', '=', b.id).execute())
+          .length;
         expect(n).toBeGreaterThanOrEqual(3);
         expect(n).toBeLessThanOrEqual(6);
       }
@@ -84,10 +100,19 @@ describe('demo content', () => {
       expect(r.name && r.infos && r.keywords && r.provience && r.city && r.district).toBeTruthy();
       expect(r.sort_price).toBe(sortPriceOf(r));
       expect(r.sort_price).not.toBeNull();
-      const small = await db.selectFrom('small_type').innerJoin('big_type', 'big_type.id', 'small_type.big_id')
-        .select(['big_type.kind', 'small_type.big_id']).where('small_type.id', '=', Number(r.smallid)).executeTakeFirst();
+      const small = await db
+        .selectFrom('small_type')
+        .innerJoin('big_type', 'big_type.id', 'small_type.big_id')
+        .select(['big_type.kind', 'small_type.big_id'])
+        .where('small_type.id', '=', Number(r.smallid))
+        .executeTakeFirst();
       expect(small, `${r.kind} ${r.name}`).toEqual({ kind: r.kind, big_id: Number(r.bigid) });
-      const pics = await db.selectFrom('listing_picture').selectAll().where('listing_id', '=', r.id).orderBy('sort').execute();
+      const pics = await db
+        .selectFrom('listing_picture')
+        .selectAll()
+        .where('listing_id', '=', r.id)
+        .orderBy('sort')
+        .execute();
       expect(pics.length).toBeGreaterThanOrEqual(2);
       expect(pics.length).toBeLessThanOrEqual(4);
       expect(pics[0]?.imgpath).toBe(r.firstimg);
@@ -132,7 +157,11 @@ describe('demo content', () => {
     try {
       await seedDatabase(other.database, other.settings);
       const pick = (d: TestApp) =>
-        d.database.db.selectFrom('listing').select(['kind', 'name', 'publictime', 'attention_sum', 'firstimg']).orderBy('id').execute();
+        d.database.db
+          .selectFrom('listing')
+          .select(['kind', 'name', 'publictime', 'attention_sum', 'firstimg'])
+          .orderBy('id')
+          .execute();
       expect(await pick(other)).toEqual(await pick(t));
       const a = fs.readFileSync(path.join(t.dataDir, 'upload/demo/actor/1-1.jpg'));
       expect(fs.readFileSync(path.join(other.dataDir, 'upload/demo/actor/1-1.jpg')).equals(a)).toBe(true);

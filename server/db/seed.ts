@@ -12,7 +12,10 @@ import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
 import { inSeedTransaction, seedDemo } from './demo';
 
-async function isEmpty(trx: Kysely<Database>, table: 'big_type' | 'hot_word' | 'ann' | 'lunbo'): Promise<boolean> {
+async function isEmpty(
+  trx: Kysely<Database>,
+  table: 'big_type' | 'hot_word' | 'ann' | 'lunbo',
+): Promise<boolean> {
   return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
@@ -49,7 +52,10 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
         .execute();
     }
     if (await isEmpty(trx, 'lunbo')) {
-      const rows = Array.from({ length: CAROUSEL_COUNT }, (_, i) => ({ imgpath: `/upload/lunbo/${i + 1}.jpg`, sort: i + 1 }));
+      const rows = Array.from({ length: CAROUSEL_COUNT }, (_, i) => ({
+        imgpath: `/upload/lunbo/${i + 1}.jpg`,
+        sort: i + 1,
+      }));
       await trx.insertInto('lunbo').values(rows).execute();
     }
   });

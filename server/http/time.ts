@@ -28,7 +28,14 @@ const offsets = new Map<string, number>();
 function exactOffset(ms: number, tz: string): number {
   const p: Record<string, string> = {};
   for (const part of formatFor(tz).formatToParts(new Date(ms))) p[part.type] = part.value;
-  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  const local = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
   return local - Math.floor(ms / 1000) * 1000;
 }
 

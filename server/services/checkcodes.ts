@@ -15,7 +15,8 @@ export const CODE_TTL_MS = 5 * 60_000;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
 
-export type CodeTarget = { purpose: 'regist'; phone: string } | { purpose: 'recover'; memberId: number; phone: string };
+export type CodeTarget =
+  { purpose: 'regist'; phone: string } | { purpose: 'recover'; memberId: number; phone: string };
 
 /**
  * The server secret: ZANDREL_SECRET when set, else a random key created once in
@@ -67,7 +68,10 @@ export class CheckCodes {
       .where('used', '=', 0)
       .where('tries', '<', CODE_MAX_TRIES)
       .where('expires_at', '>', this.now());
-    q = target.purpose === 'regist' ? q.where('phone', '=', target.phone) : q.where('member_id', '=', target.memberId);
+    q =
+      target.purpose === 'regist'
+        ? q.where('phone', '=', target.phone)
+        : q.where('member_id', '=', target.memberId);
     return q.orderBy('id', 'desc');
   }
 
@@ -76,8 +80,15 @@ export class CheckCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const t = this.now();
     const id = await this.db.transaction().execute(async (trx) => {
-      let voided = trx.updateTable('check_code').set({ used: 1 }).where('purpose', '=', target.purpose).where('used', '=', 0);
-      voided = target.purpose === 'regist' ? voided.where('phone', '=', target.phone) : voided.where('member_id', '=', target.memberId);
+      let voided = trx
+        .updateTable('check_code')
+        .set({ used: 1 })
+        .where('purpose', '=', target.purpose)
+        .where('used', '=', 0);
+      voided =
+        target.purpose === 'regist'
+          ? voided.where('phone', '=', target.phone)
+          : voided.where('member_id', '=', target.memberId);
       await voided.execute();
       const row = await trx
         .insertInto('check_code')
@@ -136,7 +147,12 @@ export class CheckCodes {
         .execute();
       return false;
     }
-    const taken = await exec.updateTable('check_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+    const taken = await exec
+      .updateTable('check_code')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
     return Number(taken.numUpdatedRows) === 1;
   }
 }

@@ -27,11 +27,20 @@ export interface ServiceOptions {
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
-export function createServices(db: Kysely<Database>, settings: Settings, opts: ServiceOptions = {}): Services {
+export function createServices(
+  db: Kysely<Database>,
+  settings: Settings,
+  opts: ServiceOptions = {},
+): Services {
   const now = opts.now ?? Date.now;
   const secret = loadSecret(settings);
   return {
-    sessions: new SessionStore(db, settings.sessionIdleSeconds * 1000, settings.sessionMaxSeconds * 1000, now),
+    sessions: new SessionStore(
+      db,
+      settings.sessionIdleSeconds * 1000,
+      settings.sessionMaxSeconds * 1000,
+      now,
+    ),
     passwords: new PasswordHasher(settings.scryptN),
     checkcodes: new CheckCodes(db, secret, now),
     sms: createSmsSender(settings),

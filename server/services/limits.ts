@@ -62,7 +62,8 @@ export class Limits {
     await this.prune();
     return this.serialised(SMS_LOCK_KEY, async (trx) => {
       const refusal = await this.smsRefusal(trx, phone, client);
-      if (!refusal) await trx.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
+      if (!refusal)
+        await trx.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
       return refusal;
     });
   }
@@ -71,12 +72,17 @@ export class Limits {
   private serialised<T>(key: number, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
       // SQLite runs one writing transaction at a time already; PostgreSQL needs a lock.
-      if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
+      if (trx.getExecutor().adapter instanceof PostgresAdapter)
+        await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
       return fn(trx);
     });
   }
 
-  private async smsRefusal(trx: Transaction<Database>, phone: string, client: string): Promise<string | undefined> {
+  private async smsRefusal(
+    trx: Transaction<Database>,
+    phone: string,
+    client: string,
+  ): Promise<string | undefined> {
     const t = this.now();
     const byPhone = await trx
       .selectFrom('sms_send')
@@ -122,7 +128,10 @@ export class Limits {
         .where('createtime', '>', since)
         .executeTakeFirst();
       if (count(byClient) >= LOGIN_LIMITS.perClient) return false;
-      await trx.insertInto('login_failure').values({ loginname: key, client, createtime: this.now() }).execute();
+      await trx
+        .insertInto('login_failure')
+        .values({ loginname: key, client, createtime: this.now() })
+        .execute();
       return true;
     });
   }
@@ -136,7 +145,13 @@ export class Limits {
     const t = this.now();
     if (t - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = t;
-    await this.db.deleteFrom('sms_send').where('createtime', '<=', t - HOUR).execute();
-    await this.db.deleteFrom('login_failure').where('createtime', '<=', t - LOGIN_LIMITS.windowMs).execute();
+    await this.db
+      .deleteFrom('sms_send')
+      .where('createtime', '<=', t - HOUR)
+      .execute();
+    await this.db
+      .deleteFrom('login_failure')
+      .where('createtime', '<=', t - LOGIN_LIMITS.windowMs)
+      .execute();
   }
 }

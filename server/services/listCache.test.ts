@@ -22,7 +22,10 @@ describe('ListCache', () => {
     expect(await cache.get('k', () => Promise.resolve('old'))).toBe('old');
     cache.invalidate();
     let release!: () => void;
-    const slow = cache.get('k', () => new Promise<string>((r) => (release = () => r('read before the write'))));
+    const slow = cache.get(
+      'k',
+      () => new Promise<string>((r) => (release = () => r('read before the write'))),
+    );
     cache.invalidate();
     release();
     expect(await slow).toBe('read before the write');

@@ -64,7 +64,12 @@ function parse(stored: string): Parsed | undefined {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const key = await scrypt(password, h.salt, h.key.length, { N: h.n, r: h.r, p: h.p, maxmem: maxmem(h.n, h.r) });
+  const key = await scrypt(password, h.salt, h.key.length, {
+    N: h.n,
+    r: h.r,
+    p: h.p,
+    maxmem: maxmem(h.n, h.r),
+  });
   return timingSafeEqual(key, h.key);
 }
 

@@ -47,7 +47,13 @@ export class SessionStore {
     const t = this.now();
     await this.db
       .insertInto('session')
-      .values({ token_hash: hashToken(token), member_id: memberId, createtime: t, lastseen: t, expires_at: t + this.maxMs })
+      .values({
+        token_hash: hashToken(token),
+        member_id: memberId,
+        createtime: t,
+        lastseen: t,
+        expires_at: t + this.maxMs,
+      })
       .execute();
     return token;
   }
@@ -80,7 +86,10 @@ export class SessionStore {
   /** Ends one session; true when there was one. */
   async end(token: string): Promise<boolean> {
     if (!token) return false;
-    const r = await this.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+    const r = await this.db
+      .deleteFrom('session')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
   }
 

@@ -7,7 +7,11 @@ import { ConsoleSmsSender, createSmsSender, FileSmsSender, WebhookSmsSender } fr
 describe('SMS senders', () => {
   it('prints a message as the phone shows it, number masked', async () => {
     const lines: string[] = [];
-    await new ConsoleSmsSender((l) => lines.push(l)).send('13800000000', '【Zandrel】您的验证码是123456，5分钟内有效。', '123456');
+    await new ConsoleSmsSender((l) => lines.push(l)).send(
+      '13800000000',
+      '【Zandrel】您的验证码是123456，5分钟内有效。',
+      '123456',
+    );
     expect(lines).toEqual(['[短信] 138****0000 【Zandrel】您的验证码是123456，5分钟内有效。']);
   });
 
@@ -34,7 +38,9 @@ describe('SMS senders', () => {
   });
 
   it('keeps the gateway key out of a failure', async () => {
-    const err = await new WebhookSmsSender('http://127.0.0.1:1/x', 'TOPSECRETKEY', 2000).send('13800000000', 't').catch((e: Error) => e);
+    const err = await new WebhookSmsSender('http://127.0.0.1:1/x', 'TOPSECRETKEY', 2000)
+      .send('13800000000', 't')
+      .catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
     expect(String((err as Error).message) + String((err as Error).stack)).not.toContain('TOPSECRETKEY');
   });

@@ -33,7 +33,10 @@ export class FileSmsSender implements SmsSender {
 
   async send(phone: string, text: string, code: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
-    await fs.appendFile(this.file, JSON.stringify({ phone, text, code }) + '\n', { encoding: 'utf8', mode: 0o600 });
+    await fs.appendFile(this.file, JSON.stringify({ phone, text, code }) + '\n', {
+      encoding: 'utf8',
+      mode: 0o600,
+    });
   }
 }
 

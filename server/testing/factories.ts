@@ -15,7 +15,14 @@ const unique = () => `${process.pid}_${++counter}`;
 export async function makeMember(db: Kysely<Database>, overrides: Partial<NewMember> = {}): Promise<Member> {
   return db
     .insertInto('member')
-    .values(memberRow({ loginname: `member_${unique()}`, password_hash: 'x', createtime: Date.now(), ...overrides }))
+    .values(
+      memberRow({
+        loginname: `member_${unique()}`,
+        password_hash: 'x',
+        createtime: Date.now(),
+        ...overrides,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -27,7 +34,10 @@ export type ListingOverrides = { kind: string } & Partial<Omit<NewListing, 'kind
  * A listing of `kind`, published now unless overridden; its owner is a new member unless
  * `member_id` is given.
  */
-export async function makeListing(db: Kysely<Database>, { kind, member_id, ...overrides }: ListingOverrides): Promise<Listing> {
+export async function makeListing(
+  db: Kysely<Database>,
+  { kind, member_id, ...overrides }: ListingOverrides,
+): Promise<Listing> {
   const owner = member_id ?? (await makeMember(db)).id;
   const now = Date.now();
   const row = listingRow(kind, owner, now, {

@@ -43,7 +43,11 @@ export interface TestApp {
   settings: Settings;
   dataDir: string;
   /** Posts a form to `module/operation` and returns the parsed envelope. */
-  post(endpoint: string, body?: Record<string, string> | [string, string][], query?: Record<string, string>): Promise<Envelope>;
+  post(
+    endpoint: string,
+    body?: Record<string, string> | [string, string][],
+    query?: Record<string, string>,
+  ): Promise<Envelope>;
   /** The raw response for status-code checks. */
   raw(endpoint: string, payload: string, query?: string): Promise<{ statusCode: number; body: string }>;
   close(): Promise<void>;

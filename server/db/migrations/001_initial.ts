@@ -44,13 +44,21 @@ export function initial(engine: Engine) {
       t = text(t, 'code_hash');
       t = time(t, 'createtime', 'expires_at');
       await int(t, 'tries', 'used').execute();
-      await db.schema.createIndex('check_code_phone').on('check_code').columns(['phone', 'purpose']).execute();
+      await db.schema
+        .createIndex('check_code_phone')
+        .on('check_code')
+        .columns(['phone', 'purpose'])
+        .execute();
 
       t = id(db.schema.createTable('sms_send'));
       t = text(t, 'phone', 'client');
       await time(t, 'createtime').execute();
       await db.schema.createIndex('sms_send_phone').on('sms_send').columns(['phone', 'createtime']).execute();
-      await db.schema.createIndex('sms_send_client').on('sms_send').columns(['client', 'createtime']).execute();
+      await db.schema
+        .createIndex('sms_send_client')
+        .on('sms_send')
+        .columns(['client', 'createtime'])
+        .execute();
 
       t = id(db.schema.createTable('login_failure'));
       t = text(t, 'loginname', 'client');
@@ -72,7 +80,18 @@ export function initial(engine: Engine) {
       t = text(t, 'name', 'infos', 'checkstatus', 'recordstatus');
       t = time(t, 'createtime');
       t = t.addColumn('publictime', 'bigint');
-      t = text(t, 'provience', 'city', 'district', 'address', 'keywords', 'firstimg', 'lunboimg', 'bigid', 'smallid');
+      t = text(
+        t,
+        'provience',
+        'city',
+        'district',
+        'address',
+        'keywords',
+        'firstimg',
+        'lunboimg',
+        'bigid',
+        'smallid',
+      );
       t = int(t, 'eva_sum', 'good_sum', 'attention_sum', 'service_score', 'professional_score');
       t = t.addColumn('sort_price', 'double precision');
       t = text(t, 'price', 'unit', 'saleprice', 'saleunit', 'rentprice', 'rentunit', 'issale', 'isrent');
@@ -145,7 +164,11 @@ export function initial(engine: Engine) {
         .on('preorder')
         .columns(['member_id', 'prestatus'])
         .execute();
-      await db.schema.createIndex('preorder_owner').on('preorder').columns(['owner_id', 'prestatus']).execute();
+      await db.schema
+        .createIndex('preorder_owner')
+        .on('preorder')
+        .columns(['owner_id', 'prestatus'])
+        .execute();
       await db.schema.createIndex('preorder_listing').on('preorder').column('listing_id').execute();
 
       t = id(db.schema.createTable('eva'));

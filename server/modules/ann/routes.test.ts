@@ -9,7 +9,11 @@ const ids: string[] = [];
 beforeAll(async () => {
   t = await makeTestApp();
   // Inserted out of time order: the list must sort by time, not by insertion.
-  for (const [title, offset] of [['中', 1000], ['旧', 0], ['新', 2000]] as const) {
+  for (const [title, offset] of [
+    ['中', 1000],
+    ['旧', 0],
+    ['新', 2000],
+  ] as const) {
     const r = await t.database.db
       .insertInto('ann')
       .values({ anntitle: title, anninfos: `${title}内容<b>`, createtime: BASE + offset })
@@ -28,7 +32,12 @@ describe('announcements', () => {
     expect(r.success).toBe(true);
     const list = r.infoList as Announcement[];
     expect(list.map((a) => a.anntitle)).toEqual(['新', '中', '旧']);
-    expect(list[2]).toEqual({ id: ids[1], anntitle: '旧', anninfos: '旧内容<b>', createtime: wireTime(BASE, 'Asia/Shanghai') });
+    expect(list[2]).toEqual({
+      id: ids[1],
+      anntitle: '旧',
+      anninfos: '旧内容<b>',
+      createtime: wireTime(BASE, 'Asia/Shanghai'),
+    });
     expect(list[2]?.createtime).toBe('2026-01-05 09:02:03');
   });
 
@@ -38,10 +47,15 @@ describe('announcements', () => {
   });
 
   it.each([['999999'], [''], ['abc'], ['1 or 1=1'], ['1.5']])('refuses the id %j', async (id) => {
-    expect(await t.post('ann/queryAnnOne', { token: '', id })).toEqual({ success: false, message: '公告不存在' });
+    expect(await t.post('ann/queryAnnOne', { token: '', id })).toEqual({
+      success: false,
+      message: '公告不存在',
+    });
   });
 
   it('refuses an over-long id', async () => {
-    expect(await t.post('ann/queryAnnOne', { token: '', id: '1'.repeat(21) })).toMatchObject({ success: false });
+    expect(await t.post('ann/queryAnnOne', { token: '', id: '1'.repeat(21) })).toMatchObject({
+      success: false,
+    });
   });
 });

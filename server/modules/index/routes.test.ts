@@ -28,8 +28,15 @@ describe('index/queryAll', () => {
   it('lists published listings only, newest first, as summaries with complete addresses', async () => {
     const now = Date.now();
     const a = await makeListing(t.database.db, {
-      kind: 'actor', name: '旧演员', publictime: now - 2 * HOUR, price: '500', unit: '天',
-      firstimg: '/upload/a.jpg', eva_sum: 1, good_sum: 2, attention_sum: 3,
+      kind: 'actor',
+      name: '旧演员',
+      publictime: now - 2 * HOUR,
+      price: '500',
+      unit: '天',
+      firstimg: '/upload/a.jpg',
+      eva_sum: 1,
+      good_sum: 2,
+      attention_sum: 3,
     });
     await makeListing(t.database.db, { kind: 'scene', name: '新场景', publictime: now - HOUR });
     for (const checkstatus of ['W', 'Y', 'N', 'C']) {
@@ -38,17 +45,36 @@ describe('index/queryAll', () => {
     const rows = await list();
     expect(names(rows)).toEqual(['新场景', '旧演员']);
     expect(rows[1]).toEqual({
-      infoid: String(a.id), infotype: 'actor', infoname: '旧演员', infoimg: expect.stringMatching(/^http:\/\/[^/]+\/upload\/a\.jpg$/) as string,
+      infoid: String(a.id),
+      infotype: 'actor',
+      infoname: '旧演员',
+      infoimg: expect.stringMatching(/^http:\/\/[^/]+\/upload\/a\.jpg$/) as string,
       publictime: wireTime(now - 2 * HOUR, 'Asia/Shanghai'),
-      price: '500', unit: '天', evaSum: 1, goodSum: 2, attentionSum: 3,
+      price: '500',
+      unit: '天',
+      evaSum: 1,
+      goodSum: 2,
+      attentionSum: 3,
     });
   });
 
   it.each([
     ['fee kind shows its fee', { kind: 'director', price: '900', unit: '天' }, { price: '900', unit: '天' }],
-    ['sale/rent kind shows the sale price without unit', { kind: 'subject', saleprice: '300', saleunit: '件', rentprice: '20', rentunit: '天' }, { price: '300', unit: '' }],
-    ['sale/rent kind without sale price shows the rent', { kind: 'equipment', saleprice: '', rentprice: '800', rentunit: '天' }, { price: '800', unit: '天' }],
-    ['investment shows its range', { kind: 'investment', investmentprice: '50万-200万' }, { price: '50万-200万', unit: '' }],
+    [
+      'sale/rent kind shows the sale price without unit',
+      { kind: 'subject', saleprice: '300', saleunit: '件', rentprice: '20', rentunit: '天' },
+      { price: '300', unit: '' },
+    ],
+    [
+      'sale/rent kind without sale price shows the rent',
+      { kind: 'equipment', saleprice: '', rentprice: '800', rentunit: '天' },
+      { price: '800', unit: '天' },
+    ],
+    [
+      'investment shows its range',
+      { kind: 'investment', investmentprice: '50万-200万' },
+      { price: '50万-200万', unit: '' },
+    ],
   ])('%s', async (_name, fields, shown) => {
     await makeListing(t.database.db, fields);
     const [row] = await list();
@@ -58,9 +84,28 @@ describe('index/queryAll', () => {
   it('orders by price lowest first with listings without an amount last, and by follows', async () => {
     const now = Date.now();
     await makeListing(t.database.db, { kind: 'actor', name: 'p-none', price: '', publictime: now });
-    await makeListing(t.database.db, { kind: 'actor', name: 'p-900', price: '900', attention_sum: 1, publictime: now - 1 });
-    await makeListing(t.database.db, { kind: 'clothing', name: 'p-120', rentprice: '120', rentunit: '天', attention_sum: 7, publictime: now - 2 });
-    await makeListing(t.database.db, { kind: 'investment', name: 'p-1w', investmentprice: '1万', attention_sum: 3, publictime: now - 3 });
+    await makeListing(t.database.db, {
+      kind: 'actor',
+      name: 'p-900',
+      price: '900',
+      attention_sum: 1,
+      publictime: now - 1,
+    });
+    await makeListing(t.database.db, {
+      kind: 'clothing',
+      name: 'p-120',
+      rentprice: '120',
+      rentunit: '天',
+      attention_sum: 7,
+      publictime: now - 2,
+    });
+    await makeListing(t.database.db, {
+      kind: 'investment',
+      name: 'p-1w',
+      investmentprice: '1万',
+      attention_sum: 3,
+      publictime: now - 3,
+    });
     expect(names(await list({ sortwords: 'price' }))).toEqual(['p-120', 'p-900', 'p-1w', 'p-none']);
     expect(names(await list({ sortwords: 'attention' }))).toEqual(['p-120', 'p-1w', 'p-900', 'p-none']);
     expect(names(await list({ sortwords: 'new' }))).toEqual(['p-none', 'p-900', 'p-120', 'p-1w']);
@@ -89,13 +134,18 @@ describe('index/queryAll', () => {
     expect(names(await list({ keywords: 'a_b' }))).toEqual(['a_b 导演']);
     expect(await list({ keywords: '%' })).toHaveLength(1);
     expect(names(await list({ keywords: 'studio mv' }))).toEqual(['Studio MV']);
-    expect(names(await list({ keywords: '导演', type: 'director' })).sort()).toEqual(['a_b 导演', 'axb 导演']);
+    expect(names(await list({ keywords: '导演', type: 'director' })).sort()).toEqual([
+      'a_b 导演',
+      'axb 导演',
+    ]);
   });
 
   it('returns at most 50 rows', async () => {
     const db = t.database.db;
     const member = (await makeListing(db, { kind: 'actor' })).member_id;
-    await Promise.all(Array.from({ length: 55 }, () => makeListing(db, { kind: 'actor', member_id: member })));
+    await Promise.all(
+      Array.from({ length: 55 }, () => makeListing(db, { kind: 'actor', member_id: member })),
+    );
     expect(await list()).toHaveLength(50);
   });
 
@@ -121,7 +171,13 @@ describe('types and carousel', () => {
     expect(bigs.map((b) => b.typename).slice(0, 2)).toEqual(['男演员', '女演员']);
     expect(bigs.every((b) => /^\d+$/.test(b.id))).toBe(true);
     const small = await t.post('index/findSmallType', { bigid: bigs[1]?.id ?? '' });
-    expect((small.infoList as TypeEntry[]).map((s) => s.typename)).toEqual(['古装', '现代', '青春', '喜剧', '武打']);
+    expect((small.infoList as TypeEntry[]).map((s) => s.typename)).toEqual([
+      '古装',
+      '现代',
+      '青春',
+      '喜剧',
+      '武打',
+    ]);
     const scene = await t.post('index/findBigType', { typeinfo: 'scene' });
     expect((scene.infoList as TypeEntry[]).map((b) => b.typename)).not.toContain('男演员');
   });
@@ -130,7 +186,7 @@ describe('types and carousel', () => {
     ['index/findBigType', { typeinfo: 'cameraTeam' }],
     ['index/findBigType', { typeinfo: '' }],
     ['index/findSmallType', { bigid: '3,' }],
-    ['index/findSmallType', { bigid: "1 or 1=1" }],
+    ['index/findSmallType', { bigid: '1 or 1=1' }],
     ['index/findSmallType', { bigid: '999999' }],
   ])('%s %j gives an empty list', async (endpoint, body) => {
     expect(await t.post(endpoint, body)).toEqual({ success: true, message: '', infoList: [] });

@@ -27,7 +27,12 @@ describe('kind list endpoints', () => {
   it.each(LISTING_KINDS.map((k) => [k, KINDS[k].listOp]))(
     '%s/%s lists only its own published listings under its own field names',
     async (kind, op) => {
-      const mine = await makeListing(t.database.db, { kind, name: `我的${kind}`, infos: '简介', city: '南京市' });
+      const mine = await makeListing(t.database.db, {
+        kind,
+        name: `我的${kind}`,
+        infos: '简介',
+        city: '南京市',
+      });
       await makeListing(t.database.db, { kind, checkstatus: 'W' });
       await makeListing(t.database.db, { kind: kind === 'actor' ? 'scene' : 'actor' });
       const [row, ...rest] = await rows({}, `${kind}/${op}`);
@@ -51,10 +56,23 @@ describe('kind list endpoints', () => {
 
   it('carries the sale/rent prices and the shown price of a props listing', async () => {
     await makeListing(t.database.db, {
-      kind: 'subject', saleprice: '', saleunit: '件', rentprice: '40', rentunit: '天', issale: '否', isrent: '是',
+      kind: 'subject',
+      saleprice: '',
+      saleunit: '件',
+      rentprice: '40',
+      rentunit: '天',
+      issale: '否',
+      isrent: '是',
     });
     const [row] = await rows({}, 'subject/querySubjects');
-    expect(row).toMatchObject({ saleprice: '', saleunit: '件', rentprice: '40', rentunit: '天', price: '40', unit: '天' });
+    expect(row).toMatchObject({
+      saleprice: '',
+      saleunit: '件',
+      rentprice: '40',
+      rentunit: '天',
+      price: '40',
+      unit: '天',
+    });
   });
 
   it('filters by major and minor type lists with a trailing comma, province and keyword', async () => {
@@ -80,7 +98,13 @@ describe('kind list endpoints', () => {
     const db = t.database.db;
     const m = await makeMember(db);
     const base = Date.now();
-    for (let i = 0; i < 55; i++) await makeListing(db, { kind: 'director', member_id: m.id, publictime: base - i * 1000, name: `d${i}` });
+    for (let i = 0; i < 55; i++)
+      await makeListing(db, {
+        kind: 'director',
+        member_id: m.id,
+        publictime: base - i * 1000,
+        name: `d${i}`,
+      });
     const list = await rows({}, 'director/queryDirectors');
     expect(list).toHaveLength(50);
     expect(list.slice(0, 3).map((r) => r.directorname)).toEqual(['d0', 'd1', 'd2']);

@@ -8,7 +8,12 @@ type Overrides = Partial<Omit<NewListing, 'kind' | 'member_id'>>;
  * A new listing row of `kind` for `memberId`: empty texts and zero counts unless overridden,
  * and `sort_price` derived from the price fields unless given.
  */
-export function listingRow(kind: string, memberId: number, createtime: number, overrides: Overrides = {}): NewListing {
+export function listingRow(
+  kind: string,
+  memberId: number,
+  createtime: number,
+  overrides: Overrides = {},
+): NewListing {
   const row: NewListing = {
     kind,
     member_id: memberId,

@@ -68,10 +68,11 @@ function numberOrText(v: string): number | string {
 type Transform = 'text' | 'number' | 'picture';
 
 /** Per kind, the record's own fields with their columns and how each is written. */
-const OWN_PLAN: Record<ListingKind, readonly (readonly [field: string, transform: Transform])[]> = byKind((k) =>
-  [...new Set([...priceFieldsOf(k), ...KINDS[k].ownFields])].map(
-    (f) => [f, PICTURE_FIELDS.has(f) ? 'picture' : NUMERIC_FIELDS.has(f) ? 'number' : 'text'] as const,
-  ),
+const OWN_PLAN: Record<ListingKind, readonly (readonly [field: string, transform: Transform])[]> = byKind(
+  (k) =>
+    [...new Set([...priceFieldsOf(k), ...KINDS[k].ownFields])].map(
+      (f) => [f, PICTURE_FIELDS.has(f) ? 'picture' : NUMERIC_FIELDS.has(f) ? 'number' : 'text'] as const,
+    ),
 );
 
 /** The fields that a kind's list row and its full record share, under the kind's names. */

@@ -30,7 +30,10 @@ describe('registration, login and the session check', () => {
     });
     expect(reg).toEqual({ success: true, message: MSG.registOk });
     expect(await t.database.db.selectFrom('session').selectAll().execute()).toEqual([]);
-    const row = await t.database.db.selectFrom('member').select(['openid', 'password_hash']).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('member')
+      .select(['openid', 'password_hash'])
+      .executeTakeFirstOrThrow();
     expect(row.openid).toBe('wx-open-1');
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
 
@@ -43,12 +46,23 @@ describe('registration, login and the session check', () => {
     expect(s).toEqual({
       success: true,
       message: '',
-      memberinfo: { id: expect.any(String) as string, loginname: '张导演', phone: '13800138000', headerimg: '', nickname: '' },
+      memberinfo: {
+        id: expect.any(String) as string,
+        loginname: '张导演',
+        phone: '13800138000',
+        headerimg: '',
+        nickname: '',
+      },
     });
 
     await t.database.db
       .updateTable('member')
-      .set({ headerimg: '/upload/h.jpg', idcard_front: '/upload/f.jpg', idcard_back: 'https://cdn.example/b.jpg', email: 'z@x.cn' })
+      .set({
+        headerimg: '/upload/h.jpg',
+        idcard_front: '/upload/f.jpg',
+        idcard_back: 'https://cdn.example/b.jpg',
+        email: 'z@x.cn',
+      })
       .execute();
     const d = await t.post('member/getMemberDetail', { token });
     expect(d.success).toBe(true);
@@ -115,7 +129,8 @@ describe('login refusals and limits', () => {
     const wrong = await t.post('member/memberLogin', { loginname: 'li', password: 'wrong' });
     const empty = await t.post('member/memberLogin', { loginname: 'li', password: '' });
     const tooLong = await t.post('member/memberLogin', { loginname: 'li', password: 'r'.repeat(129) });
-    for (const r of [unknown, wrong, empty, tooLong]) expect(r).toEqual({ success: false, message: MSG.loginBad });
+    for (const r of [unknown, wrong, empty, tooLong])
+      expect(r).toEqual({ success: false, message: MSG.loginBad });
   });
 
   it.each([
@@ -123,11 +138,18 @@ describe('login refusals and limits', () => {
     ['an unknown name', 'ghost'],
   ])('locks %s after 10 failures for 15 minutes', async (_case, name) => {
     for (let i = 0; i < 10; i++) {
-      expect((await t.post('member/memberLogin', { loginname: name, password: `bad${i}` })).message).toBe(MSG.loginBad);
+      expect((await t.post('member/memberLogin', { loginname: name, password: `bad${i}` })).message).toBe(
+        MSG.loginBad,
+      );
     }
-    expect(await t.post('member/memberLogin', { loginname: name, password: 'right' })).toEqual({ success: false, message: MSG.locked });
+    expect(await t.post('member/memberLogin', { loginname: name, password: 'right' })).toEqual({
+      success: false,
+      message: MSG.locked,
+    });
     t.advance(15 * 60_000 - 1000);
-    expect((await t.post('member/memberLogin', { loginname: name, password: 'right' })).message).toBe(MSG.locked);
+    expect((await t.post('member/memberLogin', { loginname: name, password: 'right' })).message).toBe(
+      MSG.locked,
+    );
     t.advance(1001);
     const after = await t.post('member/memberLogin', { loginname: name, password: 'right' });
     expect(after.message).toBe(name === 'li' ? MSG.loginOk : MSG.loginBad);
@@ -135,11 +157,17 @@ describe('login refusals and limits', () => {
 
   it('counts a burst of simultaneous guesses against the same limit', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 14 }, (_, i) => t.post('member/memberLogin', { loginname: 'li', password: `bad${i}` }, freshIp())),
+      Array.from({ length: 14 }, (_, i) =>
+        t.post('member/memberLogin', { loginname: 'li', password: `bad${i}` }, freshIp()),
+      ),
     );
     const messages = replies.map((r) => r.message).sort();
-    expect(messages).toEqual([...Array<string>(10).fill(MSG.loginBad), ...Array<string>(4).fill(MSG.locked)].sort());
-    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right' })).message).toBe(MSG.locked);
+    expect(messages).toEqual(
+      [...Array<string>(10).fill(MSG.loginBad), ...Array<string>(4).fill(MSG.locked)].sort(),
+    );
+    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right' })).message).toBe(
+      MSG.locked,
+    );
   });
 
   it('forgives earlier failures after a successful login', async () => {
@@ -151,9 +179,15 @@ describe('login refusals and limits', () => {
 
   it('locks one client address after 50 failures, whatever names it tries', async () => {
     const ip = freshIp();
-    for (let i = 0; i < 50; i++) await t.post('member/memberLogin', { loginname: `guess${i}`, password: 'x' }, ip);
-    expect(await t.post('member/memberLogin', { loginname: 'li', password: 'right' }, ip)).toEqual({ success: false, message: MSG.locked });
-    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right' }, freshIp())).success).toBe(true);
+    for (let i = 0; i < 50; i++)
+      await t.post('member/memberLogin', { loginname: `guess${i}`, password: 'x' }, ip);
+    expect(await t.post('member/memberLogin', { loginname: 'li', password: 'right' }, ip)).toEqual({
+      success: false,
+      message: MSG.locked,
+    });
+    expect(
+      (await t.post('member/memberLogin', { loginname: 'li', password: 'right' }, freshIp())).success,
+    ).toBe(true);
   });
 });
 
@@ -170,9 +204,15 @@ describe('sessions', () => {
     const b = await loginToken(t, 'wang', 'pw');
     expect(a).not.toBe(b);
     expect(await t.post('member/loginOut', { token: a })).toEqual({ success: true, message: MSG.logoutOk });
-    expect(await t.post('member/getSessionMember', { token: a })).toEqual({ success: false, message: MSG.sessionGone });
+    expect(await t.post('member/getSessionMember', { token: a })).toEqual({
+      success: false,
+      message: MSG.sessionGone,
+    });
     expect(await check(b)).toBe(true);
-    expect(await t.post('member/loginOut', { token: a })).toEqual({ success: false, message: MSG.notLoggedIn });
+    expect(await t.post('member/loginOut', { token: a })).toEqual({
+      success: false,
+      message: MSG.notLoggedIn,
+    });
   });
 
   it.each([
@@ -219,7 +259,10 @@ describe('password change and recovery', () => {
     const a = await loginToken(t, 'zhao', 'old');
     const b = await loginToken(t, 'zhao', 'old');
     const other = await loginToken(t, 'qian', 'hers');
-    expect(await t.post('member/changePassword', { token: a, password: 'new' })).toEqual({ success: true, message: MSG.passwordOk });
+    expect(await t.post('member/changePassword', { token: a, password: 'new' })).toEqual({
+      success: true,
+      message: MSG.passwordOk,
+    });
     expect((await t.post('member/getSessionMember', { token: a })).success).toBe(false);
     expect((await t.post('member/getSessionMember', { token: b })).success).toBe(false);
     expect((await t.post('member/getSessionMember', { token: other })).success).toBe(true);
@@ -246,7 +289,11 @@ describe('password change and recovery', () => {
     const code = t.lastCode('13800000030');
     expect(t.outbox().at(-1)?.text).toContain(`验证码是${code}`);
 
-    const r = await t.post('member/updatePassword', { loginname: 'zhao', password: 'fresh', checkcode: code });
+    const r = await t.post('member/updatePassword', {
+      loginname: 'zhao',
+      password: 'fresh',
+      checkcode: code,
+    });
     expect(r).toEqual({ success: true, message: MSG.passwordOk });
     expect((await t.post('member/getSessionMember', { token: before })).success).toBe(false);
     expect((await t.post('member/memberLogin', { loginname: 'zhao', password: 'old' })).success).toBe(false);
@@ -254,29 +301,47 @@ describe('password change and recovery', () => {
   });
 
   it('refuses an unknown account, and a code of another account or of a registration', async () => {
-    expect(await t.post('member/findPassWordBack', { loginname: 'nobody' })).toEqual({ success: false, message: MSG.unknownMember });
-    expect(await t.post('member/findPassWordBack', { loginname: '' })).toEqual({ success: false, message: MSG.noName });
+    expect(await t.post('member/findPassWordBack', { loginname: 'nobody' })).toEqual({
+      success: false,
+      message: MSG.unknownMember,
+    });
+    expect(await t.post('member/findPassWordBack', { loginname: '' })).toEqual({
+      success: false,
+      message: MSG.noName,
+    });
 
     await t.post('member/findPassWordBack', { loginname: 'qian' });
     const hers = t.lastCode('13800000031');
     await t.post('member/findPassWordBack', { loginname: 'zhao' }, freshIp());
     const zhaoCode = t.lastCode('13800000030');
-    expect(await t.post('member/updatePassword', { loginname: 'zhao', password: 'x', checkcode: hers })).toEqual({
+    expect(
+      await t.post('member/updatePassword', { loginname: 'zhao', password: 'x', checkcode: hers }),
+    ).toEqual({
       success: false,
       message: MSG.codeBad,
     });
     // A registration code for a new number is not a recovery code of anybody.
     await t.post('member/getCheckCode', { phone: '13600000000' }, freshIp());
     const regCode = t.lastCode('13600000000');
-    expect((await t.post('member/updatePassword', { loginname: 'qian', password: 'x', checkcode: regCode })).success).toBe(false);
-    expect((await t.post('member/updatePassword', { loginname: 'zhao', password: 'x', checkcode: zhaoCode })).success).toBe(true);
+    expect(
+      (await t.post('member/updatePassword', { loginname: 'qian', password: 'x', checkcode: regCode }))
+        .success,
+    ).toBe(false);
+    expect(
+      (await t.post('member/updatePassword', { loginname: 'zhao', password: 'x', checkcode: zhaoCode }))
+        .success,
+    ).toBe(true);
     expect(await loginToken(t, 'qian', 'hers')).toBeTruthy();
   });
 
   it('lifts a login lock once the owner has reset the password', async () => {
     for (let i = 0; i < 10; i++) await t.post('member/memberLogin', { loginname: 'zhao', password: 'guess' });
     await t.post('member/findPassWordBack', { loginname: 'zhao' });
-    await t.post('member/updatePassword', { loginname: 'zhao', password: 'mine', checkcode: t.lastCode('13800000030') });
+    await t.post('member/updatePassword', {
+      loginname: 'zhao',
+      password: 'mine',
+      checkcode: t.lastCode('13800000030'),
+    });
     expect(await loginToken(t, 'zhao', 'mine')).toBeTruthy();
   });
 });

@@ -19,9 +19,13 @@ describe('check codes', () => {
     t = await makeMemberApp();
     await t.post('member/getCheckCode', { phone: PHONE });
     const code = t.lastCode(PHONE);
-    for (let i = 0; i < 5; i++) expect(await regist(otherCode(code))).toEqual({ success: false, message: MSG.codeBad });
+    for (let i = 0; i < 5; i++)
+      expect(await regist(otherCode(code))).toEqual({ success: false, message: MSG.codeBad });
     expect(await regist(code)).toEqual({ success: false, message: MSG.codeBad });
-    const row = await t.database.db.selectFrom('check_code').select(['tries', 'used']).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('check_code')
+      .select(['tries', 'used'])
+      .executeTakeFirstOrThrow();
     expect({ tries: Number(row.tries), used: Number(row.used) }).toEqual({ tries: 5, used: 1 });
   });
 
@@ -51,7 +55,10 @@ describe('check codes', () => {
     const code = t.lastCode(PHONE);
     const reset = { loginname: 'zhou', password: 'n1', checkcode: code };
     expect((await t.post('member/updatePassword', reset)).success).toBe(true);
-    expect(await t.post('member/updatePassword', { ...reset, password: 'n2' })).toEqual({ success: false, message: MSG.codeBad });
+    expect(await t.post('member/updatePassword', { ...reset, password: 'n2' })).toEqual({
+      success: false,
+      message: MSG.codeBad,
+    });
   });
 
   it('voids older codes of a number when a new one is sent', async () => {
@@ -70,7 +77,13 @@ describe('check codes', () => {
     await t.post('member/getCheckCode', { phone: '13500000001' });
     const code = t.lastCode('13500000001');
     await t.post('member/getCheckCode', { phone: PHONE }, freshIp());
-    const r = await t.post('member/memberRegist', { loginname: 'x', password: 'pw', phone: '13500000002', checkcode: code, openId: '' });
+    const r = await t.post('member/memberRegist', {
+      loginname: 'x',
+      password: 'pw',
+      phone: '13500000002',
+      checkcode: code,
+      openId: '',
+    });
     expect(r).toEqual({ success: false, message: MSG.codeBad });
   });
 
@@ -78,7 +91,10 @@ describe('check codes', () => {
     'refuses to send to "%s"',
     async (phone) => {
       t = await makeMemberApp();
-      expect(await t.post('member/getCheckCode', { phone })).toEqual({ success: false, message: MSG.badPhone });
+      expect(await t.post('member/getCheckCode', { phone })).toEqual({
+        success: false,
+        message: MSG.badPhone,
+      });
       expect(t.outbox()).toEqual([]);
     },
   );
@@ -87,7 +103,10 @@ describe('check codes', () => {
     t = await makeMemberApp();
     await registerMember(t, 'wu', 'pw', PHONE);
     t.advance(61_000);
-    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({ success: false, message: MSG.phoneTaken });
+    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
+      success: false,
+      message: MSG.phoneTaken,
+    });
     expect(t.outbox()).toHaveLength(1);
   });
 });
@@ -114,7 +133,9 @@ describe('sending limits', () => {
 
   it('lets only one of many simultaneous requests for one number through', async () => {
     t = await makeMemberApp();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => t.post('member/getCheckCode', { phone: PHONE }, freshIp())));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('member/getCheckCode', { phone: PHONE }, freshIp())),
+    );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(replies.filter((r) => !r.success).map((r) => r.message)).toEqual(Array(7).fill(SMS_TOO_SOON));
     expect(t.outbox()).toHaveLength(1);
@@ -123,8 +144,14 @@ describe('sending limits', () => {
   it('sends at most 20 messages an hour for one client address', async () => {
     t = await makeMemberApp();
     const ip = freshIp();
-    for (let i = 0; i < 20; i++) expect((await t.post('member/getCheckCode', { phone: `1360000${String(i).padStart(4, '0')}` }, ip)).success).toBe(true);
-    expect(await t.post('member/getCheckCode', { phone: '13699999999' }, ip)).toEqual({ success: false, message: SMS_TOO_MANY });
+    for (let i = 0; i < 20; i++)
+      expect(
+        (await t.post('member/getCheckCode', { phone: `1360000${String(i).padStart(4, '0')}` }, ip)).success,
+      ).toBe(true);
+    expect(await t.post('member/getCheckCode', { phone: '13699999999' }, ip)).toEqual({
+      success: false,
+      message: SMS_TOO_MANY,
+    });
     expect((await t.post('member/getCheckCode', { phone: '13699999999' }, freshIp())).success).toBe(true);
   });
 });
@@ -159,7 +186,10 @@ describe('the SMS gateway', () => {
   it('posts the number and text with the bearer key', async () => {
     const gw = await startGateway(200);
     t = await makeMemberApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k-123' });
-    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({ success: true, message: MSG.codeSent });
+    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
+      success: true,
+      message: MSG.codeSent,
+    });
     expect(gw.received).toHaveLength(1);
     expect(gw.received[0]?.auth).toBe('Bearer k-123');
     expect(Object.keys(gw.received[0]?.body ?? {}).sort()).toEqual(['phone', 'text']);
@@ -170,7 +200,10 @@ describe('the SMS gateway', () => {
   it('refuses when the gateway fails, and the code it was given is not valid', async () => {
     const gw = await startGateway(503);
     t = await makeMemberApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k' });
-    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({ success: false, message: MSG.smsFailed });
+    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
+      success: false,
+      message: MSG.smsFailed,
+    });
     const code = codeIn(gw.received[0]?.body.text ?? '');
     expect(code).toMatch(/^\d{6}$/);
     expect(await regist(code)).toEqual({ success: false, message: MSG.codeBad });
@@ -178,7 +211,10 @@ describe('the SMS gateway', () => {
 
   it('refuses when the gateway cannot be reached', async () => {
     t = await makeMemberApp({ ZANDREL_SMS: 'http://127.0.0.1:1/send', ZANDREL_SMS_KEY: 'k' });
-    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({ success: false, message: MSG.smsFailed });
+    expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
+      success: false,
+      message: MSG.smsFailed,
+    });
     const row = await t.database.db.selectFrom('check_code').select('used').executeTakeFirstOrThrow();
     expect(Number(row.used)).toBe(1);
   });

@@ -10,7 +10,11 @@ export function memberByLoginname(db: Exec, loginname: string): Promise<Member |
 }
 
 /** Whether some member already has this login name or this phone number. */
-export async function takenBy(db: Exec, loginname: string, phone: string): Promise<{ name: boolean; phone: boolean }> {
+export async function takenBy(
+  db: Exec,
+  loginname: string,
+  phone: string,
+): Promise<{ name: boolean; phone: boolean }> {
   const rows = await db
     .selectFrom('member')
     .select(['loginname', 'phone'])
@@ -21,7 +25,9 @@ export async function takenBy(db: Exec, loginname: string, phone: string): Promi
 
 /** Whether some member registered this phone number. */
 export async function phoneRegistered(db: Exec, phone: string): Promise<boolean> {
-  return (await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
+  );
 }
 
 /** Adds a member; every profile field starts empty. */
@@ -29,10 +35,7 @@ export async function insertMember(
   db: Exec,
   m: Pick<NewMember, 'loginname' | 'password_hash' | 'phone' | 'openid' | 'createtime'>,
 ): Promise<void> {
-  await db
-    .insertInto('member')
-    .values(m)
-    .execute();
+  await db.insertInto('member').values(m).execute();
 }
 
 /** Replaces a member's password hash. */

@@ -1,6 +1,16 @@
 /** Operations of the `member` module: each reads its fields, bounded at the edge, and calls the service. */
 import type { ModuleRoutes } from '../../context';
-import { changePassword, login, logout, memberDetail, recoveryCode, register, registrationCode, resetPassword, sessionMember } from './service';
+import {
+  changePassword,
+  login,
+  logout,
+  memberDetail,
+  recoveryCode,
+  register,
+  registrationCode,
+  resetPassword,
+  sessionMember,
+} from './service';
 
 /** Edge bounds: generous enough that the service can answer an over-long value with a clear text. */
 const NAME = 256;
@@ -25,6 +35,11 @@ export const memberRoutes: ModuleRoutes = {
     }),
   findPassWordBack: (ctx) => recoveryCode(ctx, ctx.body.get('loginname', NAME)),
   updatePassword: (ctx) =>
-    resetPassword(ctx, ctx.body.get('loginname', NAME), ctx.body.get('password', PASSWORD), ctx.body.get('checkcode', CODE)),
+    resetPassword(
+      ctx,
+      ctx.body.get('loginname', NAME),
+      ctx.body.get('password', PASSWORD),
+      ctx.body.get('checkcode', CODE),
+    ),
   changePassword: (ctx) => changePassword(ctx, ctx.body.get('password', PASSWORD)),
 };

@@ -16,8 +16,20 @@ describe('secrets at rest and in transit', () => {
     const phone = '13300000000';
     const [first, second, third, typo] = passwords as [string, string, string, string];
     await t.post('member/getCheckCode', { phone });
-    await t.post('member/memberRegist', { loginname: 'lin', password: first, phone, checkcode: otherCode(t.lastCode(phone)), openId: '' });
-    await t.post('member/memberRegist', { loginname: 'lin', password: first, phone, checkcode: t.lastCode(phone), openId: '' });
+    await t.post('member/memberRegist', {
+      loginname: 'lin',
+      password: first,
+      phone,
+      checkcode: otherCode(t.lastCode(phone)),
+      openId: '',
+    });
+    await t.post('member/memberRegist', {
+      loginname: 'lin',
+      password: first,
+      phone,
+      checkcode: t.lastCode(phone),
+      openId: '',
+    });
     // Someone types the password into the name field.
     await t.post('member/memberLogin', { loginname: first, password: first });
     await t.post('member/memberLogin', { loginname: 'lin', password: typo });
@@ -29,8 +41,16 @@ describe('secrets at rest and in transit', () => {
     await t.post('member/changePassword', { token: tokens[1] ?? '', password: second });
     t.advance(61_000);
     await t.post('member/findPassWordBack', { loginname: 'lin' });
-    await t.post('member/updatePassword', { loginname: 'lin', password: third, checkcode: otherCode(t.lastCode(phone)) });
-    await t.post('member/updatePassword', { loginname: 'lin', password: third, checkcode: t.lastCode(phone) });
+    await t.post('member/updatePassword', {
+      loginname: 'lin',
+      password: third,
+      checkcode: otherCode(t.lastCode(phone)),
+    });
+    await t.post('member/updatePassword', {
+      loginname: 'lin',
+      password: third,
+      checkcode: t.lastCode(phone),
+    });
     tokens.push(await loginToken(t, 'lin', third));
   });
   afterAll(async () => {
@@ -60,20 +80,27 @@ describe('secrets at rest and in transit', () => {
     for (const s of [...passwords, ...tokens]) expect(log).not.toContain(s);
     // A six-digit code turns up by chance inside the log's timestamps and durations; only the
     // code standing alone would be a leak.
-    for (const code of t.outbox().map((m) => m.code)) expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    for (const code of t.outbox().map((m) => m.code))
+      expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
   });
 
   it('stores none of them in any text column of any table', async () => {
     const db = t.database.db;
     const tables =
       t.database.engine === 'sqlite'
-        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map((r) => r.name)
+        ? (
+            await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
+          ).rows.map((r) => r.name)
         : (
-            await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
+            await sql<{
+              name: string;
+            }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
               db,
             )
           ).rows.map((r) => r.name);
-    expect(tables).toEqual(expect.arrayContaining(['member', 'session', 'check_code', 'sms_send', 'login_failure']));
+    expect(tables).toEqual(
+      expect.arrayContaining(['member', 'session', 'check_code', 'sms_send', 'login_failure']),
+    );
     let texts = 0;
     for (const table of tables) {
       const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)).rows;

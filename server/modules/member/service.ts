@@ -7,7 +7,14 @@ import type { SessionMember } from '../../db/schema';
 import { ok, refuse, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
-import { insertMember, isUniqueViolation, memberByLoginname, phoneRegistered, setPasswordHash, takenBy } from './queries';
+import {
+  insertMember,
+  isUniqueViolation,
+  memberByLoginname,
+  phoneRegistered,
+  setPasswordHash,
+  takenBy,
+} from './queries';
 
 export const LOGINNAME_MAX = 32;
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -51,7 +58,10 @@ export async function login(ctx: RequestContext, loginname: string, password: st
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
   let good = false;
-  if (fits) good = member ? await passwords.verify(password, member.password_hash) : await passwords.verifyDecoy(password);
+  if (fits)
+    good = member
+      ? await passwords.verify(password, member.password_hash)
+      : await passwords.verifyDecoy(password);
   if (!member || !good) return refuse(MSG.loginBad);
   await limits.clearLoginFailures(loginname);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
@@ -65,7 +75,13 @@ export async function logout(ctx: RequestContext): Promise<Envelope> {
 }
 
 function sessionInfo(ctx: RequestContext, m: SessionMember) {
-  return { id: String(m.id), loginname: m.loginname, phone: m.phone, headerimg: ctx.url(m.headerimg), nickname: m.nickname };
+  return {
+    id: String(m.id),
+    loginname: m.loginname,
+    phone: m.phone,
+    headerimg: ctx.url(m.headerimg),
+    nickname: m.nickname,
+  };
 }
 
 /** The session check: the token's member, or a refusal. */
@@ -133,7 +149,10 @@ export interface Registration {
  * spends one of the code's tries; the member row and the use of the code commit together.
  */
 export async function register(ctx: RequestContext, r: Registration): Promise<Envelope> {
-  const problem = loginnameProblem(r.loginname) ?? passwordProblem(r.password) ?? (MOBILE.test(r.phone) ? undefined : MSG.badPhone);
+  const problem =
+    loginnameProblem(r.loginname) ??
+    passwordProblem(r.password) ??
+    (MOBILE.test(r.phone) ? undefined : MSG.badPhone);
   if (problem) return refuse(problem);
   const taken = await takenBy(ctx.db, r.loginname, r.phone);
   if (taken.name) return refuse(MSG.nameTaken);
@@ -176,7 +195,12 @@ export async function recoveryCode(ctx: RequestContext, loginname: string): Prom
 }
 
 /** Sets a new password with a recovery code of that account; ends every session of it. */
-export async function resetPassword(ctx: RequestContext, loginname: string, password: string, checkcode: string): Promise<Envelope> {
+export async function resetPassword(
+  ctx: RequestContext,
+  loginname: string,
+  password: string,
+  checkcode: string,
+): Promise<Envelope> {
   if (loginname === '') return refuse(MSG.noName);
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);

@@ -56,7 +56,12 @@ export async function makeMemberApp(env: Record<string, string> = {}): Promise<M
   const logs: string[] = [];
   const replies: string[] = [];
   let closed = false;
-  const app = await buildApp({ settings, database, services, loggerStream: { write: (line: string) => logs.push(line) } });
+  const app = await buildApp({
+    settings,
+    database,
+    services,
+    loggerStream: { write: (line: string) => logs.push(line) },
+  });
   const outbox = (): SentSms[] =>
     fs.existsSync(smsFile)
       ? fs
@@ -88,7 +93,9 @@ export async function makeMemberApp(env: Record<string, string> = {}): Promise<M
     },
     outbox,
     lastCode(phone) {
-      const m = outbox().filter((s) => s.phone === phone).pop();
+      const m = outbox()
+        .filter((s) => s.phone === phone)
+        .pop();
       if (!m) throw new Error(`no message was sent to ${phone}`);
       return m.code;
     },
@@ -120,7 +127,11 @@ export async function registerMember(
 ): Promise<void> {
   const sent = await t.post('member/getCheckCode', { phone }, ip);
   if (!sent.success) throw new Error(`code refused: ${sent.message ?? ''}`);
-  const r = await t.post('member/memberRegist', { loginname, password, phone, checkcode: t.lastCode(phone), openId: '' }, ip);
+  const r = await t.post(
+    'member/memberRegist',
+    { loginname, password, phone, checkcode: t.lastCode(phone), openId: '' },
+    ip,
+  );
   if (!r.success) throw new Error(`registration refused: ${r.message ?? ''}`);
 }
 
