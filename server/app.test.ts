@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './testing/harness';
 import { MODULES } from './modules/registry';
@@ -54,4 +57,69 @@ describe('protocol edge', () => {
     const r = await t.raw('probe/echo', `a=${'x'.repeat(13 * 1024 * 1024)}`);
     expect(r.statusCode).toBe(413);
   });
+
+  it.each([
+    [
+      'a body of another type',
+      { 'content-type': 'application/json' },
+      '{"a":',
+      '/ActorInterface/probe/echo.action',
+      200,
+    ],
+    ['a body without a type', {}, 'a=1', '/ActorInterface/probe/echo.action', 200],
+    ['a malformed address', {}, '', '/ActorInterface/probe/ec%ZZho.action', 404],
+  ])('answers %s with an envelope and the security headers', async (_name, headers, payload, url, status) => {
+    const r = await t.app.fastify.inject({ method: 'POST', url, headers, payload });
+    expect(r.statusCode).toBe(status);
+    const body = JSON.parse(r.body) as { success: unknown; message: string };
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the app and its files', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-appdir-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-1a2b3c.js'), 'console.log(1)');
+    t = await makeTestApp({}, {}, { appDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+  const get = (url: string) => t.app.fastify.inject({ method: 'GET', url });
+
+  it('answers every screen address with the page, never cached', async () => {
+    for (const url of ['/', '/scenes?role=actor', '/roleDetails']) {
+      const r = await get(url);
+      expect([r.statusCode, r.body, r.headers['cache-control']]).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+        'no-cache',
+      ]);
+    }
+  });
+
+  it('lets hashed bundles be cached for good, and sends the security headers with files', async () => {
+    const r = await get('/assets/main-1a2b3c.js');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect((await get('/index.html')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/missing.js', '/upload/%2e%2e/secret.key', '/upload/..%2fsecret.key', '/%ZZ'])(
+    'does not serve %s',
+    async (url) => {
+      expect(fs.existsSync(path.join(t.dataDir, 'secret.key'))).toBe(true);
+      const r = await get(url);
+      expect(r.statusCode).toBeGreaterThanOrEqual(400);
+      expect(r.body).not.toContain('<title>app</title>');
+    },
+  );
 });

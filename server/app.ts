@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/api';
 import { API_PREFIX } from '../protocol/api';
@@ -77,7 +77,20 @@ export async function buildApp(opts: AppOptions): Promise<App> {
             },
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: process.env.ZANDREL_TRUST_PROXY === '1',
+    trustProxy: settings.trustProxy,
+    // The router rejects a malformed address before any hook runs; answer it like any refusal.
+    frameworkErrors: (err, req, res) => {
+      const reply = res as FastifyReply;
+      for (const [k, v] of Object.entries(SECURITY_HEADERS)) void reply.header(k, v);
+      if (req.url.startsWith(API_PREFIX)) {
+        void reply.status(404).send({ success: false, message: '接口不存在' } satisfies Envelope);
+      } else {
+        void reply
+          .status(err.statusCode ?? 400)
+          .type('text/plain')
+          .send('Bad request');
+      }
+    },
   });
 
   fastify.addContentTypeParser(
@@ -92,8 +105,19 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
 
   fastify.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
+    const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+    if (!client) req.log.error({ err }, 'request failed');
+    // Files keep the status the file server chose (403 for a path that leaves its folder).
+    if (client && !req.url.startsWith(API_PREFIX)) {
+      void reply
+        .status(err.statusCode ?? 400)
+        .type('text/plain')
+        .send('Not found');
+      return;
+    }
+    // A body too large keeps its 413 so that proxies and clients see it; any other bad request
+    // (a body of the wrong type, say) is a refusal like every other: 200 with a message.
+    const status = !client ? 500 : err.statusCode === 413 ? 413 : 200;
     const message =
       status === 413 ? '上传内容过大' : status === 500 ? '服务器错误，请稍后再试' : '请求格式错误';
     void reply.status(status).send({ success: false, message } satisfies Envelope);
@@ -173,6 +197,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       prefix: '/',
       index: false,
       wildcard: true,
+      // Our own cache-control below; the plugin's would overwrite it.
+      cacheControl: false,
       setHeaders: (res, file) => {
         // Hashed bundles never change; the page itself must always be fresh.
         res.setHeader(
@@ -182,7 +208,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       },
     });
     const html = fs.readFileSync(indexHtml);
-    const sendApp = (reply: import('fastify').FastifyReply) =>
+    const sendApp = (reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     fastify.get('/', (_req, reply) => sendApp(reply));
     fastify.setNotFoundHandler((req, reply) => {

@@ -40,6 +40,8 @@ export interface Settings {
    * test suites quick; stored hashes carry their own cost, so a change never breaks a login.
    */
   scryptN: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -122,5 +124,6 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     secret,
     scryptN,
+    trustProxy: flag(env, 'ZANDREL_TRUST_PROXY', false),
   };
 }

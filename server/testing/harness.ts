@@ -57,6 +57,7 @@ export interface TestApp {
 export async function makeTestApp(
   env: Record<string, string> = {},
   services: Partial<Services> = {},
+  opts: { appDir?: string } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-srv-'));
   const settings = loadSettings({
@@ -67,7 +68,7 @@ export async function makeTestApp(
     ...env,
   });
   const database = await openTestDb();
-  const app = await buildApp({ settings, database, logger: false, services });
+  const app = await buildApp({ settings, database, logger: false, services, ...opts });
   const raw = async (endpoint: string, payload: string, query = '') => {
     const res = await app.fastify.inject({
       method: 'POST',
