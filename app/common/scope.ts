@@ -46,14 +46,19 @@ export class ScreenScope {
   }
 
   /** Adds an event listener that is removed when the screen is left. */
-  listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (e: WindowEventMap[K]) => void): void;
-  listen(target: EventTarget, type: string, fn: (e: Event) => void): void;
-  listen(target: EventTarget, type: string, fn: (e: Event) => void): void {
+  listen<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    fn: (e: WindowEventMap[K]) => void,
+    capture?: boolean,
+  ): void;
+  listen(target: EventTarget, type: string, fn: (e: Event) => void, capture?: boolean): void;
+  listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
     const wrapped = (e: Event) => {
       if (!this.ended) fn(e);
     };
-    target.addEventListener(type, wrapped);
-    this.cleanups.push(() => target.removeEventListener(type, wrapped));
+    target.addEventListener(type, wrapped, capture);
+    this.cleanups.push(() => target.removeEventListener(type, wrapped, capture));
   }
 
   /** Runs `fn` when the screen is left. */

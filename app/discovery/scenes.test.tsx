@@ -297,4 +297,24 @@ describe('browse screen', () => {
     await flush();
     expect([filtersOpen(), listShown()]).toEqual([false, true]);
   });
+
+  it('a touch that shuts the block does not open the row that appears under it', async () => {
+    await open('?role=actor');
+    await server.one(LIST).reply({ success: true, infoList: [actor('4', '李四')] });
+    const bar = screen.getByRole('button', { name: '筛选分类' });
+    fireEvent.pointerDown(bar);
+    fireEvent.click(bar);
+    await flush();
+    const before = address();
+    const cover = document.querySelector<HTMLAnchorElement>('.kit-row a')!;
+    // On a touch screen the click goes to what is under the finger when the touch ends.
+    fireEvent.pointerDown(screen.getByTestId('scenes-list'));
+    await flush();
+    fireEvent.click(cover);
+    expect([filtersOpen(), address()]).toEqual([false, before]);
+    // The next tap on the row opens it.
+    fireEvent.pointerDown(cover);
+    fireEvent.click(cover);
+    expect(address()).toBe('/roleDetails?id=4&role=actor');
+  });
 });

@@ -71,6 +71,10 @@ export default function Scenes() {
 
   const bar = useRef<HTMLButtonElement>(null);
   const block = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLElement>(null);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const swallowClick = useRef(false);
   // Each tick or untick of a major type starts a new generation; a minor-type reply only
   // lands if its major type is still in the generation that asked for it.
   const generation = useRef(new Map<string, number>());
@@ -112,10 +116,27 @@ export default function Scenes() {
     });
     scope.listen(document, 'pointerdown', (e) => {
       const t = e.target;
+      swallowClick.current = false;
       if (!(t instanceof Node)) return;
       if (bar.current?.contains(t) || block.current?.contains(t)) return;
+      // The list comes back under the finger before the tap ends, and the tap's click would
+      // land on a row there: a touch that shuts the block does nothing else in the list.
+      swallowClick.current = openRef.current;
       setOpen(false);
     });
+    scope.listen(
+      document,
+      'click',
+      (e) => {
+        const swallow = swallowClick.current;
+        swallowClick.current = false;
+        if (swallow && e.target instanceof Node && list.current?.contains(e.target)) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      },
+      true,
+    );
     loadRegions().then(
       (r) => scope.alive && setRegions(r),
       () => undefined, // without region data the filter offers only "全部省"
@@ -185,7 +206,7 @@ export default function Scenes() {
         onMinor={onMinor}
         onSubmit={() => requestList('')}
       />
-      <main class="scenes-list" hidden={open} data-testid="scenes-list">
+      <main class="scenes-list" ref={list} hidden={open} data-testid="scenes-list">
         <ListingRows rows={rows} />
       </main>
       <TabBar current="find" />
