@@ -61,8 +61,13 @@ describe('index/queryAll', () => {
   it.each([
     ['fee kind shows its fee', { kind: 'director', price: '900', unit: '天' }, { price: '900', unit: '天' }],
     [
-      'sale/rent kind shows the sale price without unit',
+      'a subject shows its sale price with the sale unit',
       { kind: 'subject', saleprice: '300', saleunit: '件', rentprice: '20', rentunit: '天' },
+      { price: '300', unit: '件' },
+    ],
+    [
+      'clothing shows its sale price without a unit',
+      { kind: 'clothing', saleprice: '300', saleunit: '件', rentprice: '20', rentunit: '天' },
       { price: '300', unit: '' },
     ],
     [

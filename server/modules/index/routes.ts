@@ -18,6 +18,7 @@ const SUMMARY_COLUMNS: readonly ListingColumn[] = [
   'price',
   'unit',
   'saleprice',
+  'saleunit',
   'rentprice',
   'rentunit',
   'investmentprice',

@@ -20,6 +20,13 @@ describe('shown and sort price', () => {
       '天',
       300,
     ],
+    [
+      'sale price with its unit where the kind has one',
+      { kind: 'subject', saleprice: '6800', saleunit: '件', rentprice: '200', rentunit: '天' },
+      '6800',
+      '件',
+      6800,
+    ],
     ['neither sale nor rent', { kind: 'subject', saleprice: '', rentprice: '' }, '', '', null],
     [
       'investment range in 万',

@@ -1,7 +1,7 @@
 /**
  * The one price a listing shows in cross-kind lists, and the number it sorts by. Fee kinds show
- * their fee; sale/rent kinds their sale price when they have one, else the rent price with its
- * unit; investment its free-text range. `sort_price` is derived from that same text, so that the
+ * their fee; sale/rent kinds their sale price (with its unit where the kind has one) when they
+ * have one, else the rent price with its unit; investment its free-text range. `sort_price` is derived from that same text, so that the
  * "price" order of a list follows the prices the rows show.
  */
 import { KINDS, isListingKind } from '../../../protocol/kinds';
@@ -12,6 +12,7 @@ export interface PriceSource {
   price?: string;
   unit?: string;
   saleprice?: string;
+  saleunit?: string;
   rentprice?: string;
   rentunit?: string;
   investmentprice?: string;
@@ -32,12 +33,13 @@ function hasValue(text: string | undefined): text is string {
 /** The price and unit shown for a listing in the summary and browse lists. */
 export function shownPriceOf(row: PriceSource): ShownPrice {
   if (!isListingKind(row.kind)) return { price: '', unit: '' };
-  const style = KINDS[row.kind].price.style;
-  switch (style) {
+  const style = KINDS[row.kind].price;
+  switch (style.style) {
     case 'fee':
       return { price: row.price ?? '', unit: row.unit ?? '' };
     case 'saleRent':
-      if (hasValue(row.saleprice)) return { price: row.saleprice, unit: '' };
+      if (hasValue(row.saleprice))
+        return { price: row.saleprice, unit: style.saleUnit ? (row.saleunit ?? '') : '' };
       if (hasValue(row.rentprice)) return { price: row.rentprice, unit: row.rentunit ?? '' };
       return { price: '', unit: '' };
     case 'investment':
