@@ -12,6 +12,8 @@ import { hashPassword, SCRYPT_N } from '../server/services/passwords';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
+const LOGIN_CONNECTIONS = 16;
+
 async function postOnce(url: string, body: string): Promise<{ success?: boolean; token?: string }> {
   const res = await fetch(url, {
     method: 'POST',
@@ -26,16 +28,20 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-accounts-'));
   const database = await openDatabase({ databaseUrl: '', dataDir });
   const password = 'bench-password-1';
+  // One account per login connection: parallel attempts on one name count against its lock.
+  const passwordHash = await hashPassword(password, SCRYPT_N);
   await database.db
     .insertInto('member')
-    .values({
-      loginname: 'bench',
-      password_hash: await hashPassword(password, SCRYPT_N),
-      phone: '13800000000',
-      nickname: '压测',
-      headerimg: '/upload/h.jpg',
-      createtime: Date.now(),
-    })
+    .values(
+      Array.from({ length: LOGIN_CONNECTIONS }, (_, i) => ({
+        loginname: i === 0 ? 'bench' : `bench${i}`,
+        password_hash: passwordHash,
+        phone: `138${String(i).padStart(8, '0')}`,
+        nickname: '压测',
+        headerimg: '/upload/h.jpg',
+        createtime: Date.now(),
+      })),
+    )
     .execute();
   await database.close();
   const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: 'console' });
@@ -56,8 +62,12 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       durationSec: opts.durationSec ?? 5,
     });
     const login = await loadPost('member/memberLogin', at('member/memberLogin'), loginBody, {
-      connections: 16,
+      connections: LOGIN_CONNECTIONS,
       durationSec: opts.durationSec ?? 5,
+      bodies: Array.from({ length: LOGIN_CONNECTIONS }, (_, i) =>
+        new URLSearchParams({ loginname: i === 0 ? 'bench' : `bench${i}`, password }).toString(),
+      ),
+      verify: (body) => body.includes('"success":true'),
     });
     return [
       { ...login, note: [login.note, `scrypt N=2^17, ${threads} pool threads`].filter(Boolean).join('; ') },

@@ -9,6 +9,10 @@ export interface LoadOptions {
   durationSec?: number;
   /** Seconds of unmeasured load first, so that every figure is of a warmed-up process (default 1). */
   warmupSec?: number;
+  /** One body per connection, in turn (default: `body` for every connection). */
+  bodies?: string[];
+  /** Counts only replies whose body passes; the rest are reported as failed. */
+  verify?: (body: string) => boolean;
 }
 
 /** POSTs `body` as a form to `url` under load and reports requests/s and p99 latency. */
@@ -19,28 +23,33 @@ export async function loadPost(
   opts: LoadOptions = {},
 ): Promise<BenchResult> {
   const warmup = opts.warmupSec ?? 1;
-  if (warmup > 0) {
-    await autocannon({
-      url,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      connections: opts.connections ?? 100,
-      duration: warmup,
-    });
-  }
-  const result = await autocannon({
+  const { bodies, verify } = opts;
+  let next = 0;
+  const common = {
     url,
-    method: 'POST',
+    method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
     connections: opts.connections ?? 100,
-    duration: opts.durationSec ?? 5,
+    ...(bodies?.length
+      ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length] ?? body) }
+      : {}),
+  };
+  if (warmup > 0) await autocannon({ ...common, duration: warmup });
+  next = 0;
+  const duration = opts.durationSec ?? 5;
+  const result = await autocannon({
+    ...common,
+    duration,
+    ...(verify ? { verifyBody: (b: string | Buffer | undefined) => verify(String(b ?? '')) } : {}),
   });
-  const failed = result.errors + result.timeouts + result.non2xx;
+  const mismatches = verify ? result.mismatches : 0;
+  const failed = result.errors + result.timeouts + result.non2xx + mismatches;
+  // Refused replies (a lock, say) come back fast and would inflate the rate: count the good ones.
+  const rps = verify ? Math.max(0, result.requests.total - mismatches) / duration : result.requests.average;
   return {
     name,
-    rps: result.requests.average,
+    rps,
     p99ms: result.latency.p99,
     ...(failed ? { note: `${failed} failed requests` } : {}),
   };
