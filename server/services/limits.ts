@@ -39,6 +39,23 @@ function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0);
 }
 
+/** How many rows of a limits table name this phone, client or login name since a time. */
+async function recent(
+  trx: Transaction<Database>,
+  table: 'sms_send' | 'login_failure',
+  column: 'phone' | 'client' | 'loginname',
+  value: string,
+  since: number,
+): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(sql<boolean>`${sql.ref(column)} = ${value}`)
+    .where('createtime', '>', since)
+    .executeTakeFirst();
+  return count(row);
+}
+
 export class Limits {
   private prunedAt = 0;
 
@@ -93,13 +110,8 @@ export class Limits {
     const last = byPhone?.last === null || byPhone?.last === undefined ? undefined : Number(byPhone.last);
     if (last !== undefined && t - last < SMS_LIMITS.perPhoneGapMs) return SMS_TOO_SOON;
     if (count(byPhone) >= SMS_LIMITS.perPhonePerHour) return SMS_TOO_MANY;
-    const byClient = await trx
-      .selectFrom('sms_send')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client', '=', client)
-      .where('createtime', '>', t - HOUR)
-      .executeTakeFirst();
-    if (count(byClient) >= SMS_LIMITS.perClientPerHour) return SMS_TOO_MANY;
+    if ((await recent(trx, 'sms_send', 'client', client, t - HOUR)) >= SMS_LIMITS.perClientPerHour)
+      return SMS_TOO_MANY;
     return undefined;
   }
 
@@ -114,20 +126,10 @@ export class Limits {
     const key = this.nameKey(loginname);
     return this.serialised(LOGIN_LOCK_KEY, async (trx) => {
       const since = this.now() - LOGIN_LIMITS.windowMs;
-      const byName = await trx
-        .selectFrom('login_failure')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('loginname', '=', key)
-        .where('createtime', '>', since)
-        .executeTakeFirst();
-      if (count(byName) >= LOGIN_LIMITS.perAccount) return false;
-      const byClient = await trx
-        .selectFrom('login_failure')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client', '=', client)
-        .where('createtime', '>', since)
-        .executeTakeFirst();
-      if (count(byClient) >= LOGIN_LIMITS.perClient) return false;
+      if ((await recent(trx, 'login_failure', 'loginname', key, since)) >= LOGIN_LIMITS.perAccount)
+        return false;
+      if ((await recent(trx, 'login_failure', 'client', client, since)) >= LOGIN_LIMITS.perClient)
+        return false;
       await trx
         .insertInto('login_failure')
         .values({ loginname: key, client, createtime: this.now() })
