@@ -60,7 +60,12 @@ export default function Info() {
   return (
     <div class="info">
       <section class="info-profile" style={{ backgroundImage: `url(${icon('profile-bg')})` }}>
-        <button type="button" class="info-edit" aria-label="编辑资料" onClick={() => move('personalInfo')}>
+        <button
+          type="button"
+          class="kit-bare info-edit"
+          aria-label="编辑资料"
+          onClick={() => move('personalInfo')}
+        >
           <img src="/image/icons/edit-white.svg" alt="" width={22} height={22} />
         </button>
         <button type="button" class="info-avatar" aria-label="修改头像" onClick={() => move('headerImg')}>

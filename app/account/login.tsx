@@ -88,7 +88,7 @@ export default function Login() {
           <img class="login-icon" src="/image/icons/phone.svg" alt="" width={22} height={22} />
           <input
             ref={account}
-            class="login-input"
+            class="acct-field-input login-input"
             type="text"
             name="loginname"
             autoComplete="username"
@@ -100,7 +100,7 @@ export default function Login() {
           <img class="login-icon" src="/image/icons/lock.svg" alt="" width={22} height={22} />
           <input
             ref={password}
-            class="login-input"
+            class="acct-field-input login-input"
             // One element throughout, so the typed value stays when it turns plain.
             {...(plain ? { type: 'text' as const } : { type: 'password' as const })}
             name="password"
@@ -108,7 +108,12 @@ export default function Login() {
             autoCapitalize="off"
             {...passwordPh}
           />
-          <button type="button" class="login-eye" aria-label="显示密码" onClick={() => setPlain(true)}>
+          <button
+            type="button"
+            class="kit-bare login-eye"
+            aria-label="显示密码"
+            onClick={() => setPlain(true)}
+          >
             <img src="/image/icons/eye.svg" alt="" width={22} height={22} />
           </button>
         </label>

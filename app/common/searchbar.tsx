@@ -89,7 +89,7 @@ export function SearchBar({ placeholder, onSearch, tone = 'dark', inputRef }: Se
         />
         <button
           type="button"
-          class="kit-search-clear"
+          class="kit-bare kit-search-clear"
           aria-label="清除"
           hidden={!typed}
           // Keep the focus (and the keyboard) in the input while the text is cleared.

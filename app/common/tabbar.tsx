@@ -38,7 +38,7 @@ export function TabBar({ current, labels = false }: { current: Tab | null; label
           <button
             key={t.tab}
             type="button"
-            class={`kit-tab${on ? ' is-current' : ''}`}
+            class={`kit-bare kit-tab${on ? ' is-current' : ''}`}
             aria-label={t.name}
             aria-current={on ? 'page' : undefined}
             onClick={() => randomSwitchBtn(t.tab, `/${t.page}`)}

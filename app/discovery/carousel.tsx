@@ -83,7 +83,7 @@ export function Carousel({ images, height = 200 }: { images: readonly string[]; 
             <button
               key={i}
               type="button"
-              class={`carousel-dot${i === current ? ' is-current' : ''}`}
+              class={`kit-bare carousel-dot${i === current ? ' is-current' : ''}`}
               aria-label={`第${i + 1}张`}
               aria-current={i === current ? 'true' : undefined}
               onClick={() => show(i)}

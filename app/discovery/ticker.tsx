@@ -28,7 +28,7 @@ export function Ticker({ item }: { item: TickerItem | null }) {
       onPointerCancel={release}
       onPointerLeave={release}
     >
-      <button type="button" class="index-ticker-logo" aria-label="公告列表">
+      <button type="button" class="kit-bare index-ticker-logo" aria-label="公告列表">
         <img src="/image/logo.svg" alt="" width={28} height={28} />
       </button>
       <div class="index-ticker-window">
