@@ -3,72 +3,177 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './testing/harness';
-import { MODULES } from './modules/registry';
-import { ok } from './context';
+import { declare } from '../protocol/operations';
+import { field } from '../protocol/fields';
+import { ok, refuse, type ModuleServices } from './context';
+import { registerOperation, type AnyService } from './http/pipeline';
+import { NOT_FOUND } from './http/edge';
+import { makeListing, makeMember } from './testing/factories';
 
-describe('protocol edge', () => {
+const probe = {
+  echo: declare<{ got: string; token: string; proto: string }>()({
+    module: 'probe',
+    operation: 'echo',
+    body: { a: field.text(4000), ['__proto__']: field.text(10), token: field.token() },
+    member: 'none',
+  }),
+  addressToken: declare<{ token: string }>()({
+    module: 'probe',
+    operation: 'addressToken',
+    body: {},
+    query: { token: field.token() },
+    member: 'none',
+  }),
+  mine: declare<{ id: number }>()({
+    module: 'probe',
+    operation: 'mine',
+    body: { token: field.token() },
+    member: { required: '请先登录' },
+  }),
+  write: declare()({
+    module: 'probe',
+    operation: 'write',
+    body: { name: field.text(40), refuse: field.text(1) },
+    member: 'none',
+    transaction: true,
+  }),
+  big: declare<{ length: number }>()({
+    module: 'probe',
+    operation: 'big',
+    body: { a: field.text(200_000) },
+    member: 'none',
+    bodyLimit: 1_000_000,
+  }),
+  boom: declare()({ module: 'probe', operation: 'boom', body: {}, member: 'none' }),
+};
+
+const probeServices: ModuleServices<typeof probe> = {
+  echo: (_ctx, input) => Promise.resolve(ok({ got: input.a, token: input.token, proto: input['__proto__'] })),
+  addressToken: (ctx) => Promise.resolve(ok({ token: ctx.token })),
+  mine: (ctx) => Promise.resolve(ok({ id: ctx.me.id })),
+  write: async (ctx, { name, refuse: no }) => {
+    await ctx.db.insertInto('hot_word').values({ word: name, sort: 0 }).execute();
+    return no ? refuse('不写') : ok();
+  },
+  big: (_ctx, { a }) => Promise.resolve(ok({ length: a.length })),
+  boom: () => Promise.reject(new Error('internal detail')),
+};
+
+describe('the operation pipeline', () => {
   let t: TestApp;
   beforeAll(async () => {
-    MODULES.probe = {
-      echo: (ctx) =>
-        Promise.resolve(ok({ got: ctx.body.get('a'), token: ctx.token, names: ctx.body.names() })),
-      boom: () => Promise.reject(new Error('internal detail')),
-    };
     t = await makeTestApp();
+    const deps = { settings: t.settings, database: t.database, services: t.app.services };
+    for (const [name, op] of Object.entries(probe))
+      registerOperation(t.app.fastify, deps, {
+        op,
+        service: (probeServices as unknown as Record<string, AnyService>)[name]!,
+      });
   });
   afterAll(async () => {
-    delete MODULES.probe;
     await t.close();
   });
 
-  it('decodes UTF-8 form bodies with "+" as space, and prefers the address token', async () => {
+  it('decodes UTF-8 form bodies with "+" as space, and reads the token only where it is declared', async () => {
     const r = await t.raw('probe/echo', 'a=%E5%8C%97%E4%BA%AC+x&token=body', 'token=addr');
     expect(r.statusCode).toBe(200);
-    expect(JSON.parse(r.body)).toMatchObject({ success: true, got: '北京 x', token: 'addr' });
+    expect(JSON.parse(r.body)).toMatchObject({ success: true, got: '北京 x', token: 'body' });
+    expect(await t.post('probe/addressToken', { token: 'body' }, { token: 'addr' })).toMatchObject({
+      token: 'addr',
+    });
   });
 
   it.each([
-    ['a repeated key', 'a=1&a=2'],
-    ['an over-long field', `a=${'x'.repeat(5000)}`],
-  ])('refuses %s with an envelope', async (_name, payload) => {
-    const r = await t.raw('probe/echo', payload);
+    ['a repeated key', 'a=1&a=2&a=3', '参数重复: a'],
+    ['an over-long field', `a=${'x'.repeat(200_001)}`, '参数过长'],
+    ['a NUL character', 'a=x%00y', '参数包含无效字符'],
+    ['a line break in a one-line field', 'a=x%0Ay', '参数包含无效字符'],
+    ['more pieces than any form has fields', 'a=1' + '&'.repeat(100), '参数过多'],
+    ['800,000 empty fields', '&'.repeat(800_000), '参数过多'],
+  ])('refuses %s with an envelope', async (_name, payload, message) => {
+    const r = await t.app.fastify.inject({
+      method: 'POST',
+      url: '/ActorInterface/probe/big.action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
     expect(r.statusCode).toBe(200);
-    expect(JSON.parse(r.body)).toMatchObject({ success: false });
+    expect(JSON.parse(r.body)).toEqual({ success: false, message });
   });
 
   it('keeps __proto__ as an ordinary name', async () => {
-    const r = JSON.parse((await t.raw('probe/echo', '__proto__=x&a=1')).body) as {
-      names: string[];
-      got: string;
-    };
-    expect(r.names).toEqual(['__proto__', 'a']);
-    expect(r.got).toBe('1');
+    const r = JSON.parse((await t.raw('probe/echo', '__proto__=x&a=1')).body) as Record<string, unknown>;
+    expect(r).toMatchObject({ got: '1', proto: 'x' });
+    expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+  });
+
+  it('refuses a required member with the declared text, and hands the member to the service', async () => {
+    expect(await t.post('probe/mine', { token: '' })).toEqual({ success: false, message: '请先登录' });
+    expect(await t.post('probe/mine', { token: 'forged' })).toEqual({ success: false, message: '请先登录' });
+    const m = await makeMember(t.database.db);
+    const token = await t.app.services.sessions.create(m.id);
+    expect(await t.post('probe/mine', { token })).toMatchObject({ success: true, id: m.id });
+  });
+
+  it('rolls a declared transaction back when the service refuses', async () => {
+    const words = () => t.database.db.selectFrom('hot_word').select('word').where('word', 'like', 'probe%');
+    expect(await t.post('probe/write', { name: 'probe-kept', refuse: '' })).toMatchObject({ success: true });
+    expect(await t.post('probe/write', { name: 'probe-dropped', refuse: '1' })).toMatchObject({
+      success: false,
+    });
+    expect(await words().execute()).toEqual([{ word: 'probe-kept' }]);
   });
 
   it('answers unknown operations with 404 and server faults with 500, without leaking details', async () => {
-    expect((await t.raw('probe/nothing', '')).statusCode).toBe(404);
-    expect((await t.raw('nomodule/echo', '')).statusCode).toBe(404);
+    for (const url of [
+      '/ActorInterface/probe/nothing.action',
+      '/ActorInterface/nomodule/echo.action',
+      '/ActorInterface/probe/echo',
+      '/ActorInterface',
+      '/actorinterface/member/memberLogin.action',
+    ]) {
+      const r = await t.app.fastify.inject({ method: 'POST', url, payload: '' });
+      expect([url, r.statusCode, JSON.parse(r.body)]).toEqual([url, 404, NOT_FOUND]);
+    }
     const boom = await t.raw('probe/boom', '');
     expect(boom.statusCode).toBe(500);
     expect(boom.body).not.toContain('internal detail');
   });
 
-  it('answers a body over the limit with 413', async () => {
-    const r = await t.raw('probe/echo', `a=${'x'.repeat(13 * 1024 * 1024)}`);
-    expect(r.statusCode).toBe(413);
+  it('bounds bodies per operation: small by default, larger where declared, 413 above', async () => {
+    const body = `a=${'x'.repeat(100_000)}`;
+    expect((await t.raw('probe/echo', body)).statusCode).toBe(413);
+    expect(JSON.parse((await t.raw('probe/big', body)).body)).toMatchObject({ length: 100_000 });
+    expect((await t.raw('probe/big', `a=${'x'.repeat(1_100_000)}`)).statusCode).toBe(413);
+  });
+
+  it('sends no-store on replies, and never takes a picture address from the Host header', async () => {
+    await makeListing(t.database.db, { kind: 'actor', firstimg: '/upload/p.jpg' });
+    const r = await t.app.fastify.inject({
+      method: 'POST',
+      url: '/ActorInterface/actor/queryActors.action',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      payload: 'token=',
+    });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.body).toContain('/upload/p.jpg');
+    expect(r.body).not.toContain('evil.example');
   });
 
   it.each([
-    [
-      'a body of another type',
-      { 'content-type': 'application/json' },
-      '{"a":',
-      '/ActorInterface/probe/echo.action',
-      200,
-    ],
-    ['a body without a type', {}, 'a=1', '/ActorInterface/probe/echo.action', 200],
-    ['a malformed address', {}, '', '/ActorInterface/probe/ec%ZZho.action', 404],
-  ])('answers %s with an envelope and the security headers', async (_name, headers, payload, url, status) => {
+    ['a JSON body', { 'content-type': 'application/json' }, '{"a":"1"}', 200],
+    ['a plain-text body', { 'content-type': 'text/plain' }, 'a=1', 200],
+    ['a body without a type', {}, 'a=1', 200],
+    ['a malformed address', {}, '', 404],
+  ])('answers %s with an envelope and the security headers', async (name, headers, payload, status) => {
+    const url =
+      name === 'a malformed address'
+        ? '/ActorInterface/probe/ec%ZZho.action'
+        : '/ActorInterface/probe/echo.action';
     const r = await t.app.fastify.inject({ method: 'POST', url, headers, payload });
     expect(r.statusCode).toBe(status);
     const body = JSON.parse(r.body) as { success: unknown; message: string };

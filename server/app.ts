@@ -32,7 +32,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const services: Services = { ...createServices(database.db, settings), ...opts.services };
   const fastify = createFastify(settings, opts);
   installEdgeHooks(fastify);
-  registerApi(fastify, settings, database, services);
+  registerApi(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
   await registerAppFiles(fastify, opts.appDir);
   return { fastify, services };

@@ -1,27 +1,26 @@
 /**
- * What every operation handler receives, and what it returns. Handlers are plain async
- * functions from a context to a response envelope; refusals are envelopes too, never throws.
+ * What every service function receives, and what it returns. A service is a plain async
+ * function from a request context and the operation's checked input to an outcome; refusals are
+ * outcomes too, never throws.
  */
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Envelope } from '../protocol/api';
+import type { ValuesOf } from '../protocol/fields';
+import type { AnyOperation, ReplyOf } from '../protocol/operations';
 import type { Database, SessionMember } from './db/schema';
 import type { Engine } from './db/index';
-import type { Fields } from './http/form';
 import type { Settings } from './settings';
 import type { Services } from './services/index';
 
 export interface RequestContext {
-  /** Body fields of the form post. */
-  body: Fields;
-  /** Query fields of the address. */
-  query: Fields;
+  /** The database, or the operation's transaction where it declares one. */
   db: Kysely<Database>;
   engine: Engine;
   settings: Settings;
   services: Services;
   /** The client's address as the server sees it, for per-address limits. */
   clientIp: string;
-  /** The session token sent with the request: from the address if given there, else the body. */
+  /** The session token sent with the request, where the operation declares it ('' when none). */
   token: string;
   /** The member the token names, or undefined (resolved once per request, on demand). */
   member(): Promise<SessionMember | undefined>;
@@ -29,18 +28,47 @@ export interface RequestContext {
   url(path: string): string;
   /** A stored time in the wire form. */
   time(ms: number | null | undefined): string;
+  /** The request's logger: one line per event, bound to this request. */
+  log: FastifyBaseLogger;
 }
 
-export type Handler = (ctx: RequestContext) => Promise<Envelope>;
+/** The context of an operation that requires a member: the member is resolved already. */
+export interface MemberContext extends RequestContext {
+  me: SessionMember;
+}
 
-/** A server module: operation name → handler. */
-export type ModuleRoutes = Record<string, Handler>;
+export interface Refusal {
+  success: false;
+  message: string;
+}
+
+export type Ok<P extends object = object> = { success: true; message: string } & P;
+
+export type Outcome<P extends object = object> = Ok<P> | Refusal;
 
 /** A refusal with a message fit to show. */
-export function refuse(message: string): Envelope {
+export function refuse(message: string): Refusal {
   return { success: false, message };
 }
 
-export function ok(payload: Record<string, unknown> = {}, message = ''): Envelope {
+/** A successful reply carrying `payload`. */
+export function ok<P extends object = Record<never, never>>(payload: P = {} as P, message = ''): Ok<P> {
   return { success: true, message, ...payload };
 }
+
+/** The checked input of an operation: its body and address fields. */
+export type InputOf<O extends AnyOperation> = ValuesOf<O['body']> & ValuesOf<O['query']>;
+
+/** The context a service of `O` receives. */
+export type ContextOf<O extends AnyOperation> = O['member'] extends { required: string }
+  ? MemberContext
+  : RequestContext;
+
+/** The service function that carries out operation `O`. */
+export type Service<O extends AnyOperation> = (
+  ctx: ContextOf<O>,
+  input: InputOf<O>,
+) => Promise<Outcome<ReplyOf<O>>>;
+
+/** One service per operation of a module's declarations; the compiler names one left out. */
+export type ModuleServices<M extends Record<string, AnyOperation>> = { [K in keyof M]: Service<M[K]> };

@@ -1,13 +1,32 @@
-/** Every server module of the protocol, by name. A module added here is routed at once. */
-import type { ModuleRoutes } from '../context';
+/**
+ * Every declared operation paired with the service that carries it out. Each module's table is
+ * typed by its declarations, so an operation left without a service fails the type check.
+ */
+import { KIND_OPS, OPS, type AnyOperation } from '../../protocol/operations';
+import { LISTING_KINDS } from '../../protocol/kinds';
+import type { AnyService, Route } from '../http/pipeline';
 import { indexRoutes } from './index/routes';
 import { annRoutes } from './ann/routes';
-import { KIND_LIST_MODULES } from './kinds/list';
+import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
 
-export const MODULES: Record<string, ModuleRoutes> = {
-  index: indexRoutes,
-  ann: annRoutes,
-  member: memberRoutes,
-  ...KIND_LIST_MODULES,
-};
+const MODULE_SERVICES = { index: indexRoutes, ann: annRoutes, member: memberRoutes };
+
+function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
+  const table = services as Record<string, AnyService>;
+  return Object.entries(ops).map(([name, op]) => {
+    const service = table[name];
+    if (!service) throw new Error(`no service for ${op.module}/${op.operation}`);
+    return { op, service };
+  });
+}
+
+/** The routes of every declared operation. */
+export function allRoutes(): Route[] {
+  return [
+    ...pair(OPS.index, MODULE_SERVICES.index),
+    ...pair(OPS.ann, MODULE_SERVICES.ann),
+    ...pair(OPS.member, MODULE_SERVICES.member),
+    ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
+  ];
+}

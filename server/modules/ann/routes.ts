@@ -3,7 +3,10 @@ import type { Announcement } from '../../../protocol/api';
 import type { Selectable } from 'kysely';
 import type { AnnTable } from '../../db/schema';
 import { runCompiled } from '../../db/compiled';
-import { ok, refuse, type Handler, type ModuleRoutes, type RequestContext } from '../../context';
+import type { OPS } from '../../../protocol/operations';
+import { ok, refuse, type ModuleServices, type RequestContext, type Service } from '../../context';
+
+type Ops = typeof OPS.ann;
 
 /** Announcements are few; the list still has a bound. */
 export const ANN_CAP = 100;
@@ -13,7 +16,7 @@ function toAnnouncement(r: Selectable<AnnTable>, ctx: RequestContext): Announcem
 }
 
 /** All announcements, newest first. */
-const queryAll: Handler = async (ctx) => {
+const queryAll: Service<Ops['queryAll']> = async (ctx) => {
   const rows = await ctx.db
     .selectFrom('ann')
     .selectAll()
@@ -25,13 +28,12 @@ const queryAll: Handler = async (ctx) => {
 };
 
 /** One announcement by `id`. */
-const queryAnnOne: Handler = async (ctx) => {
-  const id = ctx.body.get('id', 20);
-  if (!/^\d{1,15}$/.test(id)) return refuse('公告不存在');
-  const [row] = await runCompiled(ctx.db, 'ann.queryAnnOne', [Number(id)], () =>
-    ctx.db.selectFrom('ann').selectAll().where('id', '=', Number(id)),
+const queryAnnOne: Service<Ops['queryAnnOne']> = async (ctx, { id }) => {
+  if (id === undefined) return refuse('公告不存在');
+  const [row] = await runCompiled(ctx.db, 'ann.queryAnnOne', [id], () =>
+    ctx.db.selectFrom('ann').selectAll().where('id', '=', id),
   );
   return row ? ok({ infos: toAnnouncement(row, ctx) }) : refuse('公告不存在');
 };
 
-export const annRoutes: ModuleRoutes = { queryAll, queryAnnOne };
+export const annRoutes: ModuleServices<Ops> = { queryAll, queryAnnOne };

@@ -3,9 +3,10 @@
  * summaries, and the major and minor types that filters and publish forms offer.
  */
 import { KINDS, isListingKind } from '../../../protocol/kinds';
-import { SORT_WORDS, type ListingSummary, type TypeEntry } from '../../../protocol/api';
-import { ok, refuse, type Handler, type ModuleRoutes } from '../../context';
-import { KEYWORDS_MAX, listPublished, type ListOrder } from '../listings/query';
+import type { ListingSummary, TypeEntry } from '../../../protocol/api';
+import type { OPS } from '../../../protocol/operations';
+import { ok, type ModuleServices, type Service } from '../../context';
+import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
 import type { ListingColumn } from '../listings/record';
 
@@ -27,7 +28,9 @@ const SUMMARY_COLUMNS: readonly ListingColumn[] = [
   'attention_sum',
 ];
 
-const findLunboList: Handler = async (ctx) => {
+type Ops = typeof OPS.index;
+
+const findLunboList: Service<Ops['findLunboList']> = async (ctx) => {
   const rows = await ctx.db.selectFrom('lunbo').select(['imgpath']).orderBy('sort').orderBy('id').execute();
   return ok({ lunboList: rows.map((r) => ({ imgpath: ctx.url(r.imgpath) })) });
 };
@@ -37,13 +40,9 @@ const findLunboList: Handler = async (ctx) => {
  * "price" (lowest first, listings without an amount last) or "attention" (most followed
  * first); at most LIST_CAP of them. An unknown `type` is no kind and matches nothing.
  */
-const queryAll: Handler = async (ctx) => {
-  const sortwords = ctx.body.get('sortwords', 20);
-  const keywords = ctx.body.get('keywords', KEYWORDS_MAX);
-  const type = ctx.body.get('type', 40);
-  if (sortwords && !(SORT_WORDS as readonly string[]).includes(sortwords)) return refuse('排序方式无效');
+const queryAll: Service<Ops['queryAll']> = async (ctx, { sortwords, keywords, type }) => {
   if (type && !isListingKind(type)) return ok({ infoList: [] });
-  const order = (sortwords || 'new') as ListOrder;
+  const order = sortwords || 'new';
   // The same request gives the same rows to everyone; picture addresses depend on the host asked.
   const key = JSON.stringify(['queryAll', ctx.url('/'), type, keywords, order]);
   const infoList = await ctx.services.lists.get(key, async () => {
@@ -72,8 +71,7 @@ const queryAll: Handler = async (ctx) => {
 };
 
 /** The major types of a kind in display order; no kind, no types. */
-const findBigType: Handler = async (ctx) => {
-  const kind = ctx.body.get('typeinfo', 40);
+const findBigType: Service<Ops['findBigType']> = async (ctx, { typeinfo: kind }) => {
   if (!isListingKind(kind)) return ok({ infoList: [] });
   const rows = await ctx.db
     .selectFrom('big_type')
@@ -86,17 +84,16 @@ const findBigType: Handler = async (ctx) => {
 };
 
 /** The minor types of one major type in display order; an id that is no number names none. */
-const findSmallType: Handler = async (ctx) => {
-  const bigid = ctx.body.get('bigid', 20);
-  if (!/^\d{1,15}$/.test(bigid)) return ok({ infoList: [] });
+const findSmallType: Service<Ops['findSmallType']> = async (ctx, { bigid }) => {
+  if (bigid === undefined) return ok({ infoList: [] });
   const rows = await ctx.db
     .selectFrom('small_type')
     .select(['id', 'typename'])
-    .where('big_id', '=', Number(bigid))
+    .where('big_id', '=', bigid)
     .orderBy('sort')
     .orderBy('id')
     .execute();
   return ok({ infoList: rows.map((r): TypeEntry => ({ id: String(r.id), typename: r.typename })) });
 };
 
-export const indexRoutes: ModuleRoutes = { findLunboList, queryAll, findBigType, findSmallType };
+export const indexRoutes: ModuleServices<Ops> = { findLunboList, queryAll, findBigType, findSmallType };

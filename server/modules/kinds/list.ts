@@ -2,28 +2,21 @@
  * The list operation of every kind (`actor/queryActors`, `scene/queryScenes`, …): one
  * implementation, told which kind it serves by the kinds table.
  */
-import { KINDS, LISTING_KINDS, type ListingKind } from '../../../protocol/kinds';
-import { ok, refuse, type Handler, type ModuleRoutes } from '../../context';
-import { KEYWORDS_MAX, listPublished, parseIdList } from '../listings/query';
+import { LISTING_KINDS, type ListingKind } from '../../../protocol/kinds';
+import type { KIND_OPS, KindListOperation } from '../../../protocol/operations';
+import { ok, type ModuleServices, type Service } from '../../context';
+import { listPublished } from '../listings/query';
 import { kindListRow, LIST_COLUMNS } from '../listings/record';
-
-/** Longest comma list of type ids accepted ("3,5,12," …). */
-const ID_LIST_MAX = 1000;
 
 /**
  * Published listings of `kind`, newest first, at most LIST_CAP: filtered by major types
  * (`bigid`), minor types (`smallid`), province (`provience`) and a keyword. A type list with
- * a piece that is no id is refused rather than silently widened to all types.
+ * a piece that is no id is refused by its declaration rather than silently widened to all types.
  */
-export function kindListHandler(kind: ListingKind): Handler {
+export function kindListService(kind: ListingKind): Service<KindListOperation> {
   const columns = LIST_COLUMNS[kind];
-  return async (ctx) => {
-    const keywords = ctx.body.get('keywords', KEYWORDS_MAX);
-    const bigids = parseIdList(ctx.body.get('bigid', ID_LIST_MAX));
-    const smallids = parseIdList(ctx.body.get('smallid', ID_LIST_MAX));
-    const provience = ctx.body.get('provience', 40);
-    if (!bigids || !smallids) return refuse('类别参数无效');
-    // The same filter gives the same rows to everyone; picture addresses depend on the host asked.
+  return async (ctx, { keywords, bigid: bigids, smallid: smallids, provience }) => {
+    // The same filter gives the same rows to everyone; picture addresses depend on the server's address.
     const key = JSON.stringify([kind, ctx.url('/'), keywords, bigids, smallids, provience]);
     const infoList = await ctx.services.lists.get(key, async () => {
       const rows = await listPublished(ctx.db, ctx.engine, columns, {
@@ -39,7 +32,9 @@ export function kindListHandler(kind: ListingKind): Handler {
   };
 }
 
-/** Each kind's module with its list operation, keyed by the kind (which is the module name). */
-export const KIND_LIST_MODULES: Record<ListingKind, ModuleRoutes> = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { [KINDS[k].listOp]: kindListHandler(k) }]),
-) as Record<ListingKind, ModuleRoutes>;
+type KindOps = (typeof KIND_OPS)[ListingKind];
+
+/** Each kind's services, keyed by the kind (which is the module name). */
+export const KIND_SERVICES: Record<ListingKind, ModuleServices<KindOps>> = Object.fromEntries(
+  LISTING_KINDS.map((k) => [k, { list: kindListService(k) }]),
+) as Record<ListingKind, ModuleServices<KindOps>>;

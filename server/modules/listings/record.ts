@@ -5,6 +5,7 @@
  * endpoint names a kind's fields the same way.
  */
 import { KINDS, LISTING_KINDS, priceFieldsOf, type ListingKind } from '../../../protocol/kinds';
+import type { KindListing } from '../../../protocol/api';
 import type { Listing, ListingTable } from '../../db/schema';
 import type { RequestContext } from '../../context';
 import { shownPriceOf } from './price';
@@ -141,7 +142,7 @@ const PRICE_FIELDS: Record<ListingKind, readonly string[]> = byKind(priceFieldsO
  * height, main uses …) stay with the detail reply: a list of fifty rows carrying them all was
  * twice as slow to answer and is never read by the browse screen.
  */
-export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
+export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter): KindListing {
   const shown = shownPriceOf(row);
   const rec = commonFields(row, kind, fmt);
   rec.type = kind;
@@ -153,5 +154,5 @@ export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter):
   }
   rec.price = shown.price;
   rec.unit = shown.unit;
-  return rec;
+  return rec as KindListing;
 }

@@ -77,9 +77,9 @@ describe('registration, login and the session check', () => {
       alipay: '',
       wechat: '',
       banknumber: '',
-      idcardFront: 'http://localhost:80/upload/f.jpg',
+      idcardFront: 'http://localhost:8080/upload/f.jpg',
       idcardBack: 'https://cdn.example/b.jpg',
-      headerimg: 'http://localhost:80/upload/h.jpg',
+      headerimg: 'http://localhost:8080/upload/h.jpg',
     });
   });
 

@@ -2,9 +2,10 @@
  * Accounts: login and sessions, registration with a check code sent to the phone, password
  * recovery by a code sent to the account's phone, and password change for a logged-in member.
  */
-import type { Envelope } from '../../../protocol/api';
+import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
+import { NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
-import { ok, refuse, type RequestContext } from '../../context';
+import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import {
@@ -24,8 +25,8 @@ export const MSG = {
   loginBad: '用户名或密码错误',
   locked: '尝试次数过多，请15分钟后再试',
   logoutOk: '退出成功',
-  notLoggedIn: '您尚未登录或登录已失效',
-  sessionGone: '登录已失效，请重新登录',
+  notLoggedIn: NOT_LOGGED_IN,
+  sessionGone: SESSION_GONE,
   codeSent: '验证码已发送，请注意查收',
   recoverSent: '验证码已发送至您注册的手机，请注意查收',
   smsFailed: '短信发送失败，请稍后再试',
@@ -50,7 +51,11 @@ function loginnameProblem(name: string): string | undefined {
 }
 
 /** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
-export async function login(ctx: RequestContext, loginname: string, password: string): Promise<Envelope> {
+export async function login(
+  ctx: RequestContext,
+  loginname: string,
+  password: string,
+): Promise<Outcome<{ token: string }>> {
   const { limits, passwords, sessions } = ctx.services;
   if (loginname === '' || password === '') return refuse(MSG.loginBad);
   if (!(await limits.claimLoginAttempt(loginname, ctx.clientIp))) return refuse(MSG.locked);
@@ -68,13 +73,12 @@ export async function login(ctx: RequestContext, loginname: string, password: st
 }
 
 /** Ends the session the token names. */
-export async function logout(ctx: RequestContext): Promise<Envelope> {
-  if (!(await ctx.member())) return refuse(MSG.notLoggedIn);
+export async function logout(ctx: MemberContext): Promise<Outcome> {
   if (!(await ctx.services.sessions.end(ctx.token))) return refuse(MSG.notLoggedIn);
   return ok({}, MSG.logoutOk);
 }
 
-function sessionInfo(ctx: RequestContext, m: SessionMember) {
+function sessionInfo(ctx: RequestContext, m: SessionMember): SessionMemberInfo {
   return {
     id: String(m.id),
     loginname: m.loginname,
@@ -85,29 +89,28 @@ function sessionInfo(ctx: RequestContext, m: SessionMember) {
 }
 
 /** The session check: the token's member, or a refusal. */
-export async function sessionMember(ctx: RequestContext): Promise<Envelope> {
-  const m = await ctx.member();
-  if (!m) return refuse(MSG.sessionGone);
-  return ok({ memberinfo: sessionInfo(ctx, m) });
+export async function sessionMember(ctx: MemberContext): Promise<Outcome<{ memberinfo: SessionMemberInfo }>> {
+  return Promise.resolve(ok({ memberinfo: sessionInfo(ctx, ctx.me) }));
 }
 
 /** The full own record, picture addresses complete. */
-export async function memberDetail(ctx: RequestContext): Promise<Envelope> {
-  const m = await ctx.member();
-  if (!m) return refuse(MSG.sessionGone);
-  return ok({
-    memberinfo: {
-      ...sessionInfo(ctx, m),
-      birthday: m.birthday,
-      email: m.email,
-      realname: m.realname,
-      alipay: m.alipay,
-      wechat: m.wechat,
-      banknumber: m.banknumber,
-      idcardFront: ctx.url(m.idcard_front),
-      idcardBack: ctx.url(m.idcard_back),
-    },
-  });
+export async function memberDetail(ctx: MemberContext): Promise<Outcome<{ memberinfo: MemberDetail }>> {
+  const m = ctx.me;
+  return Promise.resolve(
+    ok({
+      memberinfo: {
+        ...sessionInfo(ctx, m),
+        birthday: m.birthday,
+        email: m.email,
+        realname: m.realname,
+        alipay: m.alipay,
+        wechat: m.wechat,
+        banknumber: m.banknumber,
+        idcardFront: ctx.url(m.idcard_front),
+        idcardBack: ctx.url(m.idcard_back),
+      },
+    }),
+  );
 }
 
 /**
@@ -129,7 +132,7 @@ async function sendCode(ctx: RequestContext, target: CodeTarget): Promise<string
 }
 
 /** Sends a registration code to a number that is valid and not yet registered. */
-export async function registrationCode(ctx: RequestContext, phone: string): Promise<Envelope> {
+export async function registrationCode(ctx: RequestContext, phone: string): Promise<Outcome> {
   if (!MOBILE.test(phone)) return refuse(MSG.badPhone);
   if (await phoneRegistered(ctx.db, phone)) return refuse(MSG.phoneTaken);
   const refusal = await sendCode(ctx, { purpose: 'regist', phone });
@@ -148,7 +151,7 @@ export interface Registration {
  * Registers a member. Every other test comes first, so only a request that could succeed
  * spends one of the code's tries; the member row and the use of the code commit together.
  */
-export async function register(ctx: RequestContext, r: Registration): Promise<Envelope> {
+export async function register(ctx: RequestContext, r: Registration): Promise<Outcome> {
   const problem =
     loginnameProblem(r.loginname) ??
     passwordProblem(r.password) ??
@@ -185,7 +188,7 @@ export async function register(ctx: RequestContext, r: Registration): Promise<En
 }
 
 /** Sends a recovery code to the account's own number; the reply never tells the number. */
-export async function recoveryCode(ctx: RequestContext, loginname: string): Promise<Envelope> {
+export async function recoveryCode(ctx: RequestContext, loginname: string): Promise<Outcome> {
   if (loginname === '') return refuse(MSG.noName);
   const m = await memberByLoginname(ctx.db, loginname);
   if (!m) return refuse(MSG.unknownMember);
@@ -200,7 +203,7 @@ export async function resetPassword(
   loginname: string,
   password: string,
   checkcode: string,
-): Promise<Envelope> {
+): Promise<Outcome> {
   if (loginname === '') return refuse(MSG.noName);
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
@@ -223,9 +226,8 @@ export async function resetPassword(
 }
 
 /** Changes the logged-in member's password and ends all of that member's sessions, this one too. */
-export async function changePassword(ctx: RequestContext, password: string): Promise<Envelope> {
-  const m = await ctx.member();
-  if (!m) return refuse(MSG.sessionGone);
+export async function changePassword(ctx: MemberContext, password: string): Promise<Outcome> {
+  const m = ctx.me;
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
   const hash = await ctx.services.passwords.hash(password);

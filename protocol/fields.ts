@@ -1,0 +1,110 @@
+/**
+ * The kinds of input field an operation declares, with their bounds, and what each one reads as
+ * once it has been checked. The app sends every value as text; the server reads each field by its
+ * declaration before any service sees it, so bounds, id patterns and character rules are written
+ * once, here and in the server's reader.
+ */
+
+/** The session token: never refused; a value that cannot be a token names nobody. */
+export interface TokenField {
+  readonly type: 'token';
+}
+
+/** Free text of at most `max` characters; line breaks only where `multiline`. */
+export interface TextField {
+  readonly type: 'text';
+  readonly max: number;
+  readonly multiline?: boolean;
+  /** Refusal of a character the field may not hold (a generic text when unset). */
+  readonly invalid?: string;
+}
+
+/**
+ * A record id (a whole number written in decimal). Empty reads as absent. A value that is no id
+ * is refused with `message`, or read as absent where `invalid` is 'absent' (a lookup that then
+ * finds nothing).
+ */
+export interface IdField {
+  readonly type: 'id';
+  readonly message?: string;
+  readonly invalid?: 'absent';
+}
+
+/** A comma list of ids ("3,5,12,"): empty pieces are skipped; any other piece that is no id is refused. */
+export interface IdListField {
+  readonly type: 'ids';
+  readonly max: number;
+  readonly message: string;
+}
+
+/** One of a fixed set of words, or the empty text. */
+export interface OneOfField<V extends string = string> {
+  readonly type: 'oneOf';
+  readonly values: readonly V[];
+  readonly message: string;
+}
+
+/** A whole number within a range, or the empty text (absent). */
+export interface IntField {
+  readonly type: 'int';
+  readonly min: number;
+  readonly max: number;
+  readonly message?: string;
+}
+
+/** The address of a stored picture ("/upload/…" or a complete http(s) address), or the empty text. */
+export interface PictureField {
+  readonly type: 'picture';
+}
+
+/** A time written "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss", or the empty text. */
+export interface TimeField {
+  readonly type: 'time';
+  readonly message?: string;
+}
+
+export type FieldSpec =
+  TokenField | TextField | IdField | IdListField | OneOfField | IntField | PictureField | TimeField;
+
+/** Fields in the order the app sends them (object key order; names are never numeric). */
+export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
+
+/** What a field reads as on the server once checked. */
+export type FieldValue<F extends FieldSpec> = F extends IdField | IntField
+  ? number | undefined
+  : F extends IdListField
+    ? string[]
+    : F extends OneOfField<infer V>
+      ? V | ''
+      : string;
+
+/** The checked input of a whole declaration's fields. */
+export type ValuesOf<F extends FieldSpecs> = { -readonly [K in keyof F]: FieldValue<F[K]> };
+
+/** Longest text of any field that sets no bound of its own. */
+export const PICTURE_MAX = 500;
+
+/** Builders that keep declarations short and their literal types intact. */
+export const field = {
+  token: (): TokenField => ({ type: 'token' }),
+  text: (max: number, opts: { multiline?: boolean; invalid?: string } = {}): TextField => ({
+    type: 'text',
+    max,
+    ...opts,
+  }),
+  id: (opts: { message?: string; invalid?: 'absent' } = {}): IdField => ({ type: 'id', ...opts }),
+  ids: (max: number, message: string): IdListField => ({ type: 'ids', max, message }),
+  oneOf: <const V extends string>(values: readonly V[], message: string): OneOfField<V> => ({
+    type: 'oneOf',
+    values,
+    message,
+  }),
+  int: (min: number, max: number, message?: string): IntField => ({
+    type: 'int',
+    min,
+    max,
+    ...(message ? { message } : {}),
+  }),
+  picture: (): PictureField => ({ type: 'picture' }),
+  time: (message?: string): TimeField => ({ type: 'time', ...(message ? { message } : {}) }),
+};

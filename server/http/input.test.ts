@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { field, type FieldSpec } from '../../protocol/fields';
+import { FormError } from './form';
+import { readField } from './input';
+
+const read = (spec: FieldSpec, raw: string): unknown => {
+  try {
+    return readField(spec, raw);
+  } catch (e) {
+    if (e instanceof FormError) return `refused: ${e.message}`;
+    throw e;
+  }
+};
+
+describe('reading a field by its declaration', () => {
+  it.each<[string, FieldSpec, string, unknown]>([
+    ['a token as sent', field.token(), 'abc', 'abc'],
+    ['an over-long token names nobody', field.token(), 'x'.repeat(201), ''],
+    ['a token with a control character names nobody', field.token(), 'a\u0000b', ''],
+    ['text within its bound', field.text(3), '北京市', '北京市'],
+    ['text over its bound', field.text(3), 'abcd', 'refused: 参数过长'],
+    ['NUL in text', field.text(10), 'a\u0000', 'refused: 参数包含无效字符'],
+    ['a line break in one-line text', field.text(10), 'a\nb', 'refused: 参数包含无效字符'],
+    ['line breaks in multi-line text', field.text(10, { multiline: true }), 'a\r\nb', 'a\r\nb'],
+    ['a tab in multi-line text', field.text(10, { multiline: true }), 'a\tb', 'refused: 参数包含无效字符'],
+    ['the field’s own refusal text', field.text(10, { invalid: '不行' }), 'a\u0007', 'refused: 不行'],
+    ['an id', field.id(), '0042', 42],
+    ['no id', field.id(), '', undefined],
+    ['a bad id with its message', field.id({ message: '不存在' }), '4x', 'refused: 不存在'],
+    ['a bad id read as absent', field.id({ invalid: 'absent' }), '-1', undefined],
+    ['an id list', field.ids(20, '类别'), '3,05,,3,', ['3', '5']],
+    ['a bad id list', field.ids(20, '类别'), '3,a', 'refused: 类别'],
+    ['one of a set', field.oneOf(['new', 'price'], '排序'), 'price', 'price'],
+    ['empty for one of a set', field.oneOf(['new'], '排序'), '', ''],
+    ['outside the set', field.oneOf(['new'], '排序'), 'New', 'refused: 排序'],
+    ['a whole number in range', field.int(0, 150), '27', 27],
+    ['a number out of range', field.int(0, 150, '年龄'), '151', 'refused: 年龄'],
+    ['a decimal for a whole number', field.int(0, 150), '2.5', 'refused: 参数格式错误'],
+    ['a stored picture', field.picture(), '/upload/a/b.jpg', '/upload/a/b.jpg'],
+    ['a complete picture address', field.picture(), 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['a script address as a picture', field.picture(), 'javascript:alert(1)', 'refused: 参数格式错误'],
+    ['a time', field.time(), '2026-12-01 09:30', '2026-12-01 09:30'],
+    ['a time with seconds', field.time(), '2026-12-01 09:30:00', '2026-12-01 09:30:00'],
+    ['a date for a time', field.time('时间'), '2026-12-01', 'refused: 时间'],
+  ])('%s', (_name, spec, raw, expected) => {
+    expect(read(spec, raw)).toEqual(expected);
+  });
+});

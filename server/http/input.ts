@@ -1,0 +1,96 @@
+/**
+ * Reads an operation's fields by their declarations: every value is bounded, its characters
+ * checked and its form read (ids as numbers, id lists in canonical form) before a service sees
+ * it. A value that breaks its declaration is refused with a message fit to show (FormError).
+ */
+import type { FieldSpec, FieldSpecs, FieldValue, ValuesOf } from '../../protocol/fields';
+import { PICTURE_MAX } from '../../protocol/fields';
+import { FormError } from './form';
+
+const TOO_LONG = '参数过长';
+const BAD_CHARACTER = '参数包含无效字符';
+const BAD_FORMAT = '参数格式错误';
+
+/** Longest token accepted; anything longer names nobody. */
+export const TOKEN_MAX = 200;
+
+/** Control characters, which no field of the protocol carries (line breaks only where declared). */
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /[^\P{Cc}\r\n]/u;
+const ID = /^\d{1,15}$/;
+const INT = /^-?\d{1,15}$/;
+const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/;
+const PICTURE = /^(\/upload\/[^?#\s]*|https?:\/\/[^\s]+)$/;
+
+function bounded(raw: string, max: number): string {
+  if (raw.length > max) throw new FormError(TOO_LONG);
+  return raw;
+}
+
+function plain(raw: string, max: number, message = BAD_CHARACTER): string {
+  bounded(raw, max);
+  if (CONTROL.test(raw)) throw new FormError(message);
+  return raw;
+}
+
+/** Ids of a comma list ("3,5," as the browse screen writes them) in canonical text form, without repeats. */
+export function parseIdList(text: string): string[] | undefined {
+  const out: string[] = [];
+  for (const piece of text.split(',')) {
+    if (piece === '') continue;
+    if (!ID.test(piece)) return undefined;
+    out.push(String(Number(piece)));
+  }
+  return [...new Set(out)];
+}
+
+/** One field's value by its declaration; throws FormError with the refusal's text. */
+export function readField<F extends FieldSpec>(spec: F, raw: string): FieldValue<F>;
+export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> | number | undefined {
+  switch (spec.type) {
+    case 'token':
+      // A value that cannot be a token names nobody; the operation decides what that means.
+      return raw.length > TOKEN_MAX || CONTROL.test(raw) ? '' : raw;
+    case 'text':
+      bounded(raw, spec.max);
+      if ((spec.multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(raw))
+        throw new FormError(spec.invalid ?? BAD_CHARACTER);
+      return raw;
+    case 'id': {
+      if (raw === '') return undefined;
+      if (ID.test(raw)) return Number(raw);
+      if (spec.invalid === 'absent') return undefined;
+      throw new FormError(spec.message ?? BAD_FORMAT);
+    }
+    case 'ids': {
+      const ids = parseIdList(bounded(raw, spec.max));
+      if (!ids) throw new FormError(spec.message);
+      return ids;
+    }
+    case 'oneOf':
+      if (raw === '' || spec.values.includes(raw)) return raw;
+      throw new FormError(spec.message);
+    case 'int': {
+      if (raw === '') return undefined;
+      const n = INT.test(raw) ? Number(raw) : NaN;
+      if (!(n >= spec.min && n <= spec.max)) throw new FormError(spec.message ?? BAD_FORMAT);
+      return n;
+    }
+    case 'picture':
+      plain(raw, PICTURE_MAX);
+      if (raw !== '' && !PICTURE.test(raw)) throw new FormError(BAD_FORMAT);
+      return raw;
+    case 'time':
+      plain(raw, 19);
+      if (raw !== '' && !TIME.test(raw)) throw new FormError(spec.message ?? BAD_FORMAT);
+      return raw;
+  }
+}
+
+/** Every declared field read from `fields` (absent ones as the empty text), in declaration order. */
+export function readFields<F extends FieldSpecs>(specs: F, fields: ReadonlyMap<string, string>): ValuesOf<F> {
+  // fromEntries defines own properties, so a field named `__proto__` stays an ordinary field.
+  return Object.fromEntries(
+    Object.entries(specs).map(([name, spec]) => [name, readField(spec, fields.get(name) ?? '')]),
+  ) as ValuesOf<F>;
+}

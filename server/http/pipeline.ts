@@ -1,0 +1,121 @@
+/**
+ * One pipeline for every declared operation: each is its own route, and each request runs the
+ * same steps — read and check the declared fields, resolve the member as declared, run the
+ * service function (in a transaction where declared), present the reply. Logged-in checks,
+ * bounds and id patterns are therefore written once, here and in the declarations.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpointPath } from '../../protocol/api';
+import { DEFAULT_BODY_LIMIT, type AnyOperation } from '../../protocol/operations';
+import type { Db } from '../db/index';
+import type { SessionMember } from '../db/schema';
+import type { Settings } from '../settings';
+import type { Services } from '../services/index';
+import { refuse, type Outcome, type RequestContext } from '../context';
+import { FormError, parseForm } from './form';
+import { readFields } from './input';
+import { wireTime } from './time';
+
+/** A service of some operation, as the registry hands it over. */
+export type AnyService = (
+  ctx: RequestContext & { me?: SessionMember },
+  input: Record<string, unknown>,
+) => Promise<Outcome>;
+
+export interface Route {
+  op: AnyOperation;
+  service: AnyService;
+}
+
+export interface PipelineDeps {
+  settings: Settings;
+  database: Db;
+  services: Services;
+}
+
+/** A refusal returned from inside a transaction, carried out of it so that the transaction rolls back. */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('refused');
+  }
+}
+
+function queryPart(url: string): string {
+  const q = url.indexOf('?');
+  return q >= 0 ? url.slice(q + 1) : '';
+}
+
+/**
+ * The base of complete picture addresses: the configured public address, else the address this
+ * server was reached at on its own socket. The Host header is the client's word and never
+ * reaches a reply.
+ */
+export function baseUrlOf(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const socket = req.socket as { localAddress?: string; localPort?: number } | undefined;
+  let host = socket?.localAddress?.replace(/^::ffff:/, '');
+  const port = socket?.localPort ?? settings.port;
+  if (!host || host === '::' || host === '0.0.0.0') host = 'localhost';
+  if (host.includes(':')) host = `[${host}]`;
+  return `${req.protocol}://${host}:${port}`;
+}
+
+function completeUrl(base: string, p: string): string {
+  if (!p || /^(https?:|data:)/.test(p)) return p;
+  return `${base}${p.startsWith('/') ? '' : '/'}${p}`;
+}
+
+/** Registers `route` as `POST /ActorInterface/{module}/{operation}.action`. */
+export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, route: Route): void {
+  const { op, service } = route;
+  const { settings, database, services } = deps;
+  fastify.post(
+    endpointPath(op.module, op.operation),
+    { bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT },
+    async (req, reply): Promise<Outcome> => {
+      // Replies carry tokens and personal records: no cache may keep them.
+      void reply.header('cache-control', 'no-store');
+      let input: Record<string, unknown>;
+      try {
+        input = {
+          ...readFields(op.body, parseForm(typeof req.body === 'string' ? req.body : '')),
+          ...readFields(op.query, parseForm(queryPart(req.url))),
+        };
+      } catch (e) {
+        if (e instanceof FormError) return refuse(e.message);
+        throw e;
+      }
+      const token = typeof input.token === 'string' ? input.token : '';
+      let memberPromise: Promise<SessionMember | undefined> | undefined;
+      const base = baseUrlOf(req, settings);
+      const ctx: RequestContext & { me?: SessionMember } = {
+        db: database.db,
+        engine: database.engine,
+        settings,
+        services,
+        clientIp: req.ip,
+        token,
+        member: () => (memberPromise ??= services.sessions.resolve(token)),
+        url: (p) => completeUrl(base, p),
+        time: (ms) => wireTime(ms, settings.timezone),
+        log: req.log,
+      };
+      if (typeof op.member === 'object') {
+        const me = await ctx.member();
+        if (!me) return refuse(op.member.required);
+        ctx.me = me;
+      }
+      if (!op.transaction) return service(ctx, input);
+      try {
+        return await database.db.transaction().execute(async (trx) => {
+          const outcome = await service({ ...ctx, db: trx }, input);
+          if (!outcome.success) throw new RolledBack(outcome);
+          return outcome;
+        });
+      } catch (e) {
+        if (e instanceof RolledBack) return e.outcome;
+        throw e;
+      }
+    },
+  );
+}
