@@ -9,6 +9,7 @@ import { TabBar } from '../common/tabbar';
 import { tokenParam } from '../common/token';
 import { pageTitle, PAGE_PAD } from './fields';
 import { NewPasswordForm } from './newPassword';
+import { OPS } from '../../protocol/operations';
 
 export default function ChangePassword() {
   const scope = useScope();
@@ -19,7 +20,7 @@ export default function ChangePassword() {
       <NewPasswordForm
         placeholder="请输入新的密码"
         againPlaceholder="请再输入一次新密码"
-        save={(password) => scope.request('member/changePassword', { token: tokenParam(), password })}
+        save={(password) => scope.request(OPS.member.changePassword, { token: tokenParam(), password })}
       />
       <TabBar current="mine" />
     </div>

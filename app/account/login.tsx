@@ -12,6 +12,7 @@ import { storeToken } from '../common/token';
 import { TabBar } from '../common/tabbar';
 import { pageTitle, useHidingPlaceholder } from './fields';
 import './login.css';
+import { OPS } from '../../protocol/operations';
 
 /** Wait between the loading toast and reading the fields. */
 export const LOGIN_DELAY_MS = 3000;
@@ -44,7 +45,7 @@ export default function Login() {
       alertMessage('请输入密码！');
       return;
     }
-    const reply = await scope.request('member/memberLogin', { loginname, password: pwd });
+    const reply = await scope.request(OPS.member.memberLogin, { loginname, password: pwd });
     if (!reply) {
       running.current = false;
       return;

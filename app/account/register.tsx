@@ -14,6 +14,7 @@ import { CheckCodeControl } from './checkCode';
 import { Field, SubmitButton, pageTitle, PAGE_PAD } from './fields';
 import { registerProblem } from './registerRules';
 import './register.css';
+import { OPS } from '../../protocol/operations';
 
 export default function Register() {
   const scope = useScope();
@@ -41,7 +42,7 @@ export default function Register() {
       alertMessage(problem);
       return;
     }
-    const reply = await scope.request('member/memberRegist', {
+    const reply = await scope.request(OPS.member.memberRegist, {
       loginname: values.loginname,
       password: values.password,
       phone: values.phone,
@@ -88,7 +89,7 @@ export default function Register() {
           inputRef={checkcode}
           autoComplete="one-time-code"
         >
-          <CheckCodeControl send={() => scope.request('member/getCheckCode', { phone: value(phone) })} />
+          <CheckCodeControl send={() => scope.request(OPS.member.getCheckCode, { phone: value(phone) })} />
         </Field>
       </div>
       <div class="register-agree">

@@ -13,6 +13,7 @@ import { replyMessage } from '../common/session';
 import { pageTitle, PAGE_PAD } from './fields';
 import './fields.css';
 import './setUp.css';
+import { OPS } from '../../protocol/operations';
 
 const ENTRIES = [
   { text: '修改密码', page: 'changePassword' },
@@ -24,7 +25,7 @@ export default function SetUp() {
   useEffect(() => pageTitle('我的-设置'), []);
 
   const logout = async () => {
-    const reply = await scope.request('member/loginOut', { token: tokenParam() });
+    const reply = await scope.request(OPS.member.loginOut, { token: tokenParam() });
     if (!reply) return;
     if (reply.success) {
       storeToken('');

@@ -10,6 +10,7 @@ import { TabBar } from '../common/tabbar';
 import { move } from '../common/nav';
 import { CheckCodeControl } from './checkCode';
 import { Field, SubmitButton, pageTitle, PAGE_PAD } from './fields';
+import { OPS } from '../../protocol/operations';
 
 export default function ToBackPwd() {
   const scope = useScope();
@@ -39,7 +40,7 @@ export default function ToBackPwd() {
         >
           <CheckCodeControl
             send={() =>
-              scope.request('member/findPassWordBack', { loginname: loginname.current?.value ?? '' })
+              scope.request(OPS.member.findPassWordBack, { loginname: loginname.current?.value ?? '' })
             }
           />
         </Field>

@@ -9,6 +9,7 @@ import { TabBar } from '../common/tabbar';
 import { GetQueryString } from '../common/query';
 import { Field, pageTitle, PAGE_PAD } from './fields';
 import { NewPasswordForm } from './newPassword';
+import { OPS } from '../../protocol/operations';
 
 export default function UpdatePassword() {
   const scope = useScope();
@@ -21,7 +22,7 @@ export default function UpdatePassword() {
       <NewPasswordForm
         placeholder="请输入要修改的密码"
         againPlaceholder="请再输入一次要修改的密码"
-        save={(password) => scope.request('member/updatePassword', { loginname, password, checkcode })}
+        save={(password) => scope.request(OPS.member.updatePassword, { loginname, password, checkcode })}
       >
         <Field label="用户名" readOnly value={loginname} />
       </NewPasswordForm>

@@ -5,33 +5,26 @@
  * object without a boolean `success` counts as failed.
  */
 import { endpointPath, type Envelope } from '../../protocol/api';
+import type { FieldSpecs } from '../../protocol/fields';
+import { endpointOf, type AnyOperation } from '../../protocol/operations';
+import { encodeBody, encodeQuery, type ParamValue, type Params } from '../../protocol/encoding';
 import { serverBase } from './config';
 
-/** A value as the caller has it; absent values go out empty, numbers as decimal text. */
-export type ParamValue = string | number | null | undefined;
-/** Parameters in the order they are sent. Object key order is kept for non-numeric names. */
-export type Params = Record<string, ParamValue> | ReadonlyArray<readonly [string, ParamValue]>;
+export { encodeBody, encodeQuery, type ParamValue, type Params };
 
-function pairs(params: Params | undefined): [string, string][] {
-  if (!params) return [];
-  const list: ReadonlyArray<readonly [string, ParamValue]> = Array.isArray(params)
-    ? (params as ReadonlyArray<readonly [string, ParamValue]>)
-    : Object.entries(params as Record<string, ParamValue>);
-  return list.map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]);
-}
+/** Values for some of a declaration's fields; the ones given are sent, in the declared order. */
+export type ValuesFor<F extends FieldSpecs> = { readonly [K in keyof F]?: ParamValue };
 
-/** Form body: UTF-8 percent-encoding, "+" for a space, in the given order. */
-export function encodeBody(params: Params | undefined): string {
-  const usp = new URLSearchParams();
-  for (const [k, v] of pairs(params)) usp.append(k, v);
-  return usp.toString();
-}
-
-/** Query part for an address: each name and value percent-encoded as UTF-8 ("%20" for a space). */
-export function encodeQuery(params: Params | undefined): string {
-  return pairs(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
+/** The given values as pairs in the order the declaration lists its fields; fields not given are not sent. */
+export function orderedPairs<F extends FieldSpecs>(
+  specs: F,
+  values: ValuesFor<F> | undefined,
+): [string, ParamValue][] {
+  if (!values) return [];
+  const given = values as Readonly<Record<string, ParamValue>>;
+  return Object.keys(specs)
+    .filter((name) => Object.prototype.hasOwnProperty.call(given, name))
+    .map((name) => [name, given[name]]);
 }
 
 /** The full address of an endpoint written "module/operation". */
@@ -69,13 +62,17 @@ async function post(url: string, body: string): Promise<string | undefined> {
   }
 }
 
-/** A request: resolves to the envelope, or undefined when nothing usable came back. */
-export async function request(
-  endpoint: string,
-  body?: Params,
-  query?: Params,
+/**
+ * A request of a declared operation: the given body and address values go out in the declared
+ * order. Resolves to the envelope, or undefined when nothing usable came back.
+ */
+export async function request<O extends AnyOperation>(
+  op: O,
+  body?: ValuesFor<O['body']>,
+  query?: ValuesFor<O['query']>,
 ): Promise<Envelope | undefined> {
-  const text = await post(endpointUrl(endpoint, query), encodeBody(body));
+  const url = endpointUrl(endpointOf(op), orderedPairs(op.query, query));
+  const text = await post(url, encodeBody(orderedPairs(op.body, body)));
   return text === undefined ? undefined : readEnvelope(text);
 }
 

@@ -4,7 +4,8 @@
  * handed to the screen.
  */
 import type { Envelope } from '../../protocol/api';
-import { request, submitForm, type Params, type SubmitOutcome } from './request';
+import type { AnyOperation } from '../../protocol/operations';
+import { request, submitForm, type Params, type SubmitOutcome, type ValuesFor } from './request';
 
 export class ScreenScope {
   private ended = false;
@@ -82,8 +83,12 @@ export class ScreenScope {
   }
 
   /** A request whose reply only reaches a screen that is still shown. */
-  request(endpoint: string, body?: Params, query?: Params): Promise<Envelope | undefined> {
-    return this.guard(request(endpoint, body, query));
+  request<O extends AnyOperation>(
+    op: O,
+    body?: ValuesFor<O['body']>,
+    query?: ValuesFor<O['query']>,
+  ): Promise<Envelope | undefined> {
+    return this.guard(request(op, body, query));
   }
 
   /** A form submission whose outcome only reaches a screen that is still shown. */

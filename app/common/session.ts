@@ -8,6 +8,7 @@ import type { ScreenScope } from './scope';
 import { alertMessage } from './dialogs';
 import { move } from './nav';
 import { isLoggedIn, tokenParam } from './token';
+import { OPS } from '../../protocol/operations';
 
 /** The title to show for a reply: its `message` when that is text, else the empty text. */
 export function replyMessage(reply: Envelope): string {
@@ -59,7 +60,7 @@ export async function sessionCheck(
   noTokenTitle: string,
 ): Promise<SessionMemberInfo | undefined> {
   if (!loginCheck(noTokenTitle)) return undefined;
-  const reply = await scope.request('member/getSessionMember', { token: tokenParam() });
+  const reply = await scope.request(OPS.member.getSessionMember, { token: tokenParam() });
   if (!reply) return undefined;
   if (!reply.success) {
     alertThenLogin('请登录!');

@@ -1,7 +1,8 @@
 import { h, render, type ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GetQueryString, queryValue } from './query';
-import { encodeBody, encodeQuery, formFields, readEnvelope } from './request';
+import { KIND_OPS, OPS } from '../../protocol/operations';
+import { encodeBody, encodeQuery, formFields, readEnvelope, request } from './request';
 import { screenUrl } from './nav';
 import { ScreenScope } from './scope';
 
@@ -106,6 +107,42 @@ describe('formFields', () => {
     form.querySelector('textarea')!.value = typed;
     expect(formFields(form)).toEqual([['infos', sent]]);
     expect(encodeBody(formFields(form))).toBe(`infos=${sent.replace(/\r/g, '%0D').replace(/\n/g, '%0A')}`);
+  });
+});
+
+describe('requests of declared operations', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function sent(): { url: string; body: string }[] {
+    const calls: { url: string; body: string }[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => {
+        calls.push({ url, body: String(init.body) });
+        return Promise.resolve(new Response('{"success":true}'));
+      }),
+    );
+    return calls;
+  }
+
+  it('sends the given values in the declared order, whatever order the caller wrote them in', async () => {
+    const calls = sent();
+    await request(KIND_OPS.actor.list, {
+      provience: '北京',
+      bigid: '2,',
+      token: 't',
+      keywords: '',
+      smallid: '',
+    });
+    expect(calls[0]?.url).toMatch(/\/ActorInterface\/actor\/queryActors\.action$/);
+    expect(calls[0]?.body).toBe('token=t&keywords=&smallid=&bigid=2%2C&provience=%E5%8C%97%E4%BA%AC');
+  });
+
+  it('leaves out the fields a screen does not give, and sends a given empty value empty', async () => {
+    const calls = sent();
+    await request(OPS.index.queryAll, { token: undefined });
+    await request(OPS.index.queryAll, { sortwords: 'new', token: 'a' });
+    expect(calls.map((c) => c.body)).toEqual(['token=', 'token=a&sortwords=new']);
   });
 });
 
@@ -230,7 +267,7 @@ describe('ScreenScope', () => {
     try {
       const scope = new ScreenScope();
       const handled = vi.fn();
-      scope.request('ann/queryAll', { token: '' }).then(handled, handled);
+      scope.request(OPS.ann.queryAll, { token: '' }).then(handled, handled);
       scope.end();
       reply(new Response('{"success":true}'));
       await new Promise((r) => setTimeout(r, 0));

@@ -17,6 +17,7 @@ import { Carousel } from './carousel';
 import { Ticker, type TickerItem } from './ticker';
 import { listOf, messageOf, numberish, text, type Row } from './replies';
 import './index.css';
+import { OPS } from '../../protocol/operations';
 
 /** Scrolled further than this, the header turns opaque. */
 export const SOLID_AFTER_PX = 100;
@@ -98,18 +99,18 @@ export default function Index() {
     });
 
     const token = tokenParam();
-    void scope.request('index/findLunboList', { token }).then((env) => {
+    void scope.request(OPS.index.findLunboList, { token }).then((env) => {
       if (!env) return;
       if (!env.success) return alertMessage(messageOf(env));
       setSlides(listOf(env, 'lunboList').map((e) => text(e.imgpath)));
     });
-    void scope.request('ann/queryAll', { token }).then((env) => {
+    void scope.request(OPS.ann.queryAll, { token }).then((env) => {
       if (!env) return;
       if (!env.success) return alertMessage(messageOf(env));
       const first = listOf(env, 'infoList')[0];
       setNotice(first ? { id: text(first.id), title: text(first.anntitle) } : null);
     });
-    void scope.request('index/queryAll', { token }).then((env) => {
+    void scope.request(OPS.index.queryAll, { token }).then((env) => {
       if (!env) return;
       setRows(env.success ? listOf(env, 'infoList') : 'failed');
     });

@@ -17,6 +17,7 @@ import { loadRegions, type Regions } from '../common/platform/regions';
 import { SceneFilters, minorKey, type MinorGroup } from './sceneFilters';
 import { listOf, numberish, text, type Row } from './replies';
 import './scenes.css';
+import { KIND_OPS, OPS } from '../../protocol/operations';
 
 function typeEntries(rows: Row[]): TypeEntry[] {
   return rows.map((r) => ({ id: text(r.id), typename: text(r.typename) }));
@@ -88,7 +89,7 @@ export default function Scenes() {
     );
     const bigid = majors.filter((t) => tickedMajors.has(t.id)).map((t) => t.id);
     void scope
-      .request(`${kind}/${KINDS[kind].listOp}`, {
+      .request(KIND_OPS[kind].list, {
         token: tokenParam(),
         keywords,
         smallid: idList(smallid),
@@ -111,7 +112,7 @@ export default function Scenes() {
 
   useEffect(() => {
     requestList('');
-    void scope.request('index/findBigType', { typeinfo: role ?? '' }).then((env) => {
+    void scope.request(OPS.index.findBigType, { typeinfo: role ?? '' }).then((env) => {
       if (env?.success) setMajors(typeEntries(listOf(env, 'infoList')));
     });
     scope.listen(document, 'pointerdown', (e) => {
@@ -157,7 +158,7 @@ export default function Scenes() {
       setTickedMinors((s) => new Set([...s].filter((k) => !k.startsWith(minorKey(id, '')))));
       return;
     }
-    void scope.request('index/findSmallType', { bigid: id }).then((env) => {
+    void scope.request(OPS.index.findSmallType, { bigid: id }).then((env) => {
       if (!env?.success || generation.current.get(id) !== gen) return;
       const entries = typeEntries(listOf(env, 'infoList'));
       setGroups((g) => [...g, { major: id, entries }]);

@@ -11,7 +11,7 @@ import { openDatabase, type Db } from '../db/index';
 import { buildApp, type App } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import type { Services } from '../services/index';
-import { encodeBody } from '../../app/common/request';
+import { encodeBody } from '../../protocol/encoding';
 
 export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Envelope } from '../../../protocol/api';
-import { encodeBody } from '../../../app/common/request';
+import { encodeBody } from '../../../protocol/encoding';
 import { buildApp, type App } from '../../app';
 import type { Db } from '../../db/index';
 import { loadSettings, type Settings } from '../../settings';
