@@ -118,7 +118,7 @@ describe('requests of declared operations', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn((url: string, init: RequestInit) => {
-        calls.push({ url, body: String(init.body) });
+        calls.push({ url, body: typeof init.body === 'string' ? init.body : '' });
         return Promise.resolve(new Response('{"success":true}'));
       }),
     );
