@@ -1,0 +1,71 @@
+/**
+ * Every declared operation, fed hostile requests: every answer is an envelope (or a 4xx), never
+ * a server fault, and a refused call leaves the database as it was (abuse counters aside).
+ */
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { ALL_OPERATIONS, endpointOf } from '../../protocol/operations';
+import { makeTestApp, type TestApp } from '../testing/harness';
+import { makeListing, makeMember } from '../testing/factories';
+import { fuzzRuns, requestsFor } from '../testing/fuzz';
+import type { Database } from '../db/schema';
+
+/** Tables that count refusals on purpose: a refused call adds to them. */
+const COUNTERS = new Set<keyof Database>(['sms_send', 'login_failure']);
+
+let t: TestApp;
+
+async function snapshot(): Promise<string> {
+  const tables = (await t.database.db.introspection.getTables())
+    .map((x) => x.name)
+    .filter((n) => !COUNTERS.has(n as keyof Database) && !n.startsWith('kysely_'))
+    .sort();
+  const out: string[] = [];
+  for (const name of tables) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.database.db);
+    out.push(name, JSON.stringify(rows.rows));
+  }
+  return out.join('\n');
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ ZANDREL_SCRYPT_N: '16384' });
+  const owner = await makeMember(t.database.db, { phone: '13900000001' });
+  for (const kind of ['actor', 'scene', 'subject'] as const)
+    await makeListing(t.database.db, { kind, member_id: owner.id });
+  await t.database.db
+    .insertInto('ann')
+    .values({ anntitle: '公告', anninfos: '内容', createtime: Date.now() })
+    .execute();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+describe('every declared operation under hostile input', () => {
+  it.each(ALL_OPERATIONS.map((op) => [endpointOf(op), op] as const))('%s', async (_name, op) => {
+    await fc.assert(
+      fc.asyncProperty(requestsFor(op), async (req) => {
+        const before = await snapshot();
+        const res = await t.app.fastify.inject({
+          method: 'POST',
+          url: `/ActorInterface/${op.module}/${op.operation}.action${req.query ? `?${req.query}` : ''}`,
+          headers: req.contentType ? { 'content-type': req.contentType } : {},
+          payload: req.body,
+        });
+        expect(res.statusCode).toBeLessThan(500);
+        if (res.statusCode === 200) {
+          const env = JSON.parse(res.body) as { success: unknown; message: unknown };
+          expect(typeof env.success).toBe('boolean');
+          expect(typeof env.message).toBe('string');
+          if (!env.success) expect(await snapshot()).toBe(before);
+        } else {
+          expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        }
+      }),
+      { numRuns: fuzzRuns(40) },
+    );
+  });
+});

@@ -1,0 +1,163 @@
+/**
+ * Generators of hostile requests for a declared operation: each declared field gets a value
+ * that fits, one that breaks its bound or type, characters no field may hold, broken
+ * percent-encoding or invalid UTF-8; stray names (`__proto__`, `constructor`, a repeated key)
+ * and bodies of the wrong type are mixed in. The generators read only the declaration, so every
+ * operation declared later is fuzzed without new code.
+ */
+import fc from 'fast-check';
+import type { FieldSpec, FieldSpecs } from '../../protocol/fields';
+import type { AnyOperation } from '../../protocol/operations';
+import { encodeBody } from '../../protocol/encoding';
+
+/** One value as it stands in a form body, already percent-encoded. */
+type Encoded = string;
+
+const enc = (text: string): Encoded => encodeBody([['', text]]).slice(1);
+
+/** A value the declaration accepts (or nearly: at its bounds). */
+function fitting(spec: FieldSpec): fc.Arbitrary<string> {
+  switch (spec.type) {
+    case 'token':
+      return fc.oneof(fc.constant(''), fc.string({ maxLength: 43 }));
+    case 'text':
+      return fc.oneof(
+        fc.string({ unit: 'grapheme', maxLength: Math.min(spec.max, 40) }),
+        fc.constant('x'.repeat(spec.max)),
+      );
+    case 'id':
+      return fc.oneof(fc.constant(''), fc.nat({ max: 20 }).map(String), fc.constant('999999999999999'));
+    case 'ids':
+      return fc.array(fc.nat({ max: 50 }), { maxLength: 6 }).map((ids) => ids.map((i) => `${i},`).join(''));
+    case 'oneOf':
+      return fc.constantFrom('', ...spec.values);
+    case 'int':
+      return fc.integer({ min: spec.min, max: spec.max }).map(String);
+    case 'picture':
+      return fc.constantFrom('', '/upload/a.jpg', 'https://cdn.test/b.png');
+    case 'time':
+      return fc.constantFrom('', '2026-12-24 10:00', '2026-12-24 10:00:30');
+  }
+}
+
+/** A value that breaks the declaration's bound or type. */
+function breaking(spec: FieldSpec): fc.Arbitrary<string> {
+  switch (spec.type) {
+    case 'text':
+      return fc.constant('字'.repeat(spec.max + 1));
+    case 'ids':
+      return fc.constantFrom('1,a,', '-1', '1'.repeat(spec.max + 1));
+    case 'id':
+    case 'int':
+      return fc.constantFrom('-1', '1e5', '0x10', '99999999999999999999', ' 7', '3.5', 'NaN');
+    case 'oneOf':
+      return fc.string({ minLength: 1, maxLength: 12 }).filter((s) => !spec.values.includes(s));
+    case 'picture':
+      return fc.constantFrom('javascript:alert(1)', '../../secret.key', '/upload/a.jpg?x', 'x'.repeat(600));
+    case 'time':
+      return fc.constantFrom('2026-13-45', 'tomorrow', '2026-12-24T10:00:00Z', '9'.repeat(30));
+    case 'token':
+      return fc.constantFrom('x'.repeat(5000), "' or 1=1 --");
+  }
+}
+
+/** Raw encoded text that no well-behaved client sends. */
+const hostile: fc.Arbitrary<Encoded> = fc.constantFrom(
+  '%00',
+  'a%00b',
+  '%E5%8C%97%00',
+  '%07%1B',
+  '%0D%0A',
+  '%FF%FE',
+  '%C3',
+  '%E4%B8',
+  '%',
+  '%G1',
+  '%%',
+  '%ED%A0%80',
+  '%EF%BF%BF',
+  '%E2%80%AE',
+  '%2e%2e%2f',
+  '%3Cscript%3E',
+);
+
+function value(spec: FieldSpec): fc.Arbitrary<Encoded> {
+  return fc.oneof(
+    { weight: 4, arbitrary: fitting(spec).map(enc) },
+    { weight: 2, arbitrary: breaking(spec).map(enc) },
+    { weight: 2, arbitrary: hostile },
+    { weight: 1, arbitrary: fc.string({ maxLength: 20 }).map(enc) },
+  );
+}
+
+const STRAY_NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '', '%00'];
+
+/**
+ * A form text for a set of declared fields: every field fits but one, which gets a hostile or
+ * breaking value (so that it reaches as far into the service as it can), or every field gets a
+ * value drawn at random; some fields are left out, and stray names and repeats are mixed in.
+ */
+function form(specs: FieldSpecs): fc.Arbitrary<string> {
+  const entries = Object.entries(specs);
+  const names = entries.map(([n]) => n);
+  const strays = fc.array(
+    fc
+      .tuple(fc.constantFrom(...STRAY_NAMES, ...(names.length ? names : ['x'])), hostile)
+      .map(([n, v]) => `${n === '%00' ? n : enc(n)}=${v}`),
+    { maxLength: 2 },
+  );
+  const pieces = (victim: number, mixed: boolean) =>
+    fc.tuple(
+      ...entries.map(([name, spec], i) => {
+        const v =
+          i === victim
+            ? fc.oneof(hostile, breaking(spec).map(enc))
+            : mixed
+              ? value(spec)
+              : fitting(spec).map(enc);
+        return fc.option(
+          v.map((x) => `${enc(name)}=${x}`),
+          { nil: undefined, freq: i === victim ? 1000 : 8 },
+        );
+      }),
+    );
+  const own = fc
+    .tuple(fc.integer({ min: -1, max: Math.max(entries.length - 1, 0) }), fc.boolean())
+    .chain(([victim, mixed]) => pieces(victim, mixed && victim < 0));
+  return fc
+    .tuple(own, fc.oneof({ weight: 3, arbitrary: fc.constant([]) }, { weight: 1, arbitrary: strays }))
+    .map(([mine, extra]) => [...mine.filter((p): p is string => p !== undefined), ...extra].join('&'));
+}
+
+export interface FuzzRequest {
+  body: string;
+  query: string;
+  contentType: string | undefined;
+}
+
+/** Hostile requests for one operation. */
+export function requestsFor(op: AnyOperation): fc.Arbitrary<FuzzRequest> {
+  return fc.record({
+    body: form(op.body),
+    query: form(op.query),
+    contentType: fc.oneof(
+      { weight: 8, arbitrary: fc.constant('application/x-www-form-urlencoded') },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom<string | undefined>(
+          'application/x-www-form-urlencoded; charset=UTF-8',
+          'application/json',
+          'text/plain',
+          'multipart/form-data; boundary=x',
+          undefined,
+        ),
+      },
+    ),
+  });
+}
+
+/** How many requests each operation gets: FUZZ_RUNS for a long run, a quick default in the test gate. */
+export function fuzzRuns(fallback: number): number {
+  const n = Number(process.env.FUZZ_RUNS ?? '');
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
