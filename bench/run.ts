@@ -8,6 +8,7 @@ import { homeScreenJs } from './size';
 import { benchCeiling } from './ceiling';
 import { benchListings } from './listings';
 import { benchAccounts } from './accounts';
+import { benchEdge } from './edge';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -28,6 +29,7 @@ const ceiling = await benchCeiling();
 const results: BenchResult[] = [];
 if (want('listings')) results.push(...(await benchListings()));
 if (want('accounts')) results.push(...(await benchAccounts()));
+if (want('edge')) results.push(...(await benchEdge()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

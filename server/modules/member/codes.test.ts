@@ -207,6 +207,11 @@ describe('the SMS gateway', () => {
     const code = codeIn(gw.received[0]?.body.text ?? '');
     expect(code).toMatch(/^\d{6}$/);
     expect(await regist(code)).toEqual({ success: false, message: MSG.codeBad });
+    // The operators see the failure in the log, and the code does not stand in it.
+    const logged = t.logs.filter((l) => l.includes('text message not sent'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('sms gateway answered 503');
+    expect(logged[0]).not.toContain(code);
   });
 
   it('refuses when the gateway cannot be reached', async () => {

@@ -8,6 +8,7 @@ import type { SessionMember } from '../../db/schema';
 import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
+import { maskPhone, SmsSendError } from '../../services/sms';
 import {
   insertMember,
   isUniqueViolation,
@@ -124,7 +125,12 @@ async function sendCode(ctx: RequestContext, target: CodeTarget): Promise<string
   const { id, code } = await checkcodes.issue(target);
   try {
     await sms.send(target.phone, codeText(target.purpose, code, ctx.settings.operatorName), code);
-  } catch {
+  } catch (e) {
+    // Operators must see a failing gateway; the message carries the code, so only the error's own words go out.
+    ctx.log.error(
+      { err: e instanceof SmsSendError ? e.message : 'send failed', phone: maskPhone(target.phone) },
+      'text message not sent',
+    );
     await checkcodes.revoke(id);
     return MSG.smsFailed;
   }
