@@ -16,6 +16,23 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
     },
   },
+  // The app and the server meet only in protocol/, which depends on neither.
+  ...[
+    ['app/**', 'server', 'the app talks to the server only through protocol/'],
+    ['server/**', 'app', 'the server shares code with the app only through protocol/'],
+    ['protocol/**', '(app|server)', 'protocol/ is shared by the app and the server and depends on neither'],
+  ].map(([files, dir, message]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: `(^|/)${dir}/`, message }] }],
+    },
+  })),
 );

@@ -56,7 +56,11 @@ function readCounts(): void {
   }
 }
 
-step('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+// Each runtime's own project first: the app sees the DOM and no Node, the server Node and no DOM,
+// the protocol neither; then everything else (tests, tools) together.
+for (const project of ['protocol', 'app', 'server'])
+  step(`typecheck (${project})`, bin('tsc'), ['-p', `tsconfig.${project}.json`, '--noEmit']);
+step('typecheck (tests and tools)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('format', bin('prettier'), ['--check', '--log-level=warn', '.']);
 step(
