@@ -5,7 +5,7 @@
  * written out as literal text, so a search for an operation finds it here and its type is
  * that very text.
  */
-import { OWN, type FieldSpec, type ListingColumn, type PriceColumn } from './listingFields';
+import { OWN, PRICE_SPECS, type FieldSpec, type ListingColumn, type PriceColumn } from './listingFields';
 
 /** The ten kind keys, in the order in which lists of kinds name them. */
 export const LISTING_KINDS = [
@@ -381,4 +381,9 @@ export function priceFieldsOf(kind: ListingKind): PriceColumn[] {
     case 'investment':
       return ['investmentprice'];
   }
+}
+
+/** The descriptors of a kind's price fields. */
+export function priceSpecsOf(kind: ListingKind): FieldSpec<PriceColumn>[] {
+  return priceFieldsOf(kind).map((c) => PRICE_SPECS[c]);
 }

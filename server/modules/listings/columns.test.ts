@@ -1,12 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KINDS, LISTING_KINDS } from '../../../protocol/kinds';
+import { KINDS, LISTING_KINDS, priceSpecsOf } from '../../../protocol/kinds';
 import { DESCRIPTION_SPEC, LISTING_COLUMNS, NAME_SPEC, fieldFits } from '../../../protocol/listingFields';
 import type { Db } from '../../db/index';
 import { DEMO_LISTINGS } from '../../db/reference/demo-listings';
 import { openTestDb } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
 import { listingRow } from './insert';
-import { priceSpecsOf, RECORD_COLUMNS } from './record';
+import { shownPriceOf } from './price';
+import {
+  kindListRow,
+  kindRecord,
+  LIST_COLUMNS,
+  RECORD_COLUMNS,
+  SUMMARY_COLUMNS,
+  type ListingColumn,
+  type ListingRow,
+} from './record';
 
 let database: Db;
 beforeAll(async () => {
@@ -33,13 +42,29 @@ describe('listing columns', () => {
     for (const k of LISTING_KINDS) expect(sorted(Object.keys(listingRow(k, 1, 0)))).toEqual(given);
   });
 
-  it("select for each kind's record every column its descriptors name", () => {
+  it('selected for a record, a list row or a summary are all that its presenter reads', () => {
+    const fmt = { url: (p: string) => `U${p}`, time: (ms: number | null | undefined) => `T${ms}` };
+    const pick = (row: ListingRow, cols: readonly ListingColumn[]): ListingRow =>
+      Object.fromEntries(cols.map((c) => [c, row[c]])) as ListingRow;
     for (const k of LISTING_KINDS) {
-      const named = [NAME_SPEC, DESCRIPTION_SPEC, ...priceSpecsOf(k), ...KINDS[k].fields].map(
-        (s) => s.column,
+      // Every column filled, each with a value of its own, so a column left out shows.
+      const full = Object.fromEntries(
+        Object.entries(listingRow(k, 7, 1000)).map(([c, v]) => [c, typeof v === 'string' ? `${c}1` : v]),
       );
-      expect(RECORD_COLUMNS[k]).toEqual(expect.arrayContaining(named));
-      expect(RECORD_COLUMNS[k].includes('recordstatus')).toBe(KINDS[k].statusField !== null);
+      const row = {
+        ...full,
+        id: 3,
+        kind: k,
+        age: '27',
+        height: '168',
+        weight: '52.5',
+        publictime: 2000,
+      } as ListingRow;
+      expect(kindRecord(pick(row, RECORD_COLUMNS[k]), k, fmt)).toEqual(kindRecord(row, k, fmt));
+      expect(kindListRow(pick(row, LIST_COLUMNS[k]), k, fmt)).toEqual(kindListRow(row, k, fmt));
+      expect(shownPriceOf(pick(row, SUMMARY_COLUMNS))).toEqual(shownPriceOf(row));
+      for (const s of [NAME_SPEC, DESCRIPTION_SPEC, ...priceSpecsOf(k), ...KINDS[k].fields])
+        expect(RECORD_COLUMNS[k]).toContain(s.column);
     }
   });
 });

@@ -4,11 +4,10 @@
  * fields, and its status field. Lists and detail replies build their records here, so every
  * endpoint names a kind's fields the same way.
  */
-import { KINDS, LISTING_KINDS, priceFieldsOf, type ListingKind } from '../../../protocol/kinds';
+import { KINDS, LISTING_KINDS, priceSpecsOf, type ListingKind } from '../../../protocol/kinds';
 import {
   DESCRIPTION_SPEC,
   NAME_SPEC,
-  PRICE_SPECS,
   STATUS_SPEC,
   type FieldSpec,
   type ListingColumn,
@@ -82,11 +81,6 @@ function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
   const out = {} as Record<ListingKind, T>;
   for (const k of LISTING_KINDS) out[k] = make(k);
   return out;
-}
-
-/** The price field descriptors of a kind. */
-export function priceSpecsOf(kind: ListingKind): FieldSpec[] {
-  return priceFieldsOf(kind).map((c) => PRICE_SPECS[c]);
 }
 
 /** The kind-specific fields of a kind's record: its name and description, then the others. */
