@@ -187,25 +187,57 @@ function kindValue(spec: FieldSpec, v: unknown, fmt: Formatter): string | number
 
 type View = 'record' | 'list';
 
+/** One field of a view: its wire name and how it is written from the row. */
+interface Step {
+  readonly field: string;
+  readonly write: (source: Record<ListingColumn, unknown>, fmt: Formatter) => unknown;
+}
+
 /**
- * A row under the kind's names, for one view. Fields come in a fixed order: the shared ones
- * both views carry, the name and description, the view's own shared ones, then the rest.
+ * The fields of one view of a kind, worked out once: the shared ones both views carry, the
+ * name and description, the view's own shared ones, then the rest, the order replies have
+ * always had.
  */
+function planOf(kind: ListingKind, view: View): readonly Step[] {
+  const shared = (shown: Shown): Step[] =>
+    SHARED_FIELDS.filter((f) => f.shown === shown).map((f) => ({
+      field: f.field,
+      write: (source, fmt) => sharedValue(f.form, source[f.column], fmt),
+    }));
+  const own = (fields: readonly KindField[]): Step[] =>
+    fields
+      .filter((f) => view === 'record' || f.spec.listed)
+      .map((f) => ({
+        field: f.field,
+        write: (source, fmt) => kindValue(f.spec, source[f.spec.column], fmt),
+      }));
+  const { names, others } = KIND_FIELDS[kind];
+  return [...shared('both'), ...own(names), ...shared(view), ...own(others)];
+}
+
+interface Plan {
+  readonly steps: readonly Step[];
+  /** Every field of the view, in order: a copy of it is filled much faster than a bare object. */
+  readonly shape: Readonly<Record<string, unknown>>;
+}
+
+function compile(kind: ListingKind, view: View): Plan {
+  const steps = planOf(kind, view);
+  // A list row ends with the shown price and unit (see kindListRow).
+  const fields = [...steps.map((s) => s.field), ...(view === 'list' ? ['price', 'unit'] : [])];
+  return { steps, shape: Object.fromEntries(fields.map((f) => [f, undefined])) };
+}
+
+const PLANS: Record<View, Record<ListingKind, Plan>> = {
+  record: byKind((k) => compile(k, 'record')),
+  list: byKind((k) => compile(k, 'list')),
+};
+
 function present(row: ListingRow, kind: ListingKind, fmt: Formatter, view: View): Record<string, unknown> {
   const source = row as unknown as Record<ListingColumn, unknown>;
-  const rec: Record<string, unknown> = {};
-  const putShared = (shown: Shown) => {
-    for (const f of SHARED_FIELDS)
-      if (f.shown === shown) rec[f.field] = sharedValue(f.form, source[f.column], fmt);
-  };
-  const putKind = (fields: readonly KindField[]) => {
-    for (const f of fields)
-      if (view === 'record' || f.spec.listed) rec[f.field] = kindValue(f.spec, source[f.spec.column], fmt);
-  };
-  putShared('both');
-  putKind(KIND_FIELDS[kind].names);
-  putShared(view);
-  putKind(KIND_FIELDS[kind].others);
+  const plan = PLANS[view][kind];
+  const rec: Record<string, unknown> = { ...plan.shape };
+  for (const step of plan.steps) rec[step.field] = step.write(source, fmt);
   return rec;
 }
 
