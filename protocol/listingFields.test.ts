@@ -25,6 +25,9 @@ describe('fieldFits', () => {
     ['a date', OWN.birthday, '1998-04-12', true],
     ['a date without zeros', OWN.birthday, '1998-4-2', true],
     ['a date in other words', OWN.birthday, '1998年4月2日', false],
+    ['a day that does not exist', OWN.birthday, '1998-02-30', false],
+    ['a month that does not exist', OWN.birthday, '1998-13-01', false],
+    ['29 February of a leap year', OWN.birthday, '2000-02-29', true],
     ['a picture address of 500 characters', OWN.lunboimg, `/upload/${'a'.repeat(492)}`, true],
     ['a picture address of 501 characters', OWN.lunboimg, `/upload/${'a'.repeat(493)}`, false],
   ])('%s', (_name, spec, value, fits) => {

@@ -122,7 +122,7 @@ export const PRICE_SPECS = {
   rentprice: text('rentprice', 20, LISTED),
   rentunit: text('rentunit', 10, LISTED),
   investmentprice: text('investmentprice', 20, LISTED),
-} as const;
+} as const satisfies { [C in ListingColumn]?: FieldSpec<C> };
 
 export type PriceColumn = keyof typeof PRICE_SPECS;
 
@@ -147,13 +147,19 @@ export const OWN = {
   lunboimg: text('lunboimg', 500, { type: 'picture' }),
 } as const satisfies { [C in ListingColumn]?: FieldSpec<C> };
 
-const PATTERNS: Record<FieldSpec['type'], RegExp> = {
-  text: /^/,
-  picture: /^/,
+/** The written form of the types that have one; any text is a text or a picture address. */
+const PATTERNS: Partial<Record<FieldSpec['type'], RegExp>> = {
   date: /^\d{4}-\d{1,2}-\d{1,2}$/,
   integer: /^\d{1,15}$/,
   decimal: /^\d{1,15}(\.\d{1,6})?$/,
 };
+
+/** Whether a `YYYY-M-D` text names a day that exists (no 30 February). */
+function isCalendarDate(value: string): boolean {
+  const [y = 0, m = 0, d = 0] = value.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
 
 /**
  * Whether a submitted text is a valid value of the field: within its length, or a number of its
@@ -162,7 +168,8 @@ const PATTERNS: Record<FieldSpec['type'], RegExp> = {
  */
 export function fieldFits(spec: FieldSpec, value: string): boolean {
   if (value === '') return true;
-  if (!PATTERNS[spec.type].test(value)) return false;
+  if (PATTERNS[spec.type]?.test(value) === false) return false;
+  if (spec.type === 'date' && !isCalendarDate(value)) return false;
   if ('range' in spec) {
     const n = Number(value);
     return n >= spec.range[0] && n <= spec.range[1];
