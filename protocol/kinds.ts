@@ -1,8 +1,11 @@
 /**
  * The one table of listing kinds. Everything that differs between kinds (labels, endpoints,
  * record fields, icons, publish form) hangs here, so that screens and server modules read
- * their differences from data instead of carrying ten copies of themselves.
+ * their differences from data instead of carrying ten copies of themselves. Every wire name is
+ * written out as literal text, so a search for an operation finds it here and its type is
+ * that very text.
  */
+import { OWN, PRICE_SPECS, type FieldSpec, type ListingColumn, type PriceColumn } from './listingFields';
 
 /** The ten kind keys, in the order in which lists of kinds name them. */
 export const LISTING_KINDS = [
@@ -22,81 +25,81 @@ export type ListingKind = (typeof LISTING_KINDS)[number];
 
 /** Which fields carry a listing's price, by the shape of the kind's offer. */
 export type PriceFields =
-  | { style: 'fee' } // price, unit
-  | { style: 'saleRent'; saleUnit: boolean } // saleprice[, saleunit]; rentprice, rentunit
-  | { style: 'investment' }; // investmentprice
+  | { readonly style: 'fee' } // price, unit
+  | { readonly style: 'saleRent'; readonly saleUnit: boolean } // saleprice[, saleunit]; rentprice, rentunit
+  | { readonly style: 'investment' }; // investmentprice
 
-export interface KindInfo {
-  key: ListingKind;
+/**
+ * One kind's entry. Operation names are the operation part of "{module}/{operation}"; the
+ * module is the kind's key itself. Names a kind does not have are null.
+ */
+export interface KindInfo<K extends ListingKind = ListingKind> {
+  readonly key: K;
   /** Short label: search kind choice, reserve and order detail screens. */
-  label: string;
+  readonly label: string;
   /** Finder label on the home screen's tiles. */
-  finderLabel: string;
+  readonly finderLabel: string;
   /** Entry of the role application menu. */
-  publishLabel: string;
+  readonly publishLabel: string;
   /** Heading of the information block on the detail screen. */
-  detailHeading: string;
+  readonly detailHeading: string;
   /** Page name of the publish form screen. */
-  formScreen: string;
+  readonly formScreen: string;
   /** Record key of the listing detail reply. */
-  recordKey: string;
-  nameField: string;
-  descriptionField: string;
-  price: PriceFields;
-  /** List and get-by-id operations of the kind's module; the module is the key itself. */
-  listOp: string;
-  getByIdOp: string;
+  readonly recordKey: string;
+  /** Wire names of the `name` and `infos` columns in this kind's records. */
+  readonly nameField: string;
+  readonly descriptionField: string;
+  /** Wire name of the `recordstatus` column, which the publish form carries back unchanged. */
+  readonly statusField: string | null;
+  readonly price: PriceFields;
+  /** List and get-by-id operations. */
+  readonly listOp: `query${Capitalize<K>}s`;
+  readonly getByIdOp: string;
   /** Name of the address parameter that carries the listing id to the get-by-id operation. */
-  idParam: string;
-  /** Status field that the publish form carries back unchanged, where the kind has one. */
-  statusField?: string;
-  /** Kind-specific record fields beyond the ones every kind has (name, description, price). */
-  ownFields: readonly string[];
+  readonly idParam: string;
+  /** The publish family: create, update, publish, take down, delete. */
+  readonly applyOp: `${K}Apply`;
+  readonly updateOp: `${K}Update`;
+  readonly publicOp: `${K}Public`;
+  readonly cancelOp: `${K}Cancel`;
+  readonly deleteOp: `${K}Delete`;
+  /** The member's own listings of this kind alone; most kinds have no such list. */
+  readonly myListOp: string | null;
+  /** Whether the album screen serves the kind. */
+  readonly album: boolean;
+  /** Descriptors of the kind's own record fields (beyond name, description and price), in record order. */
+  readonly fields: readonly FieldSpec[];
+  /** The own fields' names, which are their columns. */
+  readonly ownFields: readonly ListingColumn[];
+  /** Whether the kind's record carries a carousel picture (`lunboimg`). */
+  readonly carousel: boolean;
   /** Pictures drawn per kind, shipped with the app. */
-  icons: { small: string; tile: string; round: string };
+  readonly icons: { readonly small: string; readonly tile: string; readonly round: string };
 }
 
-const icons = (key: ListingKind) => ({
-  small: `/image/kinds/${key}-small.svg`,
-  tile: `/image/kinds/${key}-tile.svg`,
-  round: `/image/kinds/${key}-round.svg`,
-});
+type Draft = Omit<KindInfo, 'ownFields' | 'carousel' | 'icons'>;
 
-const cap = (key: string) => key.charAt(0).toUpperCase() + key.slice(1);
-
-/** A kind whose fields follow the common "name / description / price + unit" plan. */
-function feeKind(
-  key: ListingKind,
-  label: string,
-  detailHeading: string,
-  formScreen: string,
-  ownFields: readonly string[],
-  statusField?: string,
-): KindInfo {
+/** A kind's entry with what follows from its own fields and key. */
+function kind<const T extends Draft>(draft: T) {
   return {
-    key,
-    label,
-    finderLabel: `找${label}`,
-    publishLabel: `发布${label}`,
-    detailHeading,
-    formScreen,
-    recordKey: `${key}info`,
-    nameField: `${key}name`,
-    descriptionField: `${key}infos`,
-    price: { style: 'fee' },
-    listOp: `query${cap(key)}s`,
-    getByIdOp: `get${cap(key)}ById`,
-    idParam: `${key}Id`,
-    ownFields,
-    icons: icons(key),
-    ...(statusField ? { statusField } : {}),
+    ...draft,
+    ownFields: draft.fields.map((f) => f.column) as readonly T['fields'][number]['column'][],
+    carousel: draft.fields.some((f) => f.column === 'lunboimg'),
+    icons: {
+      small: `/image/kinds/${draft.key}-small.svg`,
+      tile: `/image/kinds/${draft.key}-tile.svg`,
+      round: `/image/kinds/${draft.key}-round.svg`,
+    },
   };
 }
 
-const work = ['workarea', 'experience'] as const;
+const FEE = { style: 'fee' } as const;
+const SALE_RENT = { style: 'saleRent', saleUnit: false } as const;
+const work = [OWN.workarea, OWN.experience] as const;
 
-export const KINDS: Record<ListingKind, KindInfo> = {
-  actor: {
+export const KINDS = {
+  actor: kind({
     key: 'actor',
     label: '演员',
     finderLabel: '找演员',
@@ -106,79 +109,244 @@ export const KINDS: Record<ListingKind, KindInfo> = {
     recordKey: 'actinfo',
     nameField: 'nickname',
     descriptionField: 'infos',
-    price: { style: 'fee' },
+    statusField: 'actorstatus',
+    price: FEE,
     listOp: 'queryActors',
     // The server's own spelling of this operation and its parameter.
     getByIdOp: 'getAcotrById',
     idParam: 'actId',
-    statusField: 'actorstatus',
-    ownFields: ['realname', 'sex', 'birthday', 'age', 'height', 'weight', ...work, 'lunboimg'],
-    icons: icons('actor'),
-  },
-  scene: {
-    ...feeKind('scene', '场景', '场地信息', 'sceneInfo', ['lunboimg'], 'scenestatus'),
-  },
-  subject: {
-    ...feeKind(
-      'subject',
-      '道具',
-      '道具信息',
-      'subjectInfo',
-      ['issale', 'isrent', 'lunboimg'],
-      'subjectstatus',
-    ),
+    applyOp: 'actorApply',
+    updateOp: 'actorUpdate',
+    publicOp: 'actorPublic',
+    cancelOp: 'actorCancel',
+    deleteOp: 'actorDelete',
+    myListOp: 'myActorList',
+    album: true,
+    fields: [OWN.realname, OWN.sex, OWN.birthday, OWN.age, OWN.height, OWN.weight, ...work, OWN.lunboimg],
+  }),
+  scene: kind({
+    key: 'scene',
+    label: '场景',
+    finderLabel: '找场景',
+    publishLabel: '发布场景',
+    detailHeading: '场地信息',
+    formScreen: 'sceneInfo',
+    recordKey: 'sceneinfo',
+    nameField: 'scenename',
+    descriptionField: 'sceneinfos',
+    statusField: 'scenestatus',
+    price: FEE,
+    listOp: 'queryScenes',
+    getByIdOp: 'getSceneById',
+    idParam: 'sceneId',
+    applyOp: 'sceneApply',
+    updateOp: 'sceneUpdate',
+    publicOp: 'scenePublic',
+    cancelOp: 'sceneCancel',
+    deleteOp: 'sceneDelete',
+    myListOp: 'mySceneList',
+    album: true,
+    fields: [OWN.lunboimg],
+  }),
+  subject: kind({
+    key: 'subject',
+    label: '道具',
+    finderLabel: '找道具',
+    publishLabel: '发布道具',
+    detailHeading: '道具信息',
+    formScreen: 'subjectInfo',
+    recordKey: 'subjectinfo',
+    nameField: 'subjectname',
+    descriptionField: 'subjectinfos',
+    statusField: 'subjectstatus',
     price: { style: 'saleRent', saleUnit: true },
-  },
-  screenwriter: feeKind('screenwriter', '编剧', '编剧信息', 'screenwriter', [
-    ...work,
-    'age',
-    'representativework',
-    'lunboimg',
-  ]),
-  director: feeKind('director', '导演', '导演信息', 'director', [...work, 'age', 'representativework']),
-  producer: feeKind(
-    'producer',
-    '制片',
-    '制片信息',
-    'producer',
-    [...work, 'age', 'representativework'],
-    'scenestatus',
-  ),
-  clothing: {
-    ...feeKind('clothing', '服装', '服装信息', 'clothing', ['issale', 'isrent', ...work], 'scenestatus'),
-    price: { style: 'saleRent', saleUnit: false },
-  },
-  equipment: {
-    ...feeKind(
-      'equipment',
-      '设备',
-      '设备信息',
-      'equipment',
-      ['mainuses', 'issale', 'isrent', ...work],
-      'scenestatus',
-    ),
-    price: { style: 'saleRent', saleUnit: false },
-  },
-  camerateam: feeKind(
-    'camerateam',
-    '摄影组',
-    '摄影组信息',
-    'camerateam',
-    [...work, 'teampresentation', 'representativework'],
-    'scenestatus',
-  ),
-  investment: {
-    ...feeKind(
-      'investment',
-      '投资',
-      '投资信息',
-      'investment',
-      [...work, 'representativework'],
-      'scenestatus',
-    ),
+    listOp: 'querySubjects',
+    getByIdOp: 'getSubjectById',
+    idParam: 'subjectId',
+    applyOp: 'subjectApply',
+    updateOp: 'subjectUpdate',
+    publicOp: 'subjectPublic',
+    cancelOp: 'subjectCancel',
+    deleteOp: 'subjectDelete',
+    myListOp: 'mySubjectList',
+    album: true,
+    fields: [OWN.issale, OWN.isrent, OWN.lunboimg],
+  }),
+  screenwriter: kind({
+    key: 'screenwriter',
+    label: '编剧',
+    finderLabel: '找编剧',
+    publishLabel: '发布编剧',
+    detailHeading: '编剧信息',
+    formScreen: 'screenwriter',
+    recordKey: 'screenwriterinfo',
+    nameField: 'screenwritername',
+    descriptionField: 'screenwriterinfos',
+    statusField: null,
+    price: FEE,
+    listOp: 'queryScreenwriters',
+    getByIdOp: 'getScreenwriterById',
+    idParam: 'screenwriterId',
+    applyOp: 'screenwriterApply',
+    updateOp: 'screenwriterUpdate',
+    publicOp: 'screenwriterPublic',
+    cancelOp: 'screenwriterCancel',
+    deleteOp: 'screenwriterDelete',
+    myListOp: null,
+    album: false,
+    fields: [...work, OWN.age, OWN.representativework, OWN.lunboimg],
+  }),
+  director: kind({
+    key: 'director',
+    label: '导演',
+    finderLabel: '找导演',
+    publishLabel: '发布导演',
+    detailHeading: '导演信息',
+    formScreen: 'director',
+    recordKey: 'directorinfo',
+    nameField: 'directorname',
+    descriptionField: 'directorinfos',
+    statusField: null,
+    price: FEE,
+    listOp: 'queryDirectors',
+    getByIdOp: 'getDirectorById',
+    idParam: 'directorId',
+    applyOp: 'directorApply',
+    updateOp: 'directorUpdate',
+    publicOp: 'directorPublic',
+    cancelOp: 'directorCancel',
+    deleteOp: 'directorDelete',
+    myListOp: null,
+    album: false,
+    fields: [...work, OWN.age, OWN.representativework],
+  }),
+  producer: kind({
+    key: 'producer',
+    label: '制片',
+    finderLabel: '找制片',
+    publishLabel: '发布制片',
+    detailHeading: '制片信息',
+    formScreen: 'producer',
+    recordKey: 'producerinfo',
+    nameField: 'producername',
+    descriptionField: 'producerinfos',
+    statusField: 'scenestatus',
+    price: FEE,
+    listOp: 'queryProducers',
+    getByIdOp: 'getProducerById',
+    idParam: 'producerId',
+    applyOp: 'producerApply',
+    updateOp: 'producerUpdate',
+    publicOp: 'producerPublic',
+    cancelOp: 'producerCancel',
+    deleteOp: 'producerDelete',
+    myListOp: null,
+    album: false,
+    fields: [...work, OWN.age, OWN.representativework],
+  }),
+  clothing: kind({
+    key: 'clothing',
+    label: '服装',
+    finderLabel: '找服装',
+    publishLabel: '发布服装',
+    detailHeading: '服装信息',
+    formScreen: 'clothing',
+    recordKey: 'clothinginfo',
+    nameField: 'clothingname',
+    descriptionField: 'clothinginfos',
+    statusField: 'scenestatus',
+    price: SALE_RENT,
+    listOp: 'queryClothings',
+    getByIdOp: 'getClothingById',
+    idParam: 'clothingId',
+    applyOp: 'clothingApply',
+    updateOp: 'clothingUpdate',
+    publicOp: 'clothingPublic',
+    cancelOp: 'clothingCancel',
+    deleteOp: 'clothingDelete',
+    myListOp: null,
+    album: false,
+    fields: [OWN.issale, OWN.isrent, ...work],
+  }),
+  equipment: kind({
+    key: 'equipment',
+    label: '设备',
+    finderLabel: '找设备',
+    publishLabel: '发布设备',
+    detailHeading: '设备信息',
+    formScreen: 'equipment',
+    recordKey: 'equipmentinfo',
+    nameField: 'equipmentname',
+    descriptionField: 'equipmentinfos',
+    statusField: 'scenestatus',
+    price: SALE_RENT,
+    listOp: 'queryEquipments',
+    getByIdOp: 'getEquipmentById',
+    idParam: 'equipmentId',
+    applyOp: 'equipmentApply',
+    updateOp: 'equipmentUpdate',
+    publicOp: 'equipmentPublic',
+    cancelOp: 'equipmentCancel',
+    deleteOp: 'equipmentDelete',
+    myListOp: null,
+    album: false,
+    fields: [OWN.mainuses, OWN.issale, OWN.isrent, ...work],
+  }),
+  camerateam: kind({
+    key: 'camerateam',
+    label: '摄影组',
+    finderLabel: '找摄影组',
+    publishLabel: '发布摄影组',
+    detailHeading: '摄影组信息',
+    formScreen: 'camerateam',
+    recordKey: 'camerateaminfo',
+    nameField: 'camerateamname',
+    descriptionField: 'camerateaminfos',
+    statusField: 'scenestatus',
+    price: FEE,
+    listOp: 'queryCamerateams',
+    getByIdOp: 'getCamerateamById',
+    idParam: 'camerateamId',
+    applyOp: 'camerateamApply',
+    updateOp: 'camerateamUpdate',
+    publicOp: 'camerateamPublic',
+    cancelOp: 'camerateamCancel',
+    deleteOp: 'camerateamDelete',
+    myListOp: null,
+    album: false,
+    fields: [...work, OWN.teampresentation, OWN.representativework],
+  }),
+  investment: kind({
+    key: 'investment',
+    label: '投资',
+    finderLabel: '找投资',
+    publishLabel: '发布投资',
+    detailHeading: '投资信息',
+    formScreen: 'investment',
+    recordKey: 'investmentinfo',
+    nameField: 'investmentname',
+    descriptionField: 'investmentinfos',
+    statusField: 'scenestatus',
     price: { style: 'investment' },
-  },
-};
+    listOp: 'queryInvestments',
+    getByIdOp: 'getInvestmentById',
+    idParam: 'investmentId',
+    applyOp: 'investmentApply',
+    updateOp: 'investmentUpdate',
+    publicOp: 'investmentPublic',
+    cancelOp: 'investmentCancel',
+    deleteOp: 'investmentDelete',
+    myListOp: null,
+    album: false,
+    fields: [...work, OWN.representativework],
+  }),
+} as const satisfies { readonly [K in ListingKind]: KindInfo<K> };
+
+/** The member's own listings of every kind together, under the actor module. */
+export const ALL_MY_INFOS = { module: 'actor', op: 'queryAllMyInfos' } as const;
+
+/** The header title of the album screen, which shows the home tab's caption as current. */
+export const ALBUM_TITLE = '首页';
 
 /** Home tiles and the role application menu: two rows of five. */
 export const TILE_ORDER: readonly (readonly ListingKind[])[] = [
@@ -200,8 +368,8 @@ export function kindOfDetailRole(value: string | null | undefined): ListingKind 
   return isListingKind(value) ? value : undefined;
 }
 
-/** The price field names of a kind, for records and forms. */
-export function priceFieldsOf(kind: ListingKind): string[] {
+/** The price field names of a kind, for records and forms; they are also their columns. */
+export function priceFieldsOf(kind: ListingKind): PriceColumn[] {
   const p = KINDS[kind].price;
   switch (p.style) {
     case 'fee':
@@ -213,4 +381,9 @@ export function priceFieldsOf(kind: ListingKind): string[] {
     case 'investment':
       return ['investmentprice'];
   }
+}
+
+/** The descriptors of a kind's price fields. */
+export function priceSpecsOf(kind: ListingKind): FieldSpec<PriceColumn>[] {
+  return priceFieldsOf(kind).map((c) => PRICE_SPECS[c]);
 }

@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { ListingKind } from '../../protocol/kinds';
 import { seededRandom, type Random } from './reference/random';
 
 export interface GeneratedPicture {
@@ -30,7 +31,7 @@ export interface PictureStyle {
   /** Film strip and clapperboard, for the home carousel. */
   carousel?: boolean;
   /** A kind's sign (see MOTIFS) in the middle. */
-  motif?: string;
+  motif?: ListingKind;
 }
 
 const CAROUSEL_SIZE = { width: 750, height: 400 };
@@ -83,7 +84,7 @@ function clapper(x: number, y: number, size: number, light: string): string {
  * One sign per kind, drawn in a 100×100 box: a person, a landscape, a box, a page, a clapper,
  * a chart, a shirt, a camera, a camera on its tripod, a stack of coins.
  */
-export const MOTIFS: Record<string, string> = {
+export const MOTIFS: Record<ListingKind, string> = {
   actor: '<circle cx="50" cy="30" r="17"/><path d="M18 92 Q18 55 50 55 Q82 55 82 92 Z"/>',
   scene: '<polygon points="5,90 38,35 58,65 70,50 95,90"/><circle cx="78" cy="22" r="10"/>',
   subject:
@@ -102,9 +103,8 @@ export const MOTIFS: Record<string, string> = {
     '<ellipse cx="50" cy="80" rx="36" ry="10"/><ellipse cx="50" cy="64" rx="36" ry="10"/><ellipse cx="50" cy="48" rx="36" ry="10"/><ellipse cx="50" cy="32" rx="36" ry="10"/>',
 };
 
-function motif(name: string, w: number, h: number, light: string): string {
-  const shape = MOTIFS[name];
-  if (!shape) return '';
+function motif(kind: ListingKind, w: number, h: number, light: string): string {
+  const shape = MOTIFS[kind];
   const size = Math.min(w, h) * 0.42;
   const x = (w - size) / 2;
   const y = (h - size) / 2;

@@ -17,14 +17,23 @@ const COUNTERS = new Set<keyof Database>(['sms_send', 'login_failure']);
 let t: TestApp;
 
 async function snapshot(): Promise<string> {
-  const tables = (await t.database.db.introspection.getTables())
+  // Only this test's own tables: on PostgreSQL other runs keep (and drop) schemas of their own beside it.
+  const listed =
+    t.database.engine === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.database.db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+          t.database.db,
+        );
+  const tables = listed.rows
     .map((x) => x.name)
-    .filter((n) => !COUNTERS.has(n as keyof Database) && !n.startsWith('kysely_'))
+    .filter((n) => !COUNTERS.has(n as keyof Database) && !n.startsWith('kysely_') && !n.startsWith('sqlite_'))
     .sort();
   const out: string[] = [];
   for (const name of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.database.db);
-    out.push(name, JSON.stringify(rows.rows));
+    // Row order without ORDER BY is the engine's choice; compare the rows as a set.
+    out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort());
   }
   return out.join('\n');
 }

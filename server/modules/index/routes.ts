@@ -8,25 +8,7 @@ import type { OPS } from '../../../protocol/operations';
 import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
-import type { ListingColumn } from '../listings/record';
-
-const SUMMARY_COLUMNS: readonly ListingColumn[] = [
-  'id',
-  'kind',
-  'name',
-  'firstimg',
-  'publictime',
-  'price',
-  'unit',
-  'saleprice',
-  'saleunit',
-  'rentprice',
-  'rentunit',
-  'investmentprice',
-  'eva_sum',
-  'good_sum',
-  'attention_sum',
-];
+import { SUMMARY_COLUMNS } from '../listings/record';
 
 type Ops = typeof OPS.index;
 

@@ -4,13 +4,24 @@
  * fields, and its status field. Lists and detail replies build their records here, so every
  * endpoint names a kind's fields the same way.
  */
-import { KINDS, LISTING_KINDS, priceFieldsOf, type ListingKind } from '../../../protocol/kinds';
 import type { KindListing } from '../../../protocol/api';
+import { KINDS, LISTING_KINDS, priceSpecsOf, type ListingKind } from '../../../protocol/kinds';
+import {
+  DESCRIPTION_SPEC,
+  NAME_SPEC,
+  STATUS_SPEC,
+  type FieldSpec,
+  type ListingColumn,
+} from '../../../protocol/listingFields';
 import type { Listing, ListingTable } from '../../db/schema';
 import type { RequestContext } from '../../context';
 import { shownPriceOf } from './price';
 
-export type ListingColumn = keyof ListingTable;
+export type { ListingColumn };
+
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+/** Fails the typecheck as soon as the table type and the protocol's column list disagree. */
+export const LISTING_TABLE_MATCHES_COLUMNS: SameKeys<keyof ListingTable, ListingColumn> = true;
 
 /** A listing row with at least its id and kind; other columns as selected. */
 export type ListingRow = Partial<Listing> & Pick<Listing, 'id' | 'kind'>;
@@ -18,34 +29,53 @@ export type ListingRow = Partial<Listing> & Pick<Listing, 'id' | 'kind'>;
 /** What the mapping needs from a request: complete picture addresses and wire times. */
 export type Formatter = Pick<RequestContext, 'url' | 'time'>;
 
-const COMMON_COLUMNS: readonly ListingColumn[] = [
-  'id',
-  'kind',
-  'member_id',
-  'name',
-  'infos',
-  'recordstatus',
-  'createtime',
-  'publictime',
-  'provience',
-  'city',
-  'district',
-  'address',
-  'keywords',
-  'firstimg',
-  'bigid',
-  'smallid',
-  'eva_sum',
-  'good_sum',
-  'attention_sum',
-  'service_score',
-  'professional_score',
-];
+/** How a shared column is written: as text, id text, wire time, complete address or count. */
+type SharedForm = 'text' | 'id' | 'time' | 'picture' | 'count';
 
-/** Fields that a record carries as numbers when they hold one. */
-const NUMERIC_FIELDS = new Set(['age', 'height', 'weight']);
-/** Fields that hold picture addresses, written out complete. */
-const PICTURE_FIELDS = new Set(['lunboimg']);
+/** Where a shared field appears: in both the list row and the record, or in one of them. */
+type Shown = 'both' | 'record' | 'list';
+
+interface SharedField {
+  readonly field: string;
+  readonly column: ListingColumn;
+  readonly form: SharedForm;
+  readonly shown: Shown;
+}
+
+/** The fields that every kind's records carry under the same names, in reply order. */
+const SHARED: readonly (readonly [field: string, column: ListingColumn, form: SharedForm, shown?: Shown])[] =
+  [
+    ['id', 'id', 'id'],
+    ['memberid', 'member_id', 'id'],
+    ['createtime', 'createtime', 'time'],
+    ['provience', 'provience', 'text'],
+    ['city', 'city', 'text'],
+    ['district', 'district', 'text'],
+    ['address', 'address', 'text'],
+    ['keywords', 'keywords', 'text'],
+    ['firstimg', 'firstimg', 'picture'],
+    ['bigid', 'bigid', 'text'],
+    ['smallid', 'smallid', 'text'],
+    ['evaSum', 'eva_sum', 'count'],
+    ['goodSum', 'good_sum', 'count'],
+    ['attentionSum', 'attention_sum', 'count'],
+    ['serviceScore', 'service_score', 'count', 'record'],
+    ['professionalScore', 'professional_score', 'count', 'record'],
+    ['type', 'kind', 'text', 'list'],
+    ['publictime', 'publictime', 'time', 'list'],
+  ];
+const SHARED_FIELDS: readonly SharedField[] = SHARED.map(([field, column, form, shown = 'both']) => ({
+  field,
+  column,
+  form,
+  shown,
+}));
+
+/** A field of a kind's record: its wire name and its descriptor. */
+interface KindField {
+  readonly field: string;
+  readonly spec: FieldSpec;
+}
 
 /** A table with one entry per kind. */
 function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
@@ -54,49 +84,161 @@ function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
   return out;
 }
 
-function columnsOf(kind: ListingKind): readonly ListingColumn[] {
-  const own = [...priceFieldsOf(kind), ...KINDS[kind].ownFields] as ListingColumn[];
-  return [...new Set([...COMMON_COLUMNS, ...own])];
+/** The kind-specific fields of a kind's record: its name and description, then the others. */
+interface KindFields {
+  readonly names: readonly KindField[];
+  readonly others: readonly KindField[];
 }
 
-/** The columns that a kind's record is built from, per kind. */
-export const RECORD_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind(columnsOf);
+const KIND_FIELDS: Record<ListingKind, KindFields> = byKind((k) => {
+  const info = KINDS[k];
+  const own = [...priceSpecsOf(k), ...info.fields].map((spec) => ({ field: spec.column, spec }));
+  return {
+    names: [
+      { field: info.nameField, spec: NAME_SPEC },
+      { field: info.descriptionField, spec: DESCRIPTION_SPEC },
+    ],
+    others: [...own, ...(info.statusField ? [{ field: info.statusField, spec: STATUS_SPEC }] : [])],
+  };
+});
+
+const kindFieldsOf = (k: ListingKind) => [...KIND_FIELDS[k].names, ...KIND_FIELDS[k].others];
+
+const inList = (f: SharedField) => f.shown !== 'record';
+
+const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
+
+/**
+ * The columns that a kind's record is built from, per kind, with the kind and publishing time
+ * that a caller checks beside it.
+ */
+export const RECORD_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind((k) =>
+  unique([...SHARED_FIELDS.map((f) => f.column), ...kindFieldsOf(k).map((f) => f.spec.column)]),
+);
+
+/** The columns that a kind's list row is built from, per kind: only what a browse row shows. */
+export const LIST_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind((k) =>
+  unique([
+    ...SHARED_FIELDS.filter(inList).map((f) => f.column),
+    ...kindFieldsOf(k)
+      .filter((f) => f.spec.listed)
+      .map((f) => f.spec.column),
+  ]),
+);
+
+/**
+ * The columns of a cross-kind summary: its id, kind, name, cover, publishing time and counts,
+ * and every kind's price columns, from which its shown price is worked out.
+ */
+export const SUMMARY_COLUMNS: readonly ListingColumn[] = unique([
+  'id',
+  'kind',
+  NAME_SPEC.column,
+  'firstimg',
+  'publictime',
+  ...LISTING_KINDS.flatMap((k) => priceSpecsOf(k).map((s) => s.column)),
+  'eva_sum',
+  'good_sum',
+  'attention_sum',
+]);
+
+/**
+ * What each column that a record reads holds when a writer gives it nothing: the empty text,
+ * or a count of 0. Inserts start from it, so that every row gives every column a value.
+ */
+export const EMPTY_VALUES: Partial<Record<ListingColumn, string | number>> = Object.fromEntries([
+  ...SHARED_FIELDS.filter((f) => f.form === 'text' || f.form === 'picture').map((f) => [f.column, '']),
+  ...SHARED_FIELDS.filter((f) => f.form === 'count').map((f) => [f.column, 0]),
+  ...LISTING_KINDS.flatMap((k) => kindFieldsOf(k).map((f) => [f.spec.column, ''])),
+]) as Partial<Record<ListingColumn, string | number>>;
 
 function numberOrText(v: string): number | string {
   return /^\d+(\.\d+)?$/.test(v) ? Number(v) : v;
 }
 
-type Transform = 'text' | 'number' | 'picture';
+function sharedValue(form: SharedForm, v: unknown, fmt: Formatter): unknown {
+  switch (form) {
+    case 'text':
+      return typeof v === 'string' ? v : '';
+    case 'id':
+      return typeof v === 'number' || typeof v === 'string' ? String(v) : '';
+    case 'time':
+      // Stored times are numbers on both engines (see the schema).
+      return fmt.time(v as number | null | undefined);
+    case 'picture':
+      return fmt.url(typeof v === 'string' ? v : '');
+    case 'count':
+      return typeof v === 'number' ? v : 0;
+  }
+}
 
-/** Per kind, the record's own fields with their columns and how each is written. */
-const OWN_PLAN: Record<ListingKind, readonly (readonly [field: string, transform: Transform])[]> = byKind(
-  (k) =>
-    [...new Set([...priceFieldsOf(k), ...KINDS[k].ownFields])].map(
-      (f) => [f, PICTURE_FIELDS.has(f) ? 'picture' : NUMERIC_FIELDS.has(f) ? 'number' : 'text'] as const,
-    ),
-);
+function kindValue(spec: FieldSpec, v: unknown, fmt: Formatter): string | number {
+  const text = typeof v === 'string' ? v : '';
+  switch (spec.type) {
+    case 'text':
+    case 'date':
+      return text;
+    case 'picture':
+      return fmt.url(text);
+    case 'integer':
+    case 'decimal':
+      return numberOrText(text);
+  }
+}
 
-/** The fields that a kind's list row and its full record share, under the kind's names. */
-function commonFields(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
-  const info = KINDS[kind];
-  const rec: Record<string, unknown> = {
-    id: String(row.id),
-    memberid: row.member_id === undefined ? '' : String(row.member_id),
-    createtime: fmt.time(row.createtime),
-    provience: row.provience ?? '',
-    city: row.city ?? '',
-    district: row.district ?? '',
-    address: row.address ?? '',
-    keywords: row.keywords ?? '',
-    firstimg: fmt.url(row.firstimg ?? ''),
-    bigid: row.bigid ?? '',
-    smallid: row.smallid ?? '',
-    evaSum: row.eva_sum ?? 0,
-    goodSum: row.good_sum ?? 0,
-    attentionSum: row.attention_sum ?? 0,
-  };
-  rec[info.nameField] = row.name ?? '';
-  rec[info.descriptionField] = row.infos ?? '';
+type View = 'record' | 'list';
+
+/** One field of a view: its wire name and how it is written from the row. */
+interface Step {
+  readonly field: string;
+  readonly write: (source: Record<ListingColumn, unknown>, fmt: Formatter) => unknown;
+}
+
+/**
+ * The fields of one view of a kind, worked out once: the shared ones both views carry, the
+ * name and description, the view's own shared ones, then the rest, the order replies have
+ * always had.
+ */
+function planOf(kind: ListingKind, view: View): readonly Step[] {
+  const shared = (shown: Shown): Step[] =>
+    SHARED_FIELDS.filter((f) => f.shown === shown).map((f) => ({
+      field: f.field,
+      write: (source, fmt) => sharedValue(f.form, source[f.column], fmt),
+    }));
+  const own = (fields: readonly KindField[]): Step[] =>
+    fields
+      .filter((f) => view === 'record' || f.spec.listed)
+      .map((f) => ({
+        field: f.field,
+        write: (source, fmt) => kindValue(f.spec, source[f.spec.column], fmt),
+      }));
+  const { names, others } = KIND_FIELDS[kind];
+  return [...shared('both'), ...own(names), ...shared(view), ...own(others)];
+}
+
+interface Plan {
+  readonly steps: readonly Step[];
+  /** Every field of the view, in order: a copy of it is filled much faster than a bare object. */
+  readonly shape: Readonly<Record<string, unknown>>;
+}
+
+function compile(kind: ListingKind, view: View): Plan {
+  const steps = planOf(kind, view);
+  // A list row ends with the shown price and unit (see kindListRow).
+  const fields = [...steps.map((s) => s.field), ...(view === 'list' ? ['price', 'unit'] : [])];
+  return { steps, shape: Object.fromEntries(fields.map((f) => [f, undefined])) };
+}
+
+const PLANS: Record<View, Record<ListingKind, Plan>> = {
+  record: byKind((k) => compile(k, 'record')),
+  list: byKind((k) => compile(k, 'list')),
+};
+
+function present(row: ListingRow, kind: ListingKind, fmt: Formatter, view: View): Record<string, unknown> {
+  const source = row as unknown as Record<ListingColumn, unknown>;
+  const plan = PLANS[view][kind];
+  const rec: Record<string, unknown> = { ...plan.shape };
+  for (const step of plan.steps) rec[step.field] = step.write(source, fmt);
   return rec;
 }
 
@@ -104,54 +246,24 @@ function commonFields(row: ListingRow, kind: ListingKind, fmt: Formatter): Recor
  * The kind's record of a listing row: `id`, `memberid`, `createtime`, region, `keywords`,
  * `firstimg`, `bigid`, `smallid`, the counts and scores, the name and description fields, the
  * price fields, the own fields and the status field, all under the kind's names. Ids are text;
- * times in the wire form; picture addresses complete.
+ * times in the wire form; picture addresses complete; whole and decimal numbers as numbers
+ * when they hold one.
  */
 export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
-  const info = KINDS[kind];
-  const rec = commonFields(row, kind, fmt);
-  rec.serviceScore = row.service_score ?? 0;
-  rec.professionalScore = row.professional_score ?? 0;
-  const source = row as unknown as Record<string, unknown>;
-  for (const [field, transform] of OWN_PLAN[kind]) {
-    const v = source[field];
-    const text = typeof v === 'string' ? v : '';
-    rec[field] = transform === 'text' ? text : transform === 'picture' ? fmt.url(text) : numberOrText(text);
-  }
-  if (info.statusField) rec[info.statusField] = row.recordstatus ?? '';
-  return rec;
+  return present(row, kind, fmt, 'record');
 }
-
-/** Columns of a list row: what a browse row and its filters need, not the whole record. */
-const LIST_COMMON: readonly ListingColumn[] = COMMON_COLUMNS.filter(
-  (c) => c !== 'recordstatus' && c !== 'service_score' && c !== 'professional_score',
-);
-
-/** The columns that a kind's list row is built from, per kind. */
-export const LIST_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind((k) => [
-  ...LIST_COMMON,
-  ...(priceFieldsOf(k) as ListingColumn[]),
-]);
-
-const PRICE_FIELDS: Record<ListingKind, readonly string[]> = byKind(priceFieldsOf);
 
 /**
  * A row of a kind's list endpoint: `id`, `type`, `memberid`, `createtime`, `publictime`, region,
- * `address`, `keywords`, `firstimg`, `bigid`, `smallid`, the counts, the name and description
- * fields and the price fields under the kind's names, and the shown `price`/`unit`, which every
- * kind carries so that a browse row can show a price. The kind's other own fields (experience,
- * height, main uses …) stay with the detail reply: a list of fifty rows carrying them all was
- * twice as slow to answer and is never read by the browse screen.
+ * `address`, `keywords`, `firstimg`, `bigid`, `smallid`, the counts, the listed fields (name,
+ * description and price fields under the kind's names), and the shown `price`/`unit`, which
+ * every kind carries so that a browse row can show a price. The kind's other own fields
+ * (experience, height, main uses …) stay with the detail reply: a list of fifty rows carrying
+ * them all was twice as slow to answer and is never read by the browse screen.
  */
 export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter): KindListing {
+  const rec = present(row, kind, fmt, 'list');
   const shown = shownPriceOf(row);
-  const rec = commonFields(row, kind, fmt);
-  rec.type = kind;
-  rec.publictime = fmt.time(row.publictime);
-  const source = row as unknown as Record<string, unknown>;
-  for (const field of PRICE_FIELDS[kind]) {
-    const v = source[field];
-    rec[field] = typeof v === 'string' ? v : '';
-  }
   rec.price = shown.price;
   rec.unit = shown.unit;
   return rec as KindListing;
