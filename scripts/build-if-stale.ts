@@ -19,7 +19,9 @@ function newest(p: string): number {
 
 export function buildIfStale(): void {
   const built = path.join(root, 'dist', 'index.html');
-  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+  // A build from before the server read the build's own record lacks it: build again.
+  const complete = fs.existsSync(built) && fs.existsSync(path.join(root, 'dist', '.vite', 'zandrel.json'));
+  const builtAt = complete ? fs.statSync(built).mtimeMs : 0;
   const sources = ['app', 'protocol', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
     newest(path.join(root, p)),
   );

@@ -9,7 +9,7 @@ import type { Settings } from './settings';
 import { createServices, type Services } from './services/index';
 import { createFastify, installEdgeHooks, type EdgeOptions } from './http/edge';
 import { registerApi } from './http/api';
-import { registerAppFiles, registerUploads } from './http/files';
+import { registerAppFiles, registerCompression, registerUploads } from './http/files';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -32,8 +32,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const services: Services = { ...createServices(database.db, settings), ...opts.services };
   const fastify = createFastify(settings, opts);
   installEdgeHooks(fastify);
+  // Before any route: the compression hooks attach to the routes registered after them.
+  await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
-  await registerAppFiles(fastify, opts.appDir);
+  await registerAppFiles(fastify, opts.appDir, settings);
   return { fastify, services };
 }

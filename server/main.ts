@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   await fastify.listen({ port: settings.port, host: settings.host });
   const where = settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'zandrel.sqlite');
   console.log(`Zandrel is running at http://localhost:${settings.port} (database: ${where})`);
+  if (settings.sms === 'console') console.log('Text messages with their check codes are printed here.');
 }
 
 void main();

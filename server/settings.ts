@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export type ReviewMode = 'auto' | 'manual';
 
+export type LogFormat = 'json' | 'pretty';
+
 export interface Settings {
   port: number;
   host: string;
@@ -28,6 +30,8 @@ export interface Settings {
   sessionMaxSeconds: number;
   /** Log level of the HTTP server (pino). */
   logLevel: string;
+  /** `json`: one JSON object per line (production); `pretty`: one short line per request. */
+  logFormat: LogFormat;
   /** How long a public list result may be served from memory, in milliseconds; 0: never. */
   listCacheMs: number;
   /**
@@ -89,6 +93,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const timezone = env.ZANDREL_TIMEZONE || 'Asia/Shanghai';
   if (!validTimezone(timezone))
     throw new SettingsError(`ZANDREL_TIMEZONE "${timezone}" is not a known time zone`);
+  const logFormat = env.ZANDREL_LOG_FORMAT || 'json';
+  if (logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new SettingsError(`ZANDREL_LOG_FORMAT must be "json" or "pretty", not "${logFormat}"`);
+  }
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for SQLite)');
@@ -121,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: int(env, 'ZANDREL_SESSION_IDLE', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     sessionMaxSeconds: int(env, 'ZANDREL_SESSION_MAX', 30 * 24 * 3600, 60, 5 * 365 * 24 * 3600),
     logLevel: env.ZANDREL_LOG_LEVEL || 'info',
+    logFormat,
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     secret,
     scryptN,

@@ -8,12 +8,30 @@ export function serverBase(): string {
   return (configured || window.location.origin).replace(/\/+$/, '');
 }
 
-/** Time zone in which the server writes times ("YYYY-MM-DD HH:mm:ss"); set with VITE_ZANDREL_TIMEZONE. */
-export function serviceTimeZone(): string {
-  return (import.meta.env.VITE_ZANDREL_TIMEZONE as string | undefined) || 'Asia/Shanghai';
+/**
+ * A setting the server wrote into the page it served (`<meta name="zandrel-…">`). The page of
+ * Vite's development server has none, so there the build settings hold.
+ */
+function pageSetting(name: string): string {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="zandrel-${name}"]`);
+  return meta?.content ?? '';
 }
 
-/** The operator named in the user agreement; set with VITE_ZANDREL_OPERATOR. */
+/**
+ * Time zone in which the server writes times ("YYYY-MM-DD HH:mm:ss"): the one the serving server
+ * names in the page, else VITE_ZANDREL_TIMEZONE, else Asia/Shanghai.
+ */
+export function serviceTimeZone(): string {
+  return (
+    pageSetting('timezone') ||
+    (import.meta.env.VITE_ZANDREL_TIMEZONE as string | undefined) ||
+    'Asia/Shanghai'
+  );
+}
+
+/** The operator named in the user agreement: from the page, else VITE_ZANDREL_OPERATOR. */
 export function operatorName(): string {
-  return (import.meta.env.VITE_ZANDREL_OPERATOR as string | undefined) || 'Zandrel';
+  return (
+    pageSetting('operator') || (import.meta.env.VITE_ZANDREL_OPERATOR as string | undefined) || 'Zandrel'
+  );
 }

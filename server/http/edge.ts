@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Envelope } from '../../protocol/api';
 import { API_PREFIX } from '../../protocol/api';
 import type { Settings } from '../settings';
+import { consoleLogStream } from './consoleLog';
 
 /** Largest body any operation accepts: a picture upload sent as a data URL in a form field. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -33,12 +34,22 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
         ? false
         : {
             level: settings.logLevel,
-            ...(opts.loggerStream ? { stream: opts.loggerStream } : {}),
+            ...(opts.loggerStream
+              ? { stream: opts.loggerStream }
+              : settings.logFormat === 'pretty'
+                ? { stream: consoleLogStream() }
+                : {}),
             // Tokens travel in some addresses: log the path only, never the query or the body.
             serializers: {
               req: (req: { method: string; url: string }) => ({
                 method: req.method,
                 url: req.url.split('?')[0],
+              }),
+              // The answered line names the request too, so that one line tells the whole story.
+              res: (reply: { statusCode: number; request?: { method: string; url: string } }) => ({
+                statusCode: reply.statusCode,
+                method: reply.request?.method,
+                url: reply.request?.url.split('?')[0],
               }),
             },
           },

@@ -4,9 +4,31 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
+import { makePageRenderer, readBuildInfo } from './page';
+
+/**
+ * Compresses replies of about 1 KB and more for clients that ask for it. Brotli at a middle
+ * quality: the top settings cost far more time per reply than they save in bytes. Replies up
+ * to 32 KiB (every list page) are compressed in one call on the spot: handing a few KB to a
+ * zlib stream on the thread pool cost about three times the throughput here, while one call
+ * takes well under a millisecond. Request bodies are never inflated: a small compressed body
+ * could unpack past every size limit.
+ */
+export async function registerCompression(fastify: FastifyInstance): Promise<void> {
+  await fastify.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    syncThreshold: 32 * 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+}
 
 /** Serves the stored uploads from `{dataDir}/upload`. */
 export async function registerUploads(fastify: FastifyInstance, settings: Settings): Promise<void> {
@@ -22,8 +44,29 @@ export async function registerUploads(fastify: FastifyInstance, settings: Settin
   });
 }
 
+/** Types the build writes compressed copies of; their answers depend on Accept-Encoding. */
+const PRECOMPRESSED = /\.(js|mjs|css|svg|json|webmanifest|txt|map)(\.br|\.gz)?$/;
+
+/**
+ * How long a file of the app may be kept. Bundles carry a hash of their content in the name and
+ * never change. The app's own pictures keep their names across releases: a day, then shown
+ * from the cache while the browser checks them again, so a changed picture is seen within a day
+ * and a visit never waits for one. Everything else (the page, the web manifest) is checked on
+ * every use.
+ */
+export function appCacheControl(relative: string): string {
+  const top = relative.split(/[\\/]/)[0];
+  if (top === 'assets') return 'public, max-age=31536000, immutable';
+  if (top === 'image') return 'public, max-age=86400, stale-while-revalidate=604800';
+  return 'no-cache';
+}
+
 /** Serves the built app from `appDir` when it holds one; every screen address gets its page. */
-export async function registerAppFiles(fastify: FastifyInstance, appDir: string | undefined): Promise<void> {
+export async function registerAppFiles(
+  fastify: FastifyInstance,
+  appDir: string | undefined,
+  settings: Settings,
+): Promise<void> {
   const indexHtml = appDir ? path.join(appDir, 'index.html') : '';
   if (!appDir || !fs.existsSync(indexHtml)) return;
   await fastify.register(fastifyStatic, {
@@ -31,24 +74,35 @@ export async function registerAppFiles(fastify: FastifyInstance, appDir: string 
     prefix: '/',
     index: false,
     wildcard: true,
+    // The build's own records (.vite/) are not part of the app.
+    dotfiles: 'deny',
+    // The build wrote .br and .gz copies beside the files: send one when the browser takes it.
+    preCompressed: true,
     // Our own cache-control below; the plugin's would overwrite it.
     cacheControl: false,
     setHeaders: (res, file) => {
-      // Hashed bundles never change; the page itself must always be fresh.
-      res.setHeader(
-        'cache-control',
-        file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      const relative = path.relative(appDir, file);
+      res.setHeader('cache-control', appCacheControl(relative));
+      if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding');
     },
   });
-  const html = fs.readFileSync(indexHtml);
-  const sendApp = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-  fastify.get('/', (_req, reply) => sendApp(reply));
+  const renderPage = makePageRenderer(fs.readFileSync(indexHtml, 'utf8'), settings, readBuildInfo(appDir));
+  const sendApp = (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, csp } = renderPage(req.url);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', csp)
+      .send(html);
+  };
+  fastify.get('/', sendApp);
+  // The page on disk lacks the settings; never send it as a plain file.
+  fastify.get('/index.html', sendApp);
   fastify.setNotFoundHandler((req, reply) => {
     // A screen address (`/roleDetails?id=1`) has no file extension: answer with the app.
     const p = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET' && !p.startsWith('/upload/') && !/\.[a-z0-9]+$/i.test(p)) return sendApp(reply);
+    if (req.method === 'GET' && !p.startsWith('/upload/') && !/\.[a-z0-9]+$/i.test(p))
+      return sendApp(req, reply);
     return reply.status(404).type('text/plain').send('Not found');
   });
 }

@@ -5,14 +5,20 @@ import { describe, expect, it } from 'vitest';
 import { ConsoleSmsSender, createSmsSender, FileSmsSender, WebhookSmsSender } from './sms';
 
 describe('SMS senders', () => {
-  it('prints a message as the phone shows it, number masked', async () => {
-    const lines: string[] = [];
-    await new ConsoleSmsSender((l) => lines.push(l)).send(
+  it('prints a message as the phone shows it, number masked, in one framed block with the code on its own line', async () => {
+    const blocks: string[] = [];
+    await new ConsoleSmsSender((b) => blocks.push(b)).send(
       '13800000000',
       '【Zandrel】您的验证码是123456，5分钟内有效。',
       '123456',
     );
-    expect(lines).toEqual(['[短信] 138****0000 【Zandrel】您的验证码是123456，5分钟内有效。']);
+    expect(blocks).toHaveLength(1);
+    const lines = blocks[0]!.split('\n');
+    expect(lines).toContain('┃ [短信] 发给 138****0000');
+    expect(lines).toContain('┃ 【Zandrel】您的验证码是123456，5分钟内有效。');
+    expect(lines).toContain('┃   验证码  123456');
+    expect(blocks[0]).not.toContain('13800000000');
+    expect(lines.filter((l) => /^[┏┗]━+$/.test(l))).toHaveLength(2);
   });
 
   it('appends one JSON line per message', async () => {

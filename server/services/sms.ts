@@ -17,12 +17,25 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-/** Development sender: its whole job is to show the message on this machine. */
+/**
+ * Development sender: its whole job is to show the message on this machine. It prints a framed
+ * block, the check code on a line of its own, in one piece so that no log line lands inside it.
+ */
 export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
+  constructor(private readonly print: (block: string) => void = (block) => console.log(block)) {}
 
-  send(phone: string, text: string, _code?: string): Promise<void> {
-    this.print(`[短信] ${maskPhone(phone)} ${text}`);
+  send(phone: string, text: string, code?: string): Promise<void> {
+    const rule = '━'.repeat(40);
+    const lines = [
+      '',
+      `┏${rule}`,
+      `┃ [短信] 发给 ${maskPhone(phone)}`,
+      `┃ ${text}`,
+      ...(code ? [`┃`, `┃   验证码  ${code}`] : []),
+      `┗${rule}`,
+      '',
+    ];
+    this.print(lines.join('\n'));
     return Promise.resolve();
   }
 }
