@@ -5,7 +5,7 @@
 import type { Envelope } from '../../../protocol/api';
 import type { SessionMember } from '../../db/schema';
 import { ok, refuse, type RequestContext } from '../../context';
-import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import { HasherBusyError, passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import {
   insertMember,
@@ -35,6 +35,9 @@ export const MSG = {
   noName: '请输入用户名',
   nameTooLong: `用户名不能超过${LOGINNAME_MAX}个字符`,
   nameControl: '用户名不能包含控制字符',
+  nameInvisible: '用户名不能包含不可见的字符',
+  nameBlank: '用户名不能只有空格',
+  busy: '系统繁忙，请稍后再试',
   unknownMember: '该用户不存在',
   noPhoneOnAccount: '该账号未绑定手机号，无法找回密码',
   codeBad: '验证码错误或已过期',
@@ -46,7 +49,25 @@ function loginnameProblem(name: string): string | undefined {
   if (name === '') return MSG.noName;
   if (Array.from(name).length > LOGINNAME_MAX) return MSG.nameTooLong;
   if (/\p{Cc}/u.test(name)) return MSG.nameControl;
+  // Format characters (zero-width space, bidi overrides, soft hyphen, byte-order mark) and line
+  // separators let two names that look the same belong to two people.
+  if (/[\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) return MSG.nameInvisible;
+  if (/^\s+$/u.test(name)) return MSG.nameBlank;
   return undefined;
+}
+
+/** Runs password hashing; a full hashing queue becomes the busy refusal instead of a fault. */
+async function hashing<T>(work: () => Promise<T>): Promise<T | Envelope> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HasherBusyError) return refuse(MSG.busy);
+    throw e;
+  }
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && 'success' in v;
 }
 
 /** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
@@ -57,11 +78,12 @@ export async function login(ctx: RequestContext, loginname: string, password: st
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
-  let good = false;
+  let good: boolean | Envelope = false;
   if (fits)
-    good = member
-      ? await passwords.verify(password, member.password_hash)
-      : await passwords.verifyDecoy(password);
+    good = await hashing(() =>
+      member ? passwords.verify(password, member.password_hash) : passwords.verifyDecoy(password),
+    );
+  if (isEnvelope(good)) return good;
   if (!member || !good) return refuse(MSG.loginBad);
   await limits.clearLoginFailures(loginname);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
@@ -161,7 +183,8 @@ export async function register(ctx: RequestContext, r: Registration): Promise<En
   const { checkcodes, passwords } = ctx.services;
   // scrypt is costly: spend it only when a code could still be accepted.
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await passwords.hash(r.password);
+  const hash = await hashing(() => passwords.hash(r.password));
+  if (isEnvelope(hash)) return hash;
   try {
     const refusal = await ctx.db.transaction().execute(async (trx) => {
       const again = await takenBy(trx, r.loginname, r.phone);
@@ -209,7 +232,8 @@ export async function resetPassword(
   const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
   const { checkcodes, passwords, sessions, limits } = ctx.services;
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await passwords.hash(password);
+  const hash = await hashing(() => passwords.hash(password));
+  if (isEnvelope(hash)) return hash;
   const done = await ctx.db.transaction().execute(async (trx) => {
     if (!(await checkcodes.consume(trx, target, checkcode))) return false;
     await setPasswordHash(trx, m.id, hash);
@@ -228,7 +252,8 @@ export async function changePassword(ctx: RequestContext, password: string): Pro
   if (!m) return refuse(MSG.sessionGone);
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
-  const hash = await ctx.services.passwords.hash(password);
+  const hash = await hashing(() => ctx.services.passwords.hash(password));
+  if (isEnvelope(hash)) return hash;
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, m.id, hash);
     await ctx.services.sessions.endAll(m.id, trx);
