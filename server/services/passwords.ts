@@ -108,6 +108,14 @@ export class PasswordHasher {
     this.decoy = `scrypt$${n}$${R}$${P}$${b64(SALT_BYTES)}$${b64(KEY_BYTES)}`;
   }
 
+  /**
+   * True when hashing would be refused right now. Callers that count an attempt before hashing
+   * (logins) look first, so that a refusal for want of capacity is not counted as a failure.
+   */
+  get busy(): boolean {
+    return this.pool.full;
+  }
+
   /** Hashes a new password at the configured cost. */
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);

@@ -66,6 +66,11 @@ export class ScryptPool {
     return { running: this.threads.size - this.idle.length, waiting: this.queue.length };
   }
 
+  /** True when a job given now would be refused. */
+  get full(): boolean {
+    return this.idle.length === 0 && this.threads.size >= this.size && this.queue.length >= this.maxQueue;
+  }
+
   /** Runs one scrypt derivation; rejects with HasherBusyError when the queue is full. */
   run(job: ScryptJob): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshIp, loginToken, makeMemberApp, registerMember, type MemberTestApp } from './testkit';
 import { MSG } from './service';
+import { PasswordHasher } from '../../services/passwords';
 
 let t: MemberTestApp;
 afterEach(async () => {
@@ -223,6 +224,24 @@ describe('a full hashing queue', () => {
     expect(MSG.busy).toBe('系统繁忙，请稍后再试');
     for (const r of storm) expect(r.success).toBe(r.message === MSG.loginOk);
     expect(await loginToken(t, 'zhang', 'zhang-password')).toBeTruthy();
+  });
+
+  it('does not count a busy refusal as a failed attempt, so a storm locks nobody out', async () => {
+    t = await makeMemberApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    await registerMember(t, 'zhang', 'zhang-password', '13800000040');
+    const ip = freshIp();
+    // The one hashing thread of the process is taken by a slow hash (the full cost, about 0.5 s).
+    const hog = new PasswordHasher(131072, { threads: 1, queue: 0 }).hash('hog');
+    for (let i = 0; i < 12; i++) {
+      const r = await t.post('member/memberLogin', { loginname: 'zhang', password: 'wrong-guess' }, ip);
+      expect(r.message).toBe(MSG.busy);
+    }
+    await hog;
+    expect(
+      await t.post('member/memberLogin', { loginname: 'zhang', password: 'zhang-password' }, ip),
+    ).toMatchObject({
+      success: true,
+    });
   });
 });
 

@@ -74,6 +74,8 @@ function isEnvelope(v: unknown): v is Envelope {
 export async function login(ctx: RequestContext, loginname: string, password: string): Promise<Envelope> {
   const { limits, passwords, sessions } = ctx.services;
   if (loginname === '' || password === '') return refuse(MSG.loginBad);
+  // Refused before the attempt is counted: a storm must not lock accounts it never tried.
+  if (passwords.busy) return refuse(MSG.busy);
   if (!(await limits.claimLoginAttempt(loginname, ctx.clientIp))) return refuse(MSG.locked);
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
