@@ -2,8 +2,8 @@
  * `npm run crash`: kills a real server with SIGKILL at random moments while clients write
  * through its HTTP API, restarts it, and checks after every kill that each write it answered
  * with success is in the database and that the database is sound. 100 cycles on a SQLite file,
- * then 20 on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL names one (in a schema of its
- * own, dropped at the end). `--sqlite=N` and `--pg=N` change the counts.
+ * then 20 on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL names one (in a database of its
+ * own, created beside that one and dropped at the end; the role needs CREATEDB). `--sqlite=N` and `--pg=N` change the counts.
  *
  * Each kind of write is one entry of WRITES: how to make one through the API, and how to find
  * the acknowledged ones again in the database.
@@ -198,22 +198,29 @@ function sqliteEngine(dataDir: string): Engine {
 }
 
 async function postgresEngine(url: string): Promise<Engine> {
-  const schema = `crash_${process.pid}_${Date.now().toString(36)}`;
+  // A database of its own, so that the server migrates it as it would a new installation.
+  const name = `zandrel_crash_${process.pid}_${Date.now().toString(36)}`;
+  let connected = false;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.query(`set search_path to ${schema}`);
-  const scoped = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = new pg.Client({ connectionString: target.toString() });
   return {
     name: 'PostgreSQL',
-    env: { DATABASE_URL: scoped },
+    env: { DATABASE_URL: target.toString() },
     async inspect(work) {
+      if (!connected) {
+        await db.connect();
+        connected = true;
+      }
       const query: Query = async (text, params) =>
-        (await admin.query(text, params)).rows as Record<string, unknown>[];
+        (await db.query(text, params)).rows as Record<string, unknown>[];
       // PostgreSQL has no whole-database check like SQLite's integrity_check (amcheck is an
       // extension that needs a superuser); a unique index that still holds stands in for it.
       const integrity = async () => {
-        const r = await admin.query(
+        const r = await db.query(
           'select count(*)::int as n, count(distinct loginname)::int as d from member',
         );
         const row = r.rows[0] as { n: number; d: number };
@@ -222,7 +229,8 @@ async function postgresEngine(url: string): Promise<Engine> {
       return work(query, integrity);
     },
     async cleanup() {
-      await admin.query(`drop schema ${schema} cascade`);
+      if (connected) await db.end();
+      await admin.query(`drop database if exists ${name} with (force)`);
       await admin.end();
     },
   };
