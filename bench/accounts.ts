@@ -1,6 +1,6 @@
 /**
  * Load figures of the accounts endpoints: logins per second at the real scrypt cost (bound by
- * scrypt on libuv's thread pool) and the session check with a valid token, on the real server
+ * the password hashing threads) and the session check with a valid token, on the real server
  * over a SQLite database in a temp dir.
  */
 import fs from 'node:fs';
@@ -55,8 +55,8 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
     if (!(await postOnce(at('member/getSessionMember'), tokenBody)).success)
       throw new Error('bench session refused');
 
-    const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
-    // The session check first: logins leave scrypt work queued on the pool after the load stops.
+    const threads = process.env.ZANDREL_HASH_THREADS ?? 'default';
+    // The session check first: logins leave scrypt work queued after the load stops.
     const session = await loadPost('member/getSessionMember', at('member/getSessionMember'), tokenBody, {
       connections: opts.connections ?? 100,
       durationSec: opts.durationSec ?? 5,
@@ -70,7 +70,7 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       verify: (body) => body.includes('"success":true'),
     });
     return [
-      { ...login, note: [login.note, `scrypt N=2^17, ${threads} pool threads`].filter(Boolean).join('; ') },
+      { ...login, note: [login.note, `scrypt N=2^17, hash threads ${threads}`].filter(Boolean).join('; ') },
       session,
     ];
   } finally {

@@ -1,11 +1,14 @@
 /** Starts bench/server.ts in a child process and hands back its address. */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface ChildServer {
   /** The full address of an endpoint written "module/operation" ('' for the root). */
   at: (endpoint: string) => string;
   stop: () => Promise<void>;
+  /** Peak resident memory of the server process so far, in MB (Linux; undefined elsewhere). */
+  peakRssMb: () => number | undefined;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -27,11 +30,23 @@ export function startServer(kind: 'app' | 'ceiling', env: Record<string, string>
     child.once('exit', (code) => reject(new Error(`bench ${kind} server exited (${code}) before listening`)));
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening (\d+)/.exec(out);
+      const m = /listening (\d+) (\d+)/.exec(out);
       if (!m) return;
+      // tsx runs the script in a process of its own: the server names its own pid.
+      const pid = Number(m[2]);
       const base = `http://127.0.0.1:${m[1]}`;
       resolve({
         at: (endpoint) => (endpoint ? `${base}/ActorInterface/${endpoint}.action` : `${base}/`),
+        peakRssMb: () => {
+          try {
+            const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+            const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+            return kb ? Number(kb) / 1024 : undefined;
+          } catch {
+            // Not Linux, or the process has gone: the figure is simply not there.
+            return undefined;
+          }
+        },
         stop: async () => {
           child.kill('SIGTERM');
           await exited;

@@ -9,6 +9,8 @@ import { benchCeiling } from './ceiling';
 import { benchListings } from './listings';
 import { benchAccounts } from './accounts';
 import { benchEdge } from './edge';
+import { benchLoginStorm } from './storm';
+import { benchDurability } from './durability';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -30,6 +32,8 @@ const results: BenchResult[] = [];
 if (want('listings')) results.push(...(await benchListings()));
 if (want('accounts')) results.push(...(await benchAccounts()));
 if (want('edge')) results.push(...(await benchEdge()));
+if (want('storm')) results.push(...(await benchLoginStorm()));
+if (want('durability')) results.push(...(await benchDurability()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

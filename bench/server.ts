@@ -1,7 +1,7 @@
 /**
  * A server under load, in a process of its own so that the load generator never shares its
  * event loop: `app` is the real server on the data dir of ZANDREL_DATA_DIR, `ceiling` a bare
- * node:http server replying a small JSON envelope. Prints "listening PORT" once ready.
+ * node:http server replying a small JSON envelope. Prints "listening PORT PID" once ready.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,5 +31,5 @@ async function listenCeiling(): Promise<number> {
 }
 
 const port = process.argv[2] === 'ceiling' ? await listenCeiling() : await listenApp();
-console.log(`listening ${port}`);
+console.log(`listening ${port} ${process.pid}`);
 process.once('SIGTERM', () => process.exit(0));

@@ -8,6 +8,7 @@ import { field } from '../protocol/fields';
 import { ok, refuse, type ModuleServices } from './context';
 import { registerOperation, type AnyService } from './http/pipeline';
 import { NOT_FOUND } from './http/edge';
+import { HasherBusyError } from './services/passwords';
 import { makeListing, makeMember } from './testing/factories';
 
 const probe = {
@@ -45,6 +46,7 @@ const probe = {
     bodyLimit: 1_000_000,
   }),
   boom: declare()({ module: 'probe', operation: 'boom', body: {}, member: 'none' }),
+  busy: declare()({ module: 'probe', operation: 'busy', body: {}, member: 'none' }),
 };
 
 const probeServices: ModuleServices<typeof probe> = {
@@ -57,6 +59,7 @@ const probeServices: ModuleServices<typeof probe> = {
   },
   big: (_ctx, { a }) => Promise.resolve(ok({ length: a.length })),
   boom: () => Promise.reject(new Error('internal detail')),
+  busy: () => Promise.reject(new HasherBusyError()),
 };
 
 describe('the operation pipeline', () => {
@@ -138,6 +141,8 @@ describe('the operation pipeline', () => {
     const boom = await t.raw('probe/boom', '');
     expect(boom.statusCode).toBe(500);
     expect(boom.body).not.toContain('internal detail');
+    // Overload is no fault of the server's code: the client is asked to try again.
+    expect(await t.post('probe/busy')).toEqual({ success: false, message: '系统繁忙，请稍后再试' });
   });
 
   it('bounds bodies per operation: small by default, larger where declared, 413 above', async () => {

@@ -2,6 +2,8 @@
  * Every setting of the server, read from the environment once at start. A bad value stops the
  * server with a message that names the variable, instead of surfacing later as odd behaviour.
  */
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export type ReviewMode = 'auto' | 'manual';
@@ -44,8 +46,22 @@ export interface Settings {
    * test suites quick; stored hashes carry their own cost, so a change never breaks a login.
    */
   scryptN: number;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a hop count (1: the
+   * one proxy in front of us, whose right-most entry is the client) or the proxies' addresses
+   * and CIDR ranges. Never "every hop": the client writes the leftmost entries itself.
+   */
+  trustProxy: false | number | string[];
+  /** Time a request may take to arrive in full, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold; 0: no cap. */
+  connectionsPerAddress: number;
+  /** Threads that hash passwords, apart from the threads that read files. */
+  hashThreads: number;
+  /** Hash jobs that may wait for a thread; more than that are refused as busy. */
+  hashQueue: number;
+  /** Password of the demo accounts in demo mode; empty: a random one at each seeding. */
+  demoPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -68,6 +84,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+/** ZANDREL_TRUST_PROXY: empty or 0 for none, a hop count, or a comma list of addresses and CIDRs. */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = (env.ZANDREL_TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return int(env, 'ZANDREL_TRUST_PROXY', 0, 1, 10);
+  const list = raw.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [addr = '', bits, ...rest] = a.split('/');
+    const family = net.isIP(addr);
+    const max = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new SettingsError(
+        `ZANDREL_TRUST_PROXY must be 0, a hop count (1 for one proxy) or a comma list of proxy addresses or CIDRs, not "${raw}"`,
+      );
+    }
+  }
+  return list;
 }
 
 function validTimezone(tz: string): boolean {
@@ -114,6 +150,9 @@ export function loadSettings(env: Env = process.env): Settings {
       `ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`,
     );
   }
+  const demoPassword = env.ZANDREL_DEMO_PASSWORD ?? '';
+  if (demoPassword && Array.from(demoPassword).length < 8)
+    throw new SettingsError('ZANDREL_DEMO_PASSWORD must be at least 8 characters long');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -133,6 +172,18 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     secret,
     scryptN,
-    trustProxy: flag(env, 'ZANDREL_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionsPerAddress: int(env, 'ZANDREL_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
+    hashThreads: int(
+      env,
+      'ZANDREL_HASH_THREADS',
+      Math.max(1, Math.min(os.availableParallelism() - 1, 4)),
+      1,
+      64,
+    ),
+    hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
+    demoPassword,
   };
 }

@@ -4,8 +4,9 @@
  * (the listing counts are those rows counted, so every list agrees with them). Deterministic:
  * fixed times and a seeded generator, so screenshots and tests see the same data every time.
  *
- * The demo accounts get a password hash that matches no password: they cannot be logged into
- * until an operator sets a password for them.
+ * The demo accounts share one password, ZANDREL_DEMO_PASSWORD or one drawn at random when the
+ * demo is seeded, printed once on the console. A server started without demo mode locks them
+ * again, since that password has been shown to whoever watched the console.
  */
 import crypto from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
@@ -14,6 +15,7 @@ import { CHECK_STATUS } from '../../protocol/status';
 import type { Db } from './index';
 import type { Database, NewMember } from './schema';
 import type { Settings } from '../settings';
+import { hashPassword } from '../services/passwords';
 import { seededRandom } from './reference/random';
 import { DEMO_LISTINGS, type DemoListing } from './reference/demo-listings';
 import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from './reference/demo-members';
@@ -99,13 +101,14 @@ async function insertAll(
   trx: Transaction<Database>,
   prepared: Prepared[],
   members: readonly DemoMember[],
+  passwordHash: string,
 ): Promise<void> {
   const rng = seededRandom(20261120);
   const ids = new Map<string, number>();
   for (const m of members) {
     const row = await trx
       .insertInto('member')
-      .values(memberRow({ ...m, password_hash: lockedHash() }))
+      .values(memberRow({ ...m, password_hash: passwordHash }))
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(m.loginname, row.id);
@@ -192,9 +195,42 @@ export async function seedDemo(database: Db, settings: Settings): Promise<void> 
       prepared.push({ kind, item, pictures, publictime });
     }
   }
-  await inSeedTransaction(database, async (trx) => {
+  const password = settings.demoPassword || crypto.randomBytes(12).toString('base64url');
+  const passwordHash = await hashPassword(password, settings.scryptN);
+  const seeded = await inSeedTransaction(database, async (trx) => {
     // Another process may have seeded while the pictures were being drawn.
-    if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return;
-    await insertAll(trx, prepared, DEMO_MEMBERS);
+    if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return false;
+    await insertAll(trx, prepared, DEMO_MEMBERS, passwordHash);
+    return true;
   });
+  if (!seeded) return;
+  const names = DEMO_MEMBERS.map((m) => m.loginname).join(', ');
+  const shown = settings.demoPassword ? 'the one of ZANDREL_DEMO_PASSWORD' : password;
+  console.log(`Demo accounts ${names}: password ${shown} (demo mode only)`);
+}
+
+/**
+ * Locks the demo accounts of an earlier demo seeding (their password was printed on a
+ * console): outside demo mode nobody logs into them until an operator sets a password. Only
+ * the seeded rows are touched, known by their name and the demo's fixed creation time.
+ */
+export async function lockDemoAccounts(database: Db): Promise<void> {
+  const rows = await database.db
+    .selectFrom('member')
+    .select('id')
+    .where(
+      'loginname',
+      'in',
+      DEMO_MEMBERS.map((m) => m.loginname),
+    )
+    .where('createtime', '=', DEMO_NOW)
+    .where('password_hash', 'not like', '!%')
+    .execute();
+  for (const { id } of rows) {
+    await database.db
+      .updateTable('member')
+      .set({ password_hash: lockedHash() })
+      .where('id', '=', id)
+      .execute();
+  }
 }

@@ -63,18 +63,36 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     engine = 'sqlite';
     let file = ':memory:';
     if (opts.dataDir !== ':memory:') {
-      fs.mkdirSync(opts.dataDir, { recursive: true });
+      fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
       file = path.join(opts.dataDir, 'zandrel.sqlite');
+      ownerOnly(file);
     }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(file + side, false);
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('synchronous = NORMAL');
+    // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
+    // already answered as done. FULL costs a sync per commit.
+    sqlite.pragma('synchronous = FULL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.schema);
   return { db, engine, close: () => db.destroy() };
+}
+
+/**
+ * Makes a database file readable and writable by the server's user only (members' data and
+ * password hashes live in it); creates it empty when `create` and it is missing. SQLite gives
+ * the -wal and -shm files it makes later the mode of the database file.
+ */
+function ownerOnly(file: string, create = true): void {
+  try {
+    if (create) fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
 }
 
 /** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */

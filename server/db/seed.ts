@@ -10,7 +10,7 @@ import type { Settings } from '../settings';
 import { HOT_WORDS, REFERENCE_TYPES, WELCOME_ANNOUNCEMENT } from './reference/types';
 import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
-import { inSeedTransaction, seedDemo } from './demo';
+import { inSeedTransaction, lockDemoAccounts, seedDemo } from './demo';
 
 async function isEmpty(
   trx: Kysely<Database>,
@@ -73,4 +73,5 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
 export async function seedDatabase(database: Db, settings: Settings): Promise<void> {
   await seedReference(database, settings);
   if (settings.demo) await seedDemo(database, settings);
+  else await lockDemoAccounts(database);
 }

@@ -7,6 +7,7 @@ import type { Envelope } from '../../protocol/api';
 import { API_PREFIX } from '../../protocol/api';
 import type { Settings } from '../settings';
 import { consoleLogStream } from './consoleLog';
+import { capConnectionsPerAddress } from './connections';
 
 /** Largest body any operation accepts: a picture upload sent as a data URL in a form field. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -26,9 +27,21 @@ export interface EdgeOptions {
   loggerStream?: { write(line: string): unknown };
 }
 
+/**
+ * Fastify's form of ZANDREL_TRUST_PROXY. A hop count trusts that many addresses counted from
+ * the socket inwards, so with one proxy the client is the right-most X-Forwarded-For entry,
+ * the one our proxy added; whatever the client wrote to the left of it is never believed.
+ */
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return trust;
+}
+
 /** A Fastify instance with our logger, limits and framework-error answers. */
 export function createFastify(settings: Settings, opts: EdgeOptions): FastifyInstance {
-  return Fastify({
+  const fastify = Fastify({
     logger:
       opts.logger === false
         ? false
@@ -54,7 +67,15 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
             },
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A request that has not arrived in full by then is closed: a client that never finishes
+    // its headers or body would otherwise hold its socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for late requests; by default only every 30 s.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, settings.requestTimeoutMs / 4)),
+    },
     // The router rejects a malformed address before any hook runs; answer it like any refusal.
     frameworkErrors: (err, req, res) => {
       const reply = res as FastifyReply;
@@ -69,6 +90,14 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
       }
     },
   });
+  capConnectionsPerAddress(fastify.server, settings.connectionsPerAddress);
+  // The host a request names is never taken from a proxy header, trusted hop or not: a
+  // client could otherwise have addresses in our replies point at a host of its choosing.
+  fastify.addHook('onRequest', (req, _reply, done) => {
+    delete req.headers['x-forwarded-host'];
+    done();
+  });
+  return fastify;
 }
 
 /** Security headers on every answer, and one answer for every fault. */

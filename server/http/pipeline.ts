@@ -12,6 +12,7 @@ import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
 import { refuse, type Outcome, type RequestContext } from '../context';
+import { HasherBusyError } from '../services/passwords';
 import { FormError, parseForm } from './form';
 import { readFields } from './input';
 import { wireTime } from './time';
@@ -32,6 +33,8 @@ export interface PipelineDeps {
   database: Db;
   services: Services;
 }
+
+export const BUSY = '系统繁忙，请稍后再试';
 
 /** A refusal returned from inside a transaction, carried out of it so that the transaction rolls back. */
 class RolledBack extends Error {
@@ -105,8 +108,8 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         if (!me) return refuse(op.member.required);
         ctx.me = me;
       }
-      if (!op.transaction) return service(ctx, input);
       try {
+        if (!op.transaction) return await service(ctx, input);
         return await database.db.transaction().execute(async (trx) => {
           const outcome = await service({ ...ctx, db: trx }, input);
           if (!outcome.success) throw new RolledBack(outcome);
@@ -114,6 +117,8 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         });
       } catch (e) {
         if (e instanceof RolledBack) return e.outcome;
+        // A full hashing queue is a moment of overload, not a fault: the client may try again.
+        if (e instanceof HasherBusyError) return refuse(BUSY);
         throw e;
       }
     },

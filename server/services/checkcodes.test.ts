@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CheckCodes, CODE_MAX_TRIES, loadSecret, type CodeTarget } from './checkcodes';
+import { CheckCodes, CODE_MAX_TRIES, CODE_TTL_MS, loadSecret, type CodeTarget } from './checkcodes';
 import { openTestDb } from '../testing/harness';
 import type { Db } from '../db/index';
 import { loadSettings, SettingsError } from '../settings';
@@ -89,5 +89,22 @@ describe('check codes', () => {
     expect(Number(row.tries)).toBe(CODE_MAX_TRIES);
     expect(Number(row.used)).toBe(1);
     expect(await codes.consume(database.db, target, code)).toBe(false);
+  });
+
+  it('deletes expired codes as new ones are issued, and keeps the live ones', async () => {
+    let now = Date.UTC(2025, 0, 1);
+    const codes = new CheckCodes(database.db, Buffer.from('d'.repeat(32)), () => now);
+    const phones = ['13900000101', '13900000102', '13900000103'];
+    const old = await Promise.all(phones.map((phone) => codes.issue({ purpose: 'regist', phone })));
+    // Past their expiry, and past the interval at which expired codes are looked for.
+    now += Math.max(CODE_TTL_MS, 10 * 60_000) + 1;
+    const fresh = await codes.issue({ purpose: 'regist', phone: '13900000104' });
+    const left = await database.db.selectFrom('check_code').select('id').execute();
+    const ids = left.map((r) => Number(r.id));
+    for (const o of old) expect(ids).not.toContain(o.id);
+    expect(ids).toContain(fresh.id);
+    expect(await codes.consume(database.db, { purpose: 'regist', phone: '13900000104' }, fresh.code)).toBe(
+      true,
+    );
   });
 });

@@ -48,7 +48,13 @@ export function codeText(purpose: CodeTarget['purpose'], code: string, signature
 /** Anything that runs queries: the database or a transaction on it. */
 type Exec = Kysely<Database>;
 
+/** Spent and expired codes are deleted at most this often, at most SWEEP_BATCH rows at a time. */
+const SWEEP_EVERY_MS = 10 * 60_000;
+const SWEEP_BATCH = 1000;
+
 export class CheckCodes {
+  private sweptAt = 0;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly secret: Buffer,
@@ -106,7 +112,28 @@ export class CheckCodes {
         .executeTakeFirstOrThrow();
       return Number(row.id);
     });
+    if (t - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = t;
+      await this.sweep();
+    }
     return { id, code };
+  }
+
+  /** Deletes up to SWEEP_BATCH expired codes, used or not: nothing reads a code past its expiry. */
+  async sweep(): Promise<number> {
+    const r = await this.db
+      .deleteFrom('check_code')
+      .where(
+        'id',
+        'in',
+        this.db
+          .selectFrom('check_code')
+          .select('id')
+          .where('expires_at', '<=', this.now())
+          .limit(SWEEP_BATCH),
+      )
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
   /** Voids one code (its message could not be sent). */

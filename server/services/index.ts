@@ -41,7 +41,10 @@ export function createServices(
       settings.sessionMaxSeconds * 1000,
       now,
     ),
-    passwords: new PasswordHasher(settings.scryptN),
+    passwords: new PasswordHasher(settings.scryptN, {
+      threads: settings.hashThreads,
+      queue: settings.hashQueue,
+    }),
     checkcodes: new CheckCodes(db, secret, now),
     sms: createSmsSender(settings),
     limits: new Limits(db, secret, now),

@@ -2,7 +2,11 @@
  * Password hashing with scrypt. A stored hash is one text, `scrypt$N$r$p$salt$hash` (salt and
  * hash in base64), so it carries its own cost: raising N later never breaks an older login.
  */
+import os from 'node:os';
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HasherBusyError, sharedScryptPool, type ScryptPool } from './scryptPool';
+
+export { HasherBusyError };
 
 /** Cost of new hashes unless a setting lowers it (tests). */
 export const SCRYPT_N = 131072;
@@ -13,6 +17,8 @@ const KEY_BYTES = 32;
 
 /** Longest password accepted, in characters. */
 export const PASSWORD_MAX = 128;
+/** Shortest new password accepted, in characters. */
+export const PASSWORD_MIN = 8;
 
 function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -28,7 +34,9 @@ function maxmem(n: number, r: number): number {
 /** Why a new password is refused, or undefined when it is fine. No composition rules. */
 export function passwordProblem(password: string): string | undefined {
   if (password === '') return '请输入密码';
-  if (Array.from(password).length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}个字符`;
+  const length = Array.from(password).length;
+  if (length < PASSWORD_MIN) return `密码至少需要${PASSWORD_MIN}个字符`;
+  if (length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}个字符`;
   return undefined;
 }
 
@@ -73,26 +81,64 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, h.key);
 }
 
-/** Hashing at the configured cost, plus a decoy check that makes an unknown name cost as much as a wrong password. */
+export interface HasherOptions {
+  /** Hashing threads (default: one fewer than the machine's cores, at most 4). */
+  threads?: number;
+  /** Hashes that may wait for a thread before new ones are refused. */
+  queue?: number;
+}
+
+/**
+ * Hashing at the configured cost on a thread pool of its own, plus a decoy check that makes an
+ * unknown name, or an account whose hash no password opens, cost as much as a wrong password.
+ * Every method rejects with HasherBusyError when the pool's queue is full.
+ */
 export class PasswordHasher {
-  private decoy: Promise<string> | undefined;
+  private readonly pool: ScryptPool;
+  /** A hash of the configured cost that no password matches: its key is random, not derived. */
+  private readonly decoy: string;
 
-  constructor(readonly n: number = SCRYPT_N) {}
-
-  /** Hashes a new password at the configured cost. */
-  hash(password: string): Promise<string> {
-    return hashPassword(password, this.n);
+  constructor(
+    readonly n: number = SCRYPT_N,
+    opts: HasherOptions = {},
+  ) {
+    const threads = opts.threads ?? Math.max(1, Math.min(os.availableParallelism() - 1, 4));
+    this.pool = sharedScryptPool(threads, opts.queue ?? 32);
+    const b64 = (n: number) => randomBytes(n).toString('base64');
+    this.decoy = `scrypt$${n}$${R}$${P}$${b64(SALT_BYTES)}$${b64(KEY_BYTES)}`;
   }
 
-  /** Checks a password against a stored hash. */
-  verify(password: string, stored: string): Promise<boolean> {
-    return verifyPassword(password, stored);
+  /**
+   * True when hashing would be refused right now. Callers that count an attempt before hashing
+   * (logins) look first, so that a refusal for want of capacity is not counted as a failure.
+   */
+  get busy(): boolean {
+    return this.pool.full;
+  }
+
+  /** Hashes a new password at the configured cost. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const options = { N: this.n, r: R, p: P, maxmem: maxmem(this.n, R) };
+    const key = await this.pool.run({ password, salt, keylen: KEY_BYTES, options });
+    return `scrypt$${this.n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  /**
+   * Checks a password against a stored hash. A stored value that is no hash (a locked
+   * account) costs a decoy check, so the time of the answer never tells it apart.
+   */
+  async verify(password: string, stored: string): Promise<boolean> {
+    const h = parse(stored);
+    if (!h) return this.verifyDecoy(password);
+    const options = { N: h.n, r: h.r, p: h.p, maxmem: maxmem(h.n, h.r) };
+    const key = await this.pool.run({ password, salt: h.salt, keylen: h.key.length, options });
+    return timingSafeEqual(key, h.key);
   }
 
   /** Spends the time of one verification and answers false; for login names that do not exist. */
   async verifyDecoy(password: string): Promise<false> {
-    this.decoy ??= hashPassword('decoy', this.n);
-    await verifyPassword(password, await this.decoy);
+    await this.verify(password, this.decoy);
     return false;
   }
 }

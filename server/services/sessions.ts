@@ -30,10 +30,20 @@ const MEMBER_COLUMNS = [
   'member.createtime',
 ] as const;
 
-/** How long a lastseen stamp may lag before a request refreshes it; spares a write per request. */
+/**
+ * How long a lastseen stamp may lag before a request refreshes it; spares a write per request.
+ * Never more than a tenth of the idle time, so a session in use is not ended early by the lag.
+ */
 const TOUCH_AFTER_MS = 60_000;
+/** Sessions one member may hold; a new login past it ends the least recent ones. */
+export const SESSIONS_PER_MEMBER = 20;
+/** Ended sessions are deleted at most this often, at most SWEEP_BATCH rows at a time. */
+const SWEEP_EVERY_MS = 10 * 60_000;
+const SWEEP_BATCH = 1000;
 
 export class SessionStore {
+  private sweptAt = 0;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly idleMs: number,
@@ -55,7 +65,48 @@ export class SessionStore {
         expires_at: t + this.maxMs,
       })
       .execute();
+    const hash = hashToken(token);
+    // The member's other sessions past the cap, least recently used first, go.
+    await this.db
+      .deleteFrom('session')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '<>', hash)
+      .where(
+        'token_hash',
+        'not in',
+        this.db
+          .selectFrom('session')
+          .select('token_hash')
+          .where('member_id', '=', memberId)
+          .where('token_hash', '<>', hash)
+          .orderBy('lastseen', 'desc')
+          .orderBy('createtime', 'desc')
+          .limit(SESSIONS_PER_MEMBER - 1),
+      )
+      .execute();
+    if (t - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = t;
+      await this.sweep();
+    }
     return token;
+  }
+
+  /** Deletes up to SWEEP_BATCH sessions past their idle or absolute end; answers how many. */
+  async sweep(): Promise<number> {
+    const t = this.now();
+    const r = await this.db
+      .deleteFrom('session')
+      .where(
+        'token_hash',
+        'in',
+        this.db
+          .selectFrom('session')
+          .select('token_hash')
+          .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
+          .limit(SWEEP_BATCH),
+      )
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
   /** The member a live token names, or undefined for an unknown, expired or ended one. */
@@ -77,7 +128,7 @@ export class SessionStore {
       await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    if (t - s_lastseen > TOUCH_AFTER_MS) {
+    if (t - s_lastseen > Math.min(TOUCH_AFTER_MS, this.idleMs / 10)) {
       await this.db.updateTable('session').set({ lastseen: t }).where('token_hash', '=', hash).execute();
     }
     return member;

@@ -1,4 +1,7 @@
-/** The demo accounts and the regions their listings are placed in. */
+/**
+ * The demo accounts and the regions their listings are placed in. Their numbers are of no
+ * mobile range (the second digit is 0), so no check code meant for them can reach a phone.
+ */
 
 export interface DemoMember {
   loginname: string;
@@ -8,12 +11,12 @@ export interface DemoMember {
 }
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [
-  { loginname: 'demo_actor', nickname: '林晓雨', phone: '13800000001', realname: '林雨' },
-  { loginname: 'demo_scene', nickname: '横店视界影视基地', phone: '13800000002', realname: '张建国' },
-  { loginname: 'demo_crew', nickname: '周启明', phone: '13800000003', realname: '周启明' },
-  { loginname: 'demo_gear', nickname: '光影器材行', phone: '13800000004', realname: '李光' },
-  { loginname: 'demo_team', nickname: '远山摄影工作室', phone: '13800000005', realname: '孙远山' },
-  { loginname: 'demo_guest', nickname: '小马', phone: '13800000006', realname: '马晓' },
+  { loginname: 'demo_actor', nickname: '林晓雨', phone: '10000000001', realname: '林雨' },
+  { loginname: 'demo_scene', nickname: '横店视界影视基地', phone: '10000000002', realname: '张建国' },
+  { loginname: 'demo_crew', nickname: '周启明', phone: '10000000003', realname: '周启明' },
+  { loginname: 'demo_gear', nickname: '光影器材行', phone: '10000000004', realname: '李光' },
+  { loginname: 'demo_team', nickname: '远山摄影工作室', phone: '10000000005', realname: '孙远山' },
+  { loginname: 'demo_guest', nickname: '小马', phone: '10000000006', realname: '马晓' },
 ];
 
 /** Province, city and district as the region picker writes them. */

@@ -12,7 +12,7 @@ afterEach(async () => {
 
 const PHONE = '13500000000';
 const regist = (checkcode: string, loginname = 'sun') =>
-  t.post('member/memberRegist', { loginname, password: 'pw', phone: PHONE, checkcode, openId: '' });
+  t.post('member/memberRegist', { loginname, password: 'pw-123456', phone: PHONE, checkcode, openId: '' });
 
 describe('check codes', () => {
   it('spends a try on each wrong code and voids the code after 5', async () => {
@@ -49,13 +49,13 @@ describe('check codes', () => {
 
   it('accepts a code once', async () => {
     t = await makeMemberApp();
-    await registerMember(t, 'zhou', 'pw', PHONE);
+    await registerMember(t, 'zhou', 'pw-123456', PHONE);
     t.advance(61_000);
     await t.post('member/findPassWordBack', { loginname: 'zhou' });
     const code = t.lastCode(PHONE);
-    const reset = { loginname: 'zhou', password: 'n1', checkcode: code };
+    const reset = { loginname: 'zhou', password: 'new-pass-1', checkcode: code };
     expect((await t.post('member/updatePassword', reset)).success).toBe(true);
-    expect(await t.post('member/updatePassword', { ...reset, password: 'n2' })).toEqual({
+    expect(await t.post('member/updatePassword', { ...reset, password: 'new-pass-2' })).toEqual({
       success: false,
       message: MSG.codeBad,
     });
@@ -79,7 +79,7 @@ describe('check codes', () => {
     await t.post('member/getCheckCode', { phone: PHONE }, freshIp());
     const r = await t.post('member/memberRegist', {
       loginname: 'x',
-      password: 'pw',
+      password: 'pw-123456',
       phone: '13500000002',
       checkcode: code,
       openId: '',
@@ -101,7 +101,7 @@ describe('check codes', () => {
 
   it('refuses to send to a registered number', async () => {
     t = await makeMemberApp();
-    await registerMember(t, 'wu', 'pw', PHONE);
+    await registerMember(t, 'wu', 'pw-123456', PHONE);
     t.advance(61_000);
     expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
       success: false,
@@ -114,7 +114,7 @@ describe('check codes', () => {
 describe('sending limits', () => {
   it('sends to one number at most once a minute and 5 times an hour, registration and recovery together', async () => {
     t = await makeMemberApp();
-    await registerMember(t, 'zheng', 'pw', PHONE);
+    await registerMember(t, 'zheng', 'pw-123456', PHONE);
     const recover = () => t.post('member/findPassWordBack', { loginname: 'zheng' }, freshIp());
     expect(await recover()).toEqual({ success: false, message: SMS_TOO_SOON });
     t.advance(59_000);

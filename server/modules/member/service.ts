@@ -5,8 +5,16 @@
 import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
 import { NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
-import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
-import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import {
+  ok,
+  refuse,
+  type MemberContext,
+  type Outcome,
+  type Refusal,
+  type RequestContext,
+} from '../../context';
+import { HasherBusyError, passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import { BUSY } from '../../http/pipeline';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
 import {
@@ -37,6 +45,9 @@ export const MSG = {
   noName: '请输入用户名',
   nameTooLong: `用户名不能超过${LOGINNAME_MAX}个字符`,
   nameControl: '用户名不能包含控制字符',
+  nameInvisible: '用户名不能包含不可见的字符',
+  nameBlank: '用户名不能只有空格',
+  busy: BUSY,
   unknownMember: '该用户不存在',
   noPhoneOnAccount: '该账号未绑定手机号，无法找回密码',
   codeBad: '验证码错误或已过期',
@@ -48,7 +59,25 @@ function loginnameProblem(name: string): string | undefined {
   if (name === '') return MSG.noName;
   if (Array.from(name).length > LOGINNAME_MAX) return MSG.nameTooLong;
   if (/\p{Cc}/u.test(name)) return MSG.nameControl;
+  // Format characters (zero-width space, bidi overrides, soft hyphen, byte-order mark) and line
+  // separators let two names that look the same belong to two people.
+  if (/[\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) return MSG.nameInvisible;
+  if (/^\s+$/u.test(name)) return MSG.nameBlank;
   return undefined;
+}
+
+/** Runs password hashing; a full hashing queue becomes the busy refusal instead of a fault. */
+async function hashing<T>(work: () => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HasherBusyError) return refuse(MSG.busy);
+    throw e;
+  }
+}
+
+function isRefusal(v: unknown): v is Refusal {
+  return typeof v === 'object' && v !== null && 'success' in v;
 }
 
 /** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
@@ -59,15 +88,18 @@ export async function login(
 ): Promise<Outcome<{ token: string }>> {
   const { limits, passwords, sessions } = ctx.services;
   if (loginname === '' || password === '') return refuse(MSG.loginBad);
+  // Refused before the attempt is counted: a storm must not lock accounts it never tried.
+  if (passwords.busy) return refuse(MSG.busy);
   if (!(await limits.claimLoginAttempt(loginname, ctx.clientIp))) return refuse(MSG.locked);
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
-  let good = false;
+  let good: boolean | Refusal = false;
   if (fits)
-    good = member
-      ? await passwords.verify(password, member.password_hash)
-      : await passwords.verifyDecoy(password);
+    good = await hashing(() =>
+      member ? passwords.verify(password, member.password_hash) : passwords.verifyDecoy(password),
+    );
+  if (isRefusal(good)) return good;
   if (!member || !good) return refuse(MSG.loginBad);
   await limits.clearLoginFailures(loginname);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
@@ -170,7 +202,8 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
   const { checkcodes, passwords } = ctx.services;
   // scrypt is costly: spend it only when a code could still be accepted.
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await passwords.hash(r.password);
+  const hash = await hashing(() => passwords.hash(r.password));
+  if (isRefusal(hash)) return hash;
   try {
     const refusal = await ctx.db.transaction().execute(async (trx) => {
       const again = await takenBy(trx, r.loginname, r.phone);
@@ -218,7 +251,8 @@ export async function resetPassword(
   const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
   const { checkcodes, passwords, sessions, limits } = ctx.services;
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await passwords.hash(password);
+  const hash = await hashing(() => passwords.hash(password));
+  if (isRefusal(hash)) return hash;
   const done = await ctx.db.transaction().execute(async (trx) => {
     if (!(await checkcodes.consume(trx, target, checkcode))) return false;
     await setPasswordHash(trx, m.id, hash);
@@ -236,7 +270,8 @@ export async function changePassword(ctx: MemberContext, password: string): Prom
   const m = ctx.me;
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
-  const hash = await ctx.services.passwords.hash(password);
+  const hash = await hashing(() => ctx.services.passwords.hash(password));
+  if (isRefusal(hash)) return hash;
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, m.id, hash);
     await ctx.services.sessions.endAll(m.id, trx);

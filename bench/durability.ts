@@ -1,0 +1,55 @@
+/**
+ * The cost of synchronous=FULL: listing writes per second, one committed transaction each,
+ * through Kysely on a SQLite file, with NORMAL (a sync only at checkpoints) beside FULL (a sync
+ * at every commit, so an answered write survives a power cut).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/db/index';
+import { listingRow } from '../server/modules/listings/insert';
+import type { BenchResult } from './types';
+
+async function writesPerSecond(mode: 'NORMAL' | 'FULL', writes: number): Promise<BenchResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-sync-'));
+  const database = await openDatabase({ databaseUrl: '', dataDir });
+  try {
+    const { db } = database;
+    // One SQLite connection serves every query, so the pragma holds for all that follow.
+    await sql.raw(`pragma synchronous = ${mode}`).execute(db);
+    const member = await db
+      .insertInto('member')
+      .values({ loginname: 'bench', password_hash: '!', createtime: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const latencies: number[] = [];
+    const t0 = performance.now();
+    for (let i = 0; i < writes; i++) {
+      const s = performance.now();
+      await db.transaction().execute((trx) =>
+        trx
+          .insertInto('listing')
+          .values(listingRow('actor', member.id, Date.now(), { name: `演员${i}`, infos: '档期灵活' }))
+          .execute(),
+      );
+      latencies.push(performance.now() - s);
+    }
+    const seconds = (performance.now() - t0) / 1000;
+    latencies.sort((a, b) => a - b);
+    return {
+      name: `listing write, synchronous=${mode}`,
+      rps: writes / seconds,
+      p99ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+      note: `${writes} single-row transactions`,
+    };
+  } finally {
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** NORMAL and FULL, one after the other on fresh files. */
+export async function benchDurability(writes = 2000): Promise<BenchResult[]> {
+  return [await writesPerSecond('NORMAL', writes), await writesPerSecond('FULL', writes)];
+}

@@ -1,0 +1,125 @@
+/**
+ * A login storm beside a static file: 64 connections log in at the real scrypt cost (each on an
+ * account of its own, so no lock interferes) while a few others fetch one uploaded picture.
+ * Reports successful logins per second, the busy refusals, the picture's p99 latency during
+ * the storm and the server's peak memory.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { openDatabase } from '../server/db/index';
+import { hashPassword, SCRYPT_N } from '../server/services/passwords';
+import { startServer } from './child';
+import type { BenchResult } from './types';
+
+const LOGINS = 64;
+const PICTURE_CONNECTIONS = 4;
+
+export interface StormOptions {
+  durationSec?: number;
+  /** Extra server environment (ZANDREL_HASH_THREADS, say). */
+  env?: Record<string, string>;
+}
+
+function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+}
+
+/** Login storm and static file figures; prints nothing. */
+export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-storm-'));
+  const database = await openDatabase({ databaseUrl: '', dataDir });
+  const password = 'bench-password-1';
+  const passwordHash = await hashPassword(password, SCRYPT_N);
+  await database.db
+    .insertInto('member')
+    .values(
+      Array.from({ length: LOGINS }, (_, i) => ({
+        loginname: `storm${i}`,
+        password_hash: passwordHash,
+        createtime: Date.now(),
+      })),
+    )
+    .execute();
+  await database.close();
+  fs.mkdirSync(path.join(dataDir, 'upload'), { recursive: true });
+  // A small picture as the app shows them (about 30 KB).
+  fs.writeFileSync(path.join(dataDir, 'upload', 'storm.jpg'), Buffer.alloc(30 * 1024, 7));
+  const server = await startServer('app', {
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: 'console',
+    ZANDREL_TRUST_PROXY: '1',
+    ...opts.env,
+  });
+  try {
+    const loginUrl = server.at('member/memberLogin');
+    const pictureUrl = server.at('').replace(/\/$/, '/upload/storm.jpg');
+    const idle = await autocannon({ url: pictureUrl, connections: PICTURE_CONNECTIONS, duration: 2 });
+    const duration = opts.durationSec ?? 8;
+    let next = 0;
+    const bodies = Array.from({ length: LOGINS }, (_, i) =>
+      new URLSearchParams({ loginname: `storm${i}`, password }).toString(),
+    );
+    let busy = 0;
+    const loginMs: number[] = [];
+    const storm = autocannon({
+      url: loginUrl,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      connections: LOGINS,
+      duration,
+      timeout: 60,
+      setupClient: (client: autocannon.Client) => {
+        const i = next++ % bodies.length;
+        client.setBody(bodies[i] ?? '');
+        // Each connection is a client of its own (behind the trusted proxy), so the per-address
+        // login limit, which counts attempts in flight, does not refuse the storm itself.
+        client.setHeaders({
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': `198.51.100.${i + 1}`,
+        });
+        client.on('body', (b: Buffer) => {
+          if (b.includes('系统繁忙')) busy += 1;
+        });
+        client.on('response', (_status: number, _bytes: number, ms: number) => loginMs.push(ms));
+      },
+      verifyBody: (b: string | Buffer | undefined) => String(b ?? '').includes('"success":true'),
+    });
+    // The picture is fetched once the storm has filled the hashing threads.
+    await new Promise((r) => setTimeout(r, 1000));
+    const during = await autocannon({
+      url: pictureUrl,
+      connections: PICTURE_CONNECTIONS,
+      duration: duration - 2,
+      timeout: 60,
+    });
+    const logins = await storm;
+    const good = logins.requests.total - logins.mismatches;
+    const peak = server.peakRssMb();
+    const threads = opts.env?.ZANDREL_HASH_THREADS ?? 'default';
+    return [
+      {
+        name: `login storm (${LOGINS} parallel)`,
+        rps: good / duration,
+        p99ms: percentile(loginMs, 0.99),
+        note: `${loginMs.length} answers, ${busy} busy refusals, ${logins.errors + logins.timeouts} errors; hash threads ${threads}; peak RSS ${peak?.toFixed(0) ?? '?'} MB`,
+      },
+      {
+        name: 'picture, idle server',
+        rps: idle.requests.average,
+        p99ms: idle.latency.p99,
+      },
+      {
+        name: 'picture, during the storm',
+        rps: during.requests.average,
+        p99ms: during.latency.p99,
+        note: `max ${during.latency.max} ms${during.errors + during.timeouts ? `, ${during.errors + during.timeouts} failed` : ''}`,
+      },
+    ];
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

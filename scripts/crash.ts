@@ -1,0 +1,352 @@
+/**
+ * `npm run crash`: kills a real server with SIGKILL at random moments while clients write
+ * through its HTTP API, restarts it, and checks after every kill that each write it answered
+ * with success is in the database and that the database is sound. 100 cycles on a SQLite file,
+ * then 20 on PostgreSQL when TEST_DATABASE_URL or DATABASE_URL names one (in a database of its
+ * own, created beside that one and dropped at the end; the role needs CREATEDB). `--sqlite=N` and `--pg=N` change the counts.
+ *
+ * Each kind of write is one entry of WRITES: how to make one through the API, and how to find
+ * the acknowledged ones again in the database.
+ *
+ * Clients are told apart by X-Forwarded-For from 127.x.y.z behind ZANDREL_TRUST_PROXY=1, one
+ * address per registration, so the per-address sending limits never refuse the load.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+interface Envelope {
+  success?: boolean;
+  message?: string;
+}
+
+/** What a write needs from the run: the API of the server now up, and the texts it sent. */
+interface LoadContext {
+  post(endpoint: string, body: Record<string, string>, client: string): Promise<Envelope | undefined>;
+  /** The check code last texted to this number, waiting briefly for it to arrive. */
+  codeFor(phone: string): Promise<string | undefined>;
+}
+
+/** Runs queries on the database under test, whatever its engine. */
+type Query = (text: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
+
+interface WriteKind {
+  name: string;
+  /** Makes write number `n`; answers its key when the server answered success, else undefined. */
+  run(ctx: LoadContext, n: number): Promise<string | undefined>;
+  /** The acknowledged keys that are not in the database. */
+  missing(query: Query, keys: string[]): Promise<string[]>;
+}
+
+/** A client address of its own for write `n`. */
+const clientOf = (n: number) => `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255 || 1}`;
+
+const registrations: WriteKind = {
+  name: 'registration',
+  async run(ctx, n) {
+    const phone = `139${String(n).padStart(8, '0')}`;
+    const loginname = `crash_${n}`;
+    const client = clientOf(n);
+    const sent = await ctx.post('member/getCheckCode', { phone }, client);
+    if (!sent?.success) return undefined;
+    const checkcode = await ctx.codeFor(phone);
+    if (!checkcode) return undefined;
+    const r = await ctx.post(
+      'member/memberRegist',
+      { loginname, password: `crash-password-${n}`, phone, checkcode, openId: '' },
+      client,
+    );
+    return r?.success ? loginname : undefined;
+  },
+  async missing(query, keys) {
+    const found = new Set<string>();
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+      for (const row of await query(`select loginname from member where loginname in (${marks})`, part))
+        found.add(String(row.loginname));
+    }
+    return keys.filter((k) => !found.has(k));
+  },
+};
+
+/** Every write a member can make joins here with one entry. */
+const WRITES: WriteKind[] = [registrations];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the real server (node itself, so that SIGKILL hits the server and not a wrapper). */
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (c: Buffer) => (errors += c.toString()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start in 30 s\n${errors}`)), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}) before listening\n${errors}`));
+    });
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('is running at')) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve(child);
+      }
+    });
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+function loadContext(base: string, smsFile: string): LoadContext {
+  return {
+    async post(endpoint, body, client) {
+      try {
+        const res = await fetch(`${base}/ActorInterface/${endpoint}.action`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          body: new URLSearchParams(body).toString(),
+          signal: AbortSignal.timeout(10_000),
+        });
+        return (await res.json()) as Envelope;
+      } catch {
+        // The server was killed under this request: it is simply not acknowledged.
+        return undefined;
+      }
+    },
+    async codeFor(phone) {
+      for (let i = 0; i < 40; i++) {
+        const text = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8') : '';
+        let code: string | undefined;
+        for (const line of text.split('\n')) {
+          if (!line.includes(phone)) continue;
+          try {
+            code = (JSON.parse(line) as { phone: string; code: string }).code;
+          } catch {
+            // A line cut off by the kill.
+          }
+        }
+        if (code) return code;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return undefined;
+    },
+  };
+}
+
+interface Engine {
+  name: string;
+  env: Record<string, string>;
+  /** Integrity check result ('ok' when sound) and a query function, for one check after a kill. */
+  inspect<T>(work: (query: Query, integrity: () => Promise<string>) => Promise<T>): Promise<T>;
+  cleanup(): Promise<void>;
+}
+
+function sqliteEngine(dataDir: string): Engine {
+  const file = path.join(dataDir, 'zandrel.sqlite');
+  return {
+    name: 'SQLite',
+    env: { DATABASE_URL: '' },
+    async inspect(work) {
+      // Opened read-write: the first connection after a crash replays the WAL.
+      const db = new SQLite(file);
+      try {
+        const query: Query = (text, params) =>
+          Promise.resolve(
+            db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Record<string, unknown>[],
+          );
+        const integrity = () =>
+          Promise.resolve(
+            (db.pragma('integrity_check') as { integrity_check: string }[])
+              .map((r) => r.integrity_check)
+              .join('; '),
+          );
+        return await work(query, integrity);
+      } finally {
+        db.close();
+      }
+    },
+    cleanup: () => Promise.resolve(),
+  };
+}
+
+async function postgresEngine(url: string): Promise<Engine> {
+  // A database of its own, so that the server migrates it as it would a new installation.
+  const name = `zandrel_crash_${process.pid}_${Date.now().toString(36)}`;
+  let connected = false;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = new pg.Client({ connectionString: target.toString() });
+  return {
+    name: 'PostgreSQL',
+    env: { DATABASE_URL: target.toString() },
+    async inspect(work) {
+      if (!connected) {
+        await db.connect();
+        connected = true;
+      }
+      const query: Query = async (text, params) =>
+        (await db.query(text, params)).rows as Record<string, unknown>[];
+      // PostgreSQL has no whole-database check like SQLite's integrity_check (amcheck is an
+      // extension that needs a superuser); a unique index that still holds stands in for it.
+      const integrity = async () => {
+        const r = await db.query(
+          'select count(*)::int as n, count(distinct loginname)::int as d from member',
+        );
+        const row = r.rows[0] as { n: number; d: number };
+        return row.n === row.d ? 'ok' : `duplicate login names: ${row.n - row.d}`;
+      };
+      return work(query, integrity);
+    },
+    async cleanup() {
+      if (connected) await db.end();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+interface Figures {
+  engine: string;
+  cycles: number;
+  acknowledged: Record<string, number>;
+  missing: string[];
+  unsound: string[];
+  seconds: number;
+}
+
+async function crashCycles(engine: Engine, cycles: number, dataDir: string): Promise<Figures> {
+  const smsFile = path.join(dataDir, 'sms.jsonl');
+  const acked = new Map<string, string[]>(WRITES.map((w) => [w.name, []]));
+  const figures: Figures = {
+    engine: engine.name,
+    cycles,
+    acknowledged: {},
+    missing: [],
+    unsound: [],
+    seconds: 0,
+  };
+  const t0 = Date.now();
+  let n = 1;
+  for (let cycle = 1; cycle <= cycles; cycle++) {
+    const port = await freePort();
+    const server = await startServer({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZANDREL_DATA_DIR: dataDir,
+      ZANDREL_SMS: `file:${smsFile}`,
+      ZANDREL_SCRYPT_N: '16384',
+      ZANDREL_TRUST_PROXY: '1',
+      ZANDREL_DEMO: '0',
+      ZANDREL_LOG_LEVEL: 'fatal',
+      ...engine.env,
+    });
+    const ctx = loadContext(`http://127.0.0.1:${port}`, smsFile);
+    let running = true;
+    const clients = Array.from({ length: 8 }, async (_, c) => {
+      const write = WRITES[c % WRITES.length]!;
+      while (running) {
+        const key = await write.run(ctx, n++);
+        if (key) acked.get(write.name)!.push(key);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 200 + Math.random() * 1300));
+    await kill(server);
+    running = false;
+    await Promise.all(clients);
+    await engine.inspect(async (query, integrity) => {
+      const verdict = await integrity();
+      if (verdict !== 'ok') figures.unsound.push(`cycle ${cycle}: ${verdict}`);
+      for (const w of WRITES) {
+        for (const key of await w.missing(query, acked.get(w.name)!))
+          figures.missing.push(`cycle ${cycle}: ${w.name} ${key}`);
+      }
+    });
+    if (cycle % 10 === 0) {
+      const total = [...acked.values()].reduce((s, k) => s + k.length, 0);
+      console.log(`${engine.name}: ${cycle}/${cycles} kills, ${total} acknowledged writes so far`);
+    }
+  }
+  figures.seconds = (Date.now() - t0) / 1000;
+  for (const [name, keys] of acked) figures.acknowledged[name] = keys.length;
+  return figures;
+}
+
+function count(flag: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${flag}=`));
+  const v = arg ? Number(arg.split('=')[1]) : fallback;
+  if (!Number.isInteger(v) || v < 0) throw new Error(`--${flag} takes a whole number`);
+  return v;
+}
+
+async function main(): Promise<void> {
+  const results: Figures[] = [];
+  const sqliteCycles = count('sqlite', 100);
+  if (sqliteCycles > 0) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-crash-'));
+    try {
+      results.push(await crashCycles(sqliteEngine(dataDir), sqliteCycles, dataDir));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
+  const pgCycles = count('pg', 20);
+  if (url && pgCycles > 0) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-crash-pg-'));
+    const engine = await postgresEngine(url);
+    try {
+      results.push(await crashCycles(engine, pgCycles, dataDir));
+    } finally {
+      await engine.cleanup();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  let failed = false;
+  console.log('');
+  for (const r of results) {
+    const acks = Object.entries(r.acknowledged)
+      .map(([name, k]) => `${k} ${name}s`)
+      .join(', ');
+    console.log(
+      `${r.engine}: ${r.cycles} kills in ${r.seconds.toFixed(0)} s; acknowledged ${acks}; ` +
+        `missing after a kill: ${r.missing.length}; failed integrity checks: ${r.unsound.length}`,
+    );
+    for (const line of [...r.missing, ...r.unsound].slice(0, 20)) console.log(`  ${line}`);
+    if (r.missing.length || r.unsound.length) failed = true;
+  }
+  if (!url) console.log('PostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL)');
+  process.exit(failed ? 1 : 0);
+}
+
+await main();

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, type TestApp } from '../testing/harness';
+import { seedDatabase } from './seed';
+import { DEMO_MEMBERS } from './reference/demo-members';
+import { MOBILE } from '../modules/member/service';
+
+const FAST = { ZANDREL_SCRYPT_N: '16384' };
+const apps: TestApp[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+async function demoApp(env: Record<string, string>): Promise<{ t: TestApp; printed: string }> {
+  const t = await makeTestApp({ ...FAST, ...env });
+  apps.push(t);
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await seedDatabase(t.database, t.settings);
+  const printed = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+  log.mockRestore();
+  return { t, printed };
+}
+
+const login = (t: TestApp, loginname: string, password: string) =>
+  t.post('member/memberLogin', { loginname, password });
+
+describe('the demo accounts', () => {
+  it('log in in demo mode with the password printed at seeding, drawn afresh for each seeding', async () => {
+    const a = await demoApp({ ZANDREL_DEMO: '1' });
+    const b = await demoApp({ ZANDREL_DEMO: '1' });
+    const pa = /password (\S+)/.exec(a.printed)?.[1] ?? '';
+    const pb = /password (\S+)/.exec(b.printed)?.[1] ?? '';
+    expect(pa.length).toBeGreaterThanOrEqual(12);
+    expect(pa).not.toBe(pb);
+    for (const m of DEMO_MEMBERS) expect((await login(a.t, m.loginname, pa)).success, m.loginname).toBe(true);
+    expect((await login(a.t, 'demo_actor', pb)).success).toBe(false);
+  });
+
+  it('take ZANDREL_DEMO_PASSWORD, which is not printed', async () => {
+    const { t, printed } = await demoApp({ ZANDREL_DEMO: '1', ZANDREL_DEMO_PASSWORD: 'demo-pass-42' });
+    expect(printed).not.toContain('demo-pass-42');
+    expect((await login(t, 'demo_actor', 'demo-pass-42')).success).toBe(true);
+  });
+
+  it('are locked when the server starts outside demo mode, and nobody logs in with the demo password', async () => {
+    const { t } = await demoApp({ ZANDREL_DEMO: '1', ZANDREL_DEMO_PASSWORD: 'demo-pass-42' });
+    const off = { ...t.settings, demo: false };
+    await seedDatabase(t.database, off);
+    for (const m of DEMO_MEMBERS) expect((await login(t, m.loginname, 'demo-pass-42')).success).toBe(false);
+    const fresh = await demoApp({ ZANDREL_DEMO: '0', ZANDREL_DEMO_PASSWORD: 'demo-pass-42' });
+    expect((await login(fresh.t, 'demo_actor', 'demo-pass-42')).success).toBe(false);
+  });
+
+  it('answers a wrong password as slowly as any account: a decoy check for a locked one', async () => {
+    const demo = await demoApp({ ZANDREL_DEMO: '1' });
+    await seedDatabase(demo.t.database, { ...demo.t.settings, demo: false });
+    const decoy = vi.spyOn(demo.t.app.services.passwords, 'verifyDecoy');
+    expect((await login(demo.t, 'demo_actor', 'some-guess')).success).toBe(false);
+    expect(decoy).toHaveBeenCalledTimes(1);
+  });
+
+  it('have distinct numbers that no check code can be texted to', async () => {
+    const phones = DEMO_MEMBERS.map((m) => m.phone);
+    expect(new Set(phones).size).toBe(phones.length);
+    for (const p of phones) expect(MOBILE.test(p), p).toBe(false);
+    const { t } = await demoApp({ ZANDREL_DEMO: '1' });
+    const r = await t.post('member/findPassWordBack', { loginname: 'demo_actor' });
+    expect(r.success).toBe(false);
+    expect(fs.existsSync(path.join(t.dataDir, 'sms.jsonl'))).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './index';
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('the SQLite files', () => {
+  it('are readable by the server user only: the data dir it creates, the database, its -wal and -shm', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
+    const dataDir = path.join(root, 'data');
+    try {
+      const database = await openDatabase({ databaseUrl: '', dataDir });
+      await database.db.insertInto('hot_word').values({ word: '古装', sort: 1 }).execute();
+      const file = path.join(dataDir, 'zandrel.sqlite');
+      expect(mode(dataDir)).toBe(0o700);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+      // 2 is FULL: every commit is on disk before it is answered.
+      expect(rows[0]?.synchronous).toBe(2);
+      await database.close();
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('takes the modes back from files an older version left readable by everyone', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
+    try {
+      const first = await openDatabase({ databaseUrl: '', dataDir });
+      await first.close();
+      const file = path.join(dataDir, 'zandrel.sqlite');
+      fs.chmodSync(file, 0o644);
+      fs.writeFileSync(`${file}-wal`, '');
+      fs.chmodSync(`${file}-wal`, 0o644);
+      const again = await openDatabase({ databaseUrl: '', dataDir });
+      expect(mode(file)).toBe(0o600);
+      expect(mode(`${file}-wal`)).toBe(0o600);
+      await again.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,139 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../settings';
+import { createFastify } from './edge';
+
+const servers: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((f) => f.close()));
+});
+
+/** A bare edge with one route that answers the client's address and host as the server sees them. */
+async function edge(env: Record<string, string>, listen = false): Promise<FastifyInstance> {
+  const fastify = createFastify(loadSettings(env), { logger: false });
+  fastify.get('/who', (req) => ({ ip: req.ip, host: req.host }));
+  fastify.post('/echo', (req) => ({ got: typeof req.body }));
+  servers.push(fastify);
+  if (listen) await fastify.listen({ port: 0, host: '127.0.0.1' });
+  return fastify;
+}
+
+function port(f: FastifyInstance): number {
+  return (f.server.address() as AddressInfo).port;
+}
+
+/** Opens a socket to the server; resolves once connected. */
+function connect(p: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(p, '127.0.0.1', () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
+/** Resolves with the milliseconds until the server ends the socket, or -1 after `limitMs`. */
+function closedWithin(s: net.Socket, limitMs: number): Promise<number> {
+  const t0 = Date.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(-1), limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(Date.now() - t0);
+    };
+    s.once('close', done);
+    s.once('end', done);
+    s.on('error', () => undefined);
+    s.resume();
+  });
+}
+
+describe('requests that never finish', () => {
+  it('closes a connection whose body stalls, and one whose headers stall, after the request timeout', async () => {
+    const f = await edge({ ZANDREL_REQUEST_TIMEOUT_MS: '300' }, true);
+    const body = await connect(port(f));
+    body.write(
+      'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    );
+    const headers = await connect(port(f));
+    headers.write('GET /who HTTP/1.1\r\nHost: x\r\n');
+    const [a, b] = await Promise.all([closedWithin(body, 3000), closedWithin(headers, 3000)]);
+    body.destroy();
+    headers.destroy();
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBeGreaterThan(0);
+  });
+
+  it('defaults to 30 s', () => {
+    expect(loadSettings({}).requestTimeoutMs).toBe(30_000);
+  });
+});
+
+describe('connections per address', () => {
+  it('destroys connections past the cap and admits new ones once others close', async () => {
+    const f = await edge({ ZANDREL_CONNECTIONS_PER_ADDRESS: '3' }, true);
+    const held = await Promise.all([1, 2, 3].map(() => connect(port(f))));
+    const extra = await connect(port(f));
+    const refused = await closedWithin(extra, 2000);
+    extra.destroy();
+    held[0]!.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await connect(port(f));
+    again.write('GET /who HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const reply = await new Promise<string>((resolve) => {
+      let out = '';
+      again.on('data', (c: Buffer) => (out += c.toString()));
+      again.once('close', () => resolve(out));
+    });
+    for (const s of held) s.destroy();
+    expect(refused).toBeGreaterThanOrEqual(0);
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('defaults to 256', () => {
+    expect(loadSettings({}).connectionsPerAddress).toBe(256);
+  });
+});
+
+describe('ZANDREL_TRUST_PROXY', () => {
+  const who = async (f: FastifyInstance, remoteAddress: string, xff?: string, host?: string) => {
+    const res = await f.inject({
+      method: 'GET',
+      url: '/who',
+      remoteAddress,
+      headers: { ...(xff ? { 'x-forwarded-for': xff } : {}), ...(host ? { 'x-forwarded-host': host } : {}) },
+    });
+    return res.json<{ ip: string; host: string }>();
+  };
+
+  it.each([
+    // [setting, socket address, X-Forwarded-For, client the server must see]
+    ['', '203.0.113.9', '1.2.3.4', '203.0.113.9'],
+    ['0', '203.0.113.9', '1.2.3.4', '203.0.113.9'],
+    ['1', '10.0.0.2', '1.2.3.4, 198.51.100.7', '198.51.100.7'],
+    ['1', '10.0.0.2', '198.51.100.7', '198.51.100.7'],
+    ['2', '10.0.0.2', '1.2.3.4, 198.51.100.7, 10.0.0.3', '198.51.100.7'],
+    ['10.0.0.0/8', '10.0.0.2', '1.2.3.4, 198.51.100.7, 10.0.0.3', '198.51.100.7'],
+    ['10.0.0.2, ::1', '10.0.0.2', '1.2.3.4, 198.51.100.7', '198.51.100.7'],
+    // A socket that is not a configured proxy names itself, whatever it writes.
+    ['10.0.0.0/8', '203.0.113.9', '1.2.3.4', '203.0.113.9'],
+  ])('with %j, a socket from %s sending %j is the client %s', async (setting, remote, xff, client) => {
+    const f = await edge({ ZANDREL_TRUST_PROXY: setting });
+    expect((await who(f, remote, xff)).ip).toBe(client);
+  });
+
+  it('never takes the host from X-Forwarded-Host, even from a trusted proxy', async () => {
+    const f = await edge({ ZANDREL_TRUST_PROXY: '1' });
+    const res = await f.inject({
+      method: 'GET',
+      url: '/who',
+      remoteAddress: '10.0.0.2',
+      headers: { host: 'app.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-for': '1.2.3.4' },
+    });
+    expect(res.json<{ host: string }>().host).toBe('app.example');
+  });
+
+  it.each(['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '11'])('refuses %j', (v) => {
+    expect(() => loadSettings({ ZANDREL_TRUST_PROXY: v })).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionStore, SESSIONS_PER_MEMBER } from './sessions';
+import { openTestDb } from '../testing/harness';
+import { makeMember } from '../testing/factories';
+import type { Db } from '../db/index';
+
+const SECOND = 1000;
+
+describe('sessions', () => {
+  let database: Db;
+  let now = Date.UTC(2025, 0, 1);
+  const store = (idleS: number, maxS = 30 * 24 * 3600) =>
+    new SessionStore(database.db, idleS * SECOND, maxS * SECOND, () => now);
+  const rows = async (memberId: number) =>
+    database.db.selectFrom('session').select('token_hash').where('member_id', '=', memberId).execute();
+
+  beforeAll(async () => {
+    database = await openTestDb();
+  });
+  afterAll(async () => {
+    await database.close();
+  });
+
+  it.each([
+    // [idle time s, seconds between uses, uses]
+    [60, 20, 12],
+    [60, 59, 5],
+    [600, 61, 15],
+    [600, 300, 6],
+  ])('keeps a session with an idle time of %i s alive when used every %i s', async (idle, every, uses) => {
+    const member = await makeMember(database.db);
+    const sessions = store(idle);
+    const token = await sessions.create(member.id);
+    for (let i = 0; i < uses; i++) {
+      now += every * SECOND;
+      expect(await sessions.resolve(token), `use ${i + 1}`).toMatchObject({ id: member.id });
+    }
+    now += idle * SECOND;
+    expect(await sessions.resolve(token)).toBeUndefined();
+  });
+
+  it(`keeps a member's ${SESSIONS_PER_MEMBER} most recently used sessions and ends the rest`, async () => {
+    const member = await makeMember(database.db);
+    const other = await makeMember(database.db);
+    const sessions = store(3600);
+    const theirs = await sessions.create(other.id);
+    const tokens: string[] = [];
+    for (let i = 0; i < SESSIONS_PER_MEMBER; i++) {
+      tokens.push(await sessions.create(member.id));
+      now += SECOND;
+    }
+    // The first one is in use, so the second is the least recently used when a new login comes.
+    now += 120 * SECOND;
+    expect(await sessions.resolve(tokens[0]!)).toBeDefined();
+    const newest = await sessions.create(member.id);
+    expect(await rows(member.id)).toHaveLength(SESSIONS_PER_MEMBER);
+    expect(await sessions.resolve(tokens[1]!)).toBeUndefined();
+    for (const t of [tokens[0]!, ...tokens.slice(2), newest]) expect(await sessions.resolve(t)).toBeDefined();
+    expect(await sessions.resolve(theirs)).toBeDefined();
+  });
+
+  it('deletes ended sessions of every member as new ones start, and keeps live ones', async () => {
+    const idle = 600;
+    const sessions = store(idle, 3600);
+    const a = await makeMember(database.db);
+    const b = await makeMember(database.db);
+    const c = await makeMember(database.db);
+    await sessions.create(a.id); // left idle
+    const aged = await sessions.create(b.id); // used, but reaches its absolute end
+    for (let i = 0; i < 8; i++) {
+      now += 500 * SECOND;
+      if (i < 7) await sessions.resolve(aged);
+    }
+    const live = await sessions.create(c.id);
+    expect(await rows(a.id)).toEqual([]);
+    expect(await rows(b.id)).toEqual([]);
+    expect(await sessions.resolve(live)).toMatchObject({ id: c.id });
+    expect(await sessions.sweep()).toBe(0);
+  });
+});
