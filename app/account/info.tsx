@@ -71,7 +71,13 @@ export default function Info() {
         <button type="button" class="info-avatar" aria-label="修改头像" onClick={() => move('headerImg')}>
           <img src={avatar} alt="" width={76} height={76} />
         </button>
-        <button type="button" class="info-who" onClick={() => move('personalInfo')}>
+        <button
+          type="button"
+          class="info-who"
+          // Before the member is known (and for a visitor) the button shows no text of its own.
+          aria-label={member?.loginname ? undefined : '个人资料'}
+          onClick={() => move('personalInfo')}
+        >
           <span class="info-name">{member?.loginname ?? ''}</span>
           <span class="info-phone">{phone}</span>
         </button>

@@ -12,7 +12,7 @@ import { tokenParam } from '../common/token';
 import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
-import { ListingRow } from '../common/listingRow';
+import { ListingRow, ListingRowPlaceholder } from '../common/listingRow';
 import { Carousel } from './carousel';
 import { Ticker, type TickerItem } from './ticker';
 import { listOf, messageOf, numberish, text, type Row } from './replies';
@@ -26,7 +26,15 @@ const ENTER = 13;
 type RecommendState = Row[] | null | 'failed';
 
 function Recommended({ rows }: { rows: RecommendState }) {
-  if (rows === null || rows === 'failed') return <div class="index-list" />;
+  if (rows === 'failed') return <div class="index-list" />;
+  // The frame of the first rows holds their place until the reply fills it.
+  if (rows === null)
+    return (
+      <div class="index-list" aria-busy="true">
+        <ListingRowPlaceholder />
+        <ListingRowPlaceholder />
+      </div>
+    );
   if (rows.length === 0) return <p class="index-empty">暂无信息!</p>;
   return (
     <div class="index-list">
@@ -43,6 +51,7 @@ function Recommended({ rows }: { rows: RecommendState }) {
           attentionSum={numberish(r.attentionSum, 0)}
           price={numberish(r.price, '')}
           unit={text(r.unit)}
+          order={i}
         />
       ))}
     </div>
