@@ -3,9 +3,10 @@
  * once; the profile block fills in when the session check answers (each target screen makes
  * its own checks).
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { SessionMemberInfo } from '../../protocol/api';
 import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
 import { TabBar } from '../common/tabbar';
 import { move } from '../common/nav';
 import { sessionCheck } from '../common/session';
@@ -47,12 +48,12 @@ export default function Info() {
   const scope = useScope();
   const [member, setMember] = useState<SessionMemberInfo | null>(null);
 
-  useEffect(() => {
+  useOpening(() => {
     pageTitle('我的-信息维护');
     void sessionCheck(scope, '请登录!').then((m) => {
       if (m) setMember(m);
     });
-  }, []);
+  });
 
   const avatar = member?.headerimg ? member.headerimg : DEFAULT_AVATAR;
   const phone = member?.phone ? maskPhone(member.phone) : '';

@@ -3,9 +3,10 @@
  * kind tiles, the announcement line and the recommended listings. The three parts below the
  * tiles load at once when the screen opens and fill independently as their replies arrive.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { KINDS, TILE_ORDER } from '../../protocol/kinds';
 import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
 import { GetQueryString } from '../common/query';
 import { move } from '../common/nav';
 import { tokenParam } from '../common/token';
@@ -89,11 +90,11 @@ export default function Index() {
   const [slides, setSlides] = useState<string[]>([]);
   const [notice, setNotice] = useState<TickerItem | null>(null);
   const [rows, setRows] = useState<RecommendState>(null);
-  const input = useRef<HTMLInputElement | null>(null);
+  const searchInputRef = useRef<HTMLInputElement | null>(null);
 
   const search = (keywords: string) => move('serachInfo', { keywords, city });
 
-  useEffect(() => {
+  useOpening(() => {
     const follow = () => setSolid(window.scrollY > SOLID_AFTER_PX);
     follow();
     scope.listen(window, 'scroll', follow);
@@ -103,7 +104,7 @@ export default function Index() {
       if (e.target instanceof Element && e.target.closest('[role="alertdialog"],[role="dialog"]')) return;
       // Keep the search form from submitting as well: this one search is enough.
       e.preventDefault();
-      search(input.current?.value ?? '');
+      search(searchInputRef.current?.value ?? '');
     });
 
     const token = tokenParam();
@@ -122,7 +123,7 @@ export default function Index() {
       if (!env) return;
       setRows(env.success ? listOf(env, 'infoList') : 'failed');
     });
-  }, []);
+  });
 
   return (
     <div class={`index ${TABBAR_PAD_CLASS}`}>
@@ -136,7 +137,7 @@ export default function Index() {
             placeholder="请输入搜索内容"
             tone={solid ? 'dark' : 'light'}
             onSearch={search}
-            inputRef={(el) => (input.current = el)}
+            inputRef={(el) => (searchInputRef.current = el)}
           />
         </div>
       </header>

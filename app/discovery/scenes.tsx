@@ -123,14 +123,14 @@ export default function Scenes() {
   const [role] = useState(() => GetQueryString('role'));
   const kind: ListingKind | undefined = isListingKind(role) ? role : undefined;
   const filters = useFilterChoices(scope);
-  const block = useFilterBlock(scope);
-  const list = useSceneList(scope, kind, () => block.show(false));
+  const { open, show, watchTouches, barRef, blockRef, listRef } = useFilterBlock(scope);
+  const list = useSceneList(scope, kind, () => show(false));
   const requestList = (keywords: string) => list.requestList(keywords, filters.chosen());
 
   useOpening(() => {
     requestList('');
     filters.loadMajors(role);
-    block.watchTouches();
+    watchTouches();
     filters.loadRegionList();
   });
 
@@ -140,20 +140,20 @@ export default function Scenes() {
         <SearchBar
           placeholder="请输入搜索内容"
           onSearch={(keywords) => {
-            block.show(false);
+            show(false);
             requestList(keywords);
           }}
         />
       </header>
-      <FilterBar open={block.open} onOpen={() => block.show(true)} barRef={block.barRef} />
+      <FilterBar open={open} onOpen={() => show(true)} barRef={barRef} />
       <div class="scenes-body">
         <SceneFilters
-          open={block.open}
-          blockRef={block.blockRef}
+          open={open}
+          blockRef={blockRef}
           choices={filters.choices}
           onSubmit={() => requestList('')}
         />
-        <main class="scenes-list" ref={block.listRef} hidden={block.open} data-testid="scenes-list">
+        <main class="scenes-list" ref={listRef} hidden={open} data-testid="scenes-list">
           <ListingRows rows={list.rows} />
         </main>
       </div>
