@@ -35,7 +35,8 @@ export const EAGER_ROWS = 4;
 export const COVER_PLACEHOLDER = '/image/placeholder.svg';
 
 function coverLoading(order: number | undefined) {
-  if (order === undefined || order >= EAGER_ROWS) return { loading: 'lazy' as const };
+  if (order === undefined || order >= EAGER_ROWS)
+    return { loading: 'lazy' as const, decoding: 'async' as const };
   return order === 0
     ? { loading: 'eager' as const, fetchpriority: 'high' as const }
     : { loading: 'eager' as const };
@@ -51,7 +52,6 @@ function Cover({ img, name, order }: { img: string; name: string; order: number 
       src={broken ? COVER_PLACEHOLDER : img}
       alt={name}
       {...coverLoading(order)}
-      decoding="async"
       onError={() => setFailed(img)}
     />
   );
