@@ -102,6 +102,8 @@ test('a tile opens the browse screen of its kind, which asks for the list with e
   const bar = page.getByRole('button', { name: '筛选分类' });
   await expect(bar).toHaveAttribute('aria-expanded', 'false');
   await expectAccessible(page);
+  const firstRowTop = async () => (await rowNames(page).first().boundingBox())?.y;
+  const top = await firstRowTop();
   // The block opens from its bar and shuts on a touch anywhere outside it.
   await bar.tap();
   await expect(page.getByRole('button', { name: '立即搜索 >' })).toBeVisible();
@@ -112,6 +114,8 @@ test('a tile opens the browse screen of its kind, which asks for the list with e
   await page.locator('.scenes-header').tap({ position: { x: 4, y: 4 } });
   await expect(bar).toHaveAttribute('aria-expanded', 'false');
   await expect(rowNames(page).first()).toBeVisible();
+  // The block lies over the list, so the rows come back where they were, not sliding up.
+  expect(await firstRowTop()).toBe(top);
 });
 
 test('filters and the search bar shape the list request; a row opens its detail screen', async ({ page }) => {
