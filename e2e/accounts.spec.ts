@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessible';
 
 const outbox = (): string => {
   const file = process.env.E2E_SMS_OUTBOX;
@@ -54,12 +55,16 @@ async function askCode(page: Page, phone: string): Promise<string> {
 
 async function logIn(page: Page, loginname: string, password: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByPlaceholder('请输入您的账号').fill(loginname);
   await page.locator('input[name="password"]').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByRole('status')).toHaveText('正在登录');
   await expect(page.getByRole('status')).toHaveText('登录成功', { timeout: 8_000 });
   await expect(page).toHaveURL(/\/index$/, { timeout: 5_000 });
+  await expect(page.locator('.kit-row-name').first()).toBeVisible();
+  await expectAccessible(page);
 }
 
 test('register, log in, log out, recover and change the password', async ({ page }) => {
@@ -70,6 +75,8 @@ test('register, log in, log out, recover and change the password', async ({ page
 
   // Registration with the code the server texted.
   await page.goto('/register');
+  await expect(page.getByRole('heading', { name: '用户注册' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByPlaceholder('您的账户和登陆名').fill(loginname);
   await page.getByPlaceholder('建议至少使用两种字符组合').fill('first-pw1');
   await page.getByPlaceholder('请再次输入密码').fill('first-pw1');
@@ -93,10 +100,12 @@ test('register, log in, log out, recover and change the password', async ({ page
   await expect(page).toHaveURL(/\/info$/);
   await expect(page.getByText(loginname, { exact: true })).toBeVisible();
   await expect(page.getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`, { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   // Logout through the settings.
   await page.getByRole('button', { name: '系统设置' }).click();
   await expect(page).toHaveURL(/\/setUp$/);
+  await expectAccessible(page);
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(dialog(page)).toContainText('确定要退出账号？');
   await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
@@ -106,6 +115,7 @@ test('register, log in, log out, recover and change the password', async ({ page
   // Recovery: a new code to the account's phone, then the new password.
   await page.getByRole('button', { name: '忘记密码？' }).click();
   await expect(page).toHaveURL(/\/toBackPwd$/);
+  await expectAccessible(page);
   await page.getByPlaceholder('请输入登录名').fill(loginname);
   await page.waitForTimeout(Math.max(0, firstCodeAt + SMS_GAP_MS - Date.now()));
   const recovery = await askCode(page, phone);
@@ -113,6 +123,7 @@ test('register, log in, log out, recover and change the password', async ({ page
   await page.getByRole('button', { name: '立即验证' }).click();
   await expect(page).toHaveURL(/\/updatePassword\?/);
   await expect(page.getByLabel('用户名')).toHaveValue(loginname);
+  await expectAccessible(page);
   await page.getByPlaceholder('请输入要修改的密码').fill('second-pw2');
   await page.getByPlaceholder('请再输入一次要修改的密码').fill('second-pw2');
   await page.getByRole('button', { name: '确定', exact: true }).click();
@@ -131,6 +142,7 @@ test('register, log in, log out, recover and change the password', async ({ page
   await page.goto('/setUp');
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(page).toHaveURL(/\/changePassword$/);
+  await expectAccessible(page);
   await page.getByPlaceholder('请输入新的密码').fill('third-pw3');
   await page.getByPlaceholder('请再输入一次新密码').fill('third-pw3');
   await page.getByRole('button', { name: '确定', exact: true }).click();
@@ -138,4 +150,13 @@ test('register, log in, log out, recover and change the password', async ({ page
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
   await logIn(page, loginname, 'third-pw3');
+});
+
+test('a visitor on the mine hub is asked to log in and led to the login screen', async ({ page }) => {
+  await page.goto('/info');
+  await expect(page.getByRole('button', { name: '系统设置' })).toBeVisible();
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page);
+  await closeAlert(page, '请登录!');
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -4,6 +4,7 @@
  * the filters and the search shape the list request, and a row opens its detail screen.
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './accessible';
 
 const endpointOf = (r: Request) =>
   new URL(r.url()).pathname.replace(/^\/ActorInterface\//, '').replace(/\.action$/, '');
@@ -27,6 +28,7 @@ test('home fills carousel, announcement and recommended rows from the three requ
   await expect(rowNames(page).first()).toHaveText('林晓雨');
   expect(sent).toEqual(['index/findLunboList', 'ann/queryAll', 'index/queryAll']);
   await expect(page.getByRole('button', { name: '全国' })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('the carousel moves on every 3000 ms and from the last slide back to the first; a dot shows its slide', async ({
@@ -83,6 +85,7 @@ test('Enter searches once with the typed text and the city; back returns home', 
   await expect(page).toHaveURL(
     /\/serachInfo\?keywords=%E5%8F%A4%E8%A3%85%20%26%20%E6%AD%A6%E4%BE%A0&city=%E5%8C%97%E4%BA%AC$/,
   );
+  await expectAccessible(page);
   await page.goBack();
   await expect(page).toHaveURL(/\/index\?city=/);
 });
@@ -98,15 +101,21 @@ test('a tile opens the browse screen of its kind, which asks for the list with e
   await expect(rowNames(page)).toHaveCount(5);
   const bar = page.getByRole('button', { name: '筛选分类' });
   await expect(bar).toHaveAttribute('aria-expanded', 'false');
+  await expectAccessible(page);
+  const firstRowTop = async () => (await rowNames(page).first().boundingBox())?.y;
+  const top = await firstRowTop();
   // The block opens from its bar and shuts on a touch anywhere outside it.
   await bar.tap();
   await expect(page.getByRole('button', { name: '立即搜索 >' })).toBeVisible();
   await expect(rowNames(page).first()).toBeHidden();
   await page.getByRole('checkbox', { name: '男演员' }).tap();
   await expect(bar).toHaveAttribute('aria-expanded', 'true');
+  await expectAccessible(page);
   await page.locator('.scenes-header').tap({ position: { x: 4, y: 4 } });
   await expect(bar).toHaveAttribute('aria-expanded', 'false');
   await expect(rowNames(page).first()).toBeVisible();
+  // The block lies over the list, so the rows come back where they were, not sliding up.
+  expect(await firstRowTop()).toBe(top);
 });
 
 test('filters and the search bar shape the list request; a row opens its detail screen', async ({ page }) => {
@@ -145,6 +154,8 @@ test('filters and the search bar shape the list request; a row opens its detail 
 
   await page.locator('.kit-row-cover').first().tap();
   await expect(page).toHaveURL(/\/roleDetails\?id=2&role=actor$/);
+  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a recommended row on home opens roleDetails with its id and kind', async ({ page }) => {

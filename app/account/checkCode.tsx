@@ -23,11 +23,11 @@ type CodeState = { kind: 'ready' } | { kind: 'counting'; left: number } | { kind
 export function CheckCodeControl({ send }: { send: () => Promise<Envelope | undefined> }) {
   const scope = useScope();
   const [state, setState] = useState<CodeState>({ kind: 'ready' });
-  const pending = useRef(false);
-  const counting = useRef(false);
+  const pendingRef = useRef(false);
+  const countingRef = useRef(false);
 
   const startCount = () => {
-    counting.current = true;
+    countingRef.current = true;
     let left = RESEND_SECONDS;
     setState({ kind: 'counting', left });
     const id = scope.setInterval(() => {
@@ -37,16 +37,16 @@ export function CheckCodeControl({ send }: { send: () => Promise<Envelope | unde
         return;
       }
       scope.clearInterval(id);
-      counting.current = false;
+      countingRef.current = false;
       setState({ kind: 'again' });
     }, 1000);
   };
 
   const ask = async () => {
-    if (pending.current || counting.current) return;
-    pending.current = true;
+    if (pendingRef.current || countingRef.current) return;
+    pendingRef.current = true;
     const reply = await send();
-    pending.current = false;
+    pendingRef.current = false;
     if (!reply) return;
     alertMessage(replyMessage(reply));
     if (reply.success) startCount();

@@ -48,7 +48,7 @@ function typeAttr(type: FieldProps['type']) {
 }
 
 /** A labelled one-line field: label at the left, input filling the rest of the row. */
-export function Field(props: FieldProps) {
+export function Field({ inputRef, ...props }: FieldProps) {
   const ph = useHidingPlaceholder(props.placeholder ?? '');
   const id = useId();
   return (
@@ -58,7 +58,7 @@ export function Field(props: FieldProps) {
       </label>
       <input
         id={id}
-        ref={props.inputRef}
+        ref={inputRef}
         class="acct-field-input"
         {...typeAttr(props.type)}
         inputMode={props.inputMode}

@@ -3,9 +3,10 @@
  * once; the profile block fills in when the session check answers (each target screen makes
  * its own checks).
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { SessionMemberInfo } from '../../protocol/api';
 import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
 import { TabBar } from '../common/tabbar';
 import { move } from '../common/nav';
 import { sessionCheck } from '../common/session';
@@ -47,12 +48,12 @@ export default function Info() {
   const scope = useScope();
   const [member, setMember] = useState<SessionMemberInfo | null>(null);
 
-  useEffect(() => {
+  useOpening(() => {
     pageTitle('我的-信息维护');
     void sessionCheck(scope, '请登录!').then((m) => {
       if (m) setMember(m);
     });
-  }, []);
+  });
 
   const avatar = member?.headerimg ? member.headerimg : DEFAULT_AVATAR;
   const phone = member?.phone ? maskPhone(member.phone) : '';
@@ -71,7 +72,13 @@ export default function Info() {
         <button type="button" class="info-avatar" aria-label="修改头像" onClick={() => move('headerImg')}>
           <img src={avatar} alt="" width={76} height={76} />
         </button>
-        <button type="button" class="info-who" onClick={() => move('personalInfo')}>
+        <button
+          type="button"
+          class="info-who"
+          // Before the member is known (and for a visitor) the button shows no text of its own.
+          aria-label={member?.loginname ? undefined : '个人资料'}
+          onClick={() => move('personalInfo')}
+        >
           <span class="info-name">{member?.loginname ?? ''}</span>
           <span class="info-phone">{phone}</span>
         </button>

@@ -120,6 +120,20 @@ describe('login screen', () => {
     expect(server.seen).toHaveLength(1);
   });
 
+  it('the fields sit in a form whose submission never reloads the page and starts one attempt', async () => {
+    server.on('member/memberLogin', { success: false });
+    const form = password().form!;
+    expect(form.contains(account())).toBe(true);
+    type(account(), 'alice');
+    type(password(), 'pw');
+    expect(fireEvent.submit(form)).toBe(false);
+    await flush();
+    expect(toast()).toBe('正在登录');
+    expect(fireEvent.submit(form)).toBe(false);
+    await flush(5000);
+    expect([server.seen.length, currentPath()]).toEqual([1, '/login']);
+  });
+
   it('Enter on an open alert only closes the alert', async () => {
     fireEvent.click(loginButton());
     await flush(3000);

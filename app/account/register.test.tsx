@@ -52,6 +52,19 @@ describe('register screen', () => {
   });
   afterEach(resetWorld);
 
+  it('the fields and the agreement sit in one form whose submission sends nothing and never reloads', async () => {
+    const form = screen.getByPlaceholderText<HTMLInputElement>(PLACEHOLDERS.password).form!;
+    for (const el of [
+      ...Object.values(PLACEHOLDERS).map((p) => screen.getByPlaceholderText(p)),
+      screen.getByRole('checkbox'),
+    ])
+      expect(form.contains(el)).toBe(true);
+    fill(VALID);
+    expect(fireEvent.submit(form)).toBe(false);
+    await flush();
+    expect([alertTitle(), server.seen.length, currentPath()]).toEqual([null, 0, '/register']);
+  });
+
   it.each<[string, string, Partial<Form>]>([
     [
       'everything empty',

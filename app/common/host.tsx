@@ -3,7 +3,7 @@
  * mounts a fresh screen with a fresh scope, so nothing carries over from one visit to the next.
  */
 import { createContext, type ComponentType } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { ScreenScope } from './scope';
 import { currentPage, onNavigate } from './nav';
 import { bridgeReady } from './bridge';
@@ -34,8 +34,9 @@ interface Entry {
 let seq = 0;
 const nextEntry = (): Entry => ({ seq: ++seq, page: currentPage() });
 
-function Mounted({ entry, loader }: { entry: Entry; loader: ScreenLoader }) {
-  const scope = useMemo(() => new ScreenScope(), [entry.seq]);
+function Mounted({ loader }: { loader: ScreenLoader }) {
+  // One scope for the life of this mount: each entry is mounted afresh under its own key.
+  const [scope] = useState(() => new ScreenScope());
   const [Screen, setScreen] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
@@ -47,7 +48,7 @@ function Mounted({ entry, loader }: { entry: Entry; loader: ScreenLoader }) {
       scope.end();
       for (const fn of leaveListeners) fn();
     };
-  }, [entry.seq]);
+  }, [loader, scope]);
   useEffect(() => {
     if (Screen) bridgeReady();
   }, [Screen]);
@@ -81,5 +82,5 @@ export function Host({
     };
   }, []);
   const loader = Object.prototype.hasOwnProperty.call(screens, entry.page) ? screens[entry.page]! : fallback;
-  return <Mounted key={entry.seq} entry={entry} loader={loader} />;
+  return <Mounted key={entry.seq} loader={loader} />;
 }

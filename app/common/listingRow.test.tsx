@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ListingRow, type ListingRowProps } from './listingRow';
+import { COVER_PLACEHOLDER, ListingRow, ListingRowPlaceholder, type ListingRowProps } from './listingRow';
 
 afterEach(cleanup);
 
@@ -65,6 +65,37 @@ describe('ListingRow', () => {
     expect(link.getAttribute('href')).toBe('/roleDetails?id=7&role=scene');
     fireEvent.click(link);
     expect(window.location.pathname + window.location.search).toBe('/roleDetails?id=7&role=scene');
+  });
+
+  it('draws the placeholder for a missing cover and in place of one that fails to load', () => {
+    const { rerender } = render(<ListingRow {...makeRow({ img: '' })} />);
+    const cover = () => screen.getByRole('img', { name: '张三' });
+    expect(cover().getAttribute('src')).toBe(COVER_PLACEHOLDER);
+    rerender(<ListingRow {...makeRow({ img: '/upload/gone.jpg' })} />);
+    expect(cover().getAttribute('src')).toBe('/upload/gone.jpg');
+    fireEvent.error(cover());
+    expect(cover().getAttribute('src')).toBe(COVER_PLACEHOLDER);
+    // A new address for the row is tried again.
+    rerender(<ListingRow {...makeRow({ img: '/upload/new.jpg' })} />);
+    expect(cover().getAttribute('src')).toBe('/upload/new.jpg');
+  });
+
+  it.each([
+    [0, 'eager', 'high'],
+    [3, 'eager', null],
+    [4, 'lazy', null],
+    [undefined, 'lazy', null],
+  ])('row %s of its list loads its cover %s (priority %s)', (order, loading, priority) => {
+    render(<ListingRow {...makeRow({ order })} />);
+    const cover = screen.getByRole('img', { name: '张三' });
+    expect([cover.getAttribute('loading'), cover.getAttribute('fetchpriority')]).toEqual([loading, priority]);
+  });
+
+  it('the frame of a row has the boxes of a row and stays out of the accessibility tree', () => {
+    const { container } = render(<ListingRowPlaceholder />);
+    const frame = container.firstElementChild!;
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect([...frame.children].map((c) => c.className)).toEqual(['kit-row-cover', 'kit-row-line']);
   });
 
   it('shows a name that looks like markup as text', () => {

@@ -3,6 +3,7 @@
  * (a tap opens the detail screen) with the date and the counts laid over its foot, then one
  * line of kind icon, name and price text, then a thin separator.
  */
+import { useState } from 'preact/hooks';
 import { isListingKind, KINDS } from '../../protocol/kinds';
 import { priceText, shownDate } from './format';
 import { move, screenUrl } from './nav';
@@ -20,6 +21,40 @@ export interface ListingRowProps {
   attentionSum: number | string;
   price: string | number | null | undefined;
   unit: string | null | undefined;
+  /**
+   * Place of the row in its list, from 0. The rows of the first screenful load their pictures
+   * at once (the first one ahead of everything else: it is the largest thing on the screen);
+   * the rest wait until they come near. Without it the picture waits.
+   */
+  order?: number;
+}
+
+/** Rows whose pictures load at once: what a phone shows before any scrolling. */
+export const EAGER_ROWS = 4;
+/** Drawn in place of a cover that is missing or cannot be loaded. */
+export const COVER_PLACEHOLDER = '/image/placeholder.svg';
+
+function coverLoading(order: number | undefined) {
+  if (order === undefined || order >= EAGER_ROWS)
+    return { loading: 'lazy' as const, decoding: 'async' as const };
+  return order === 0
+    ? { loading: 'eager' as const, fetchpriority: 'high' as const }
+    : { loading: 'eager' as const };
+}
+
+/** The cover: the listing's picture, or the drawn placeholder when it has none or it fails. */
+function Cover({ img, name, order }: { img: string; name: string; order: number | undefined }) {
+  const [failed, setFailed] = useState('');
+  const broken = !img || failed === img;
+  return (
+    <img
+      class="kit-row-img"
+      src={broken ? COVER_PLACEHOLDER : img}
+      alt={name}
+      {...coverLoading(order)}
+      onError={() => setFailed(img)}
+    />
+  );
 }
 
 function Count({
@@ -54,11 +89,7 @@ export function ListingRow(props: ListingRowProps) {
           move('roleDetails', params);
         }}
       >
-        {img ? (
-          <img class="kit-row-img" src={img} alt={name} loading="lazy" decoding="async" />
-        ) : (
-          <span class="kit-row-img" role="img" aria-label={name} />
-        )}
+        <Cover img={img} name={name} order={props.order} />
         <span class="kit-row-overlay">
           <span class="kit-row-date">{shownDate(props.publictime)}</span>
           <span class="kit-row-counts">
@@ -82,5 +113,17 @@ export function ListingRow(props: ListingRowProps) {
         {price && <span class="kit-row-price">{price}</span>}
       </div>
     </article>
+  );
+}
+
+/** The frame of a row while its list is on its way: the same size, nothing in it yet. */
+export function ListingRowPlaceholder() {
+  return (
+    <div class="kit-row is-placeholder" aria-hidden="true">
+      <span class="kit-row-cover" />
+      <div class="kit-row-line">
+        <span class="kit-row-bone" />
+      </div>
+    </div>
   );
 }

@@ -1,22 +1,26 @@
-/** An address that names no screen of the app. */
+/**
+ * An address that names no screen of the app (or one that is not open yet): a drawing, the
+ * line "页面不存在", a way back and a way home, and the tab bar so that every part of the app
+ * stays one tap away.
+ */
 import { back, move } from './nav';
+import { TabBar, TABBAR_PAD_CLASS } from './tabbar';
+import './notFound.css';
 
 export default function NotFound() {
   return (
-    <div style={{ padding: '80px 24px', textAlign: 'center', color: '#666' }}>
-      <p style={{ fontSize: '17px' }}>页面不存在</p>
-      <p>
-        <button
-          type="button"
-          onClick={back}
-          style={{ marginRight: '12px', minHeight: '44px', padding: '0 18px' }}
-        >
+    <main class={`missing ${TABBAR_PAD_CLASS}`}>
+      <img class="missing-picture" src="/image/not-found.svg" alt="" width={160} height={120} />
+      <h1 class="missing-text">页面不存在</h1>
+      <div class="missing-actions">
+        <button type="button" class="missing-button" onClick={back}>
           返回
         </button>
-        <button type="button" onClick={() => move('index')} style={{ minHeight: '44px', padding: '0 18px' }}>
+        <button type="button" class="missing-button is-primary" onClick={() => move('index')}>
           首页
         </button>
-      </p>
-    </div>
+      </div>
+      <TabBar current={null} />
+    </main>
   );
 }

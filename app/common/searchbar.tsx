@@ -28,17 +28,17 @@ export interface SearchBarProps {
 
 /** The search bar; see the module comment for how its controls follow the user. */
 export function SearchBar({ placeholder, onSearch, tone = 'dark', inputRef }: SearchBarProps) {
-  const input = useRef<HTMLInputElement | null>(null);
+  const fieldRef = useRef<HTMLInputElement | null>(null);
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState(false);
 
   const setInput = (el: HTMLInputElement | null) => {
-    input.current = el;
+    fieldRef.current = el;
     inputRef?.(el);
   };
 
   const search = () => {
-    const el = input.current;
+    const el = fieldRef.current;
     if (!el) return;
     const text = el.value;
     if (text !== '') {
@@ -53,7 +53,7 @@ export function SearchBar({ placeholder, onSearch, tone = 'dark', inputRef }: Se
   };
 
   const clear = () => {
-    if (input.current) input.current.value = '';
+    if (fieldRef.current) fieldRef.current.value = '';
     setTyped(false);
   };
 
@@ -65,7 +65,7 @@ export function SearchBar({ placeholder, onSearch, tone = 'dark', inputRef }: Se
       onSubmit={(e) => {
         // The keyboard's search key submits: it searches when there is text, else does nothing.
         e.preventDefault();
-        if (input.current?.value) search();
+        if (fieldRef.current?.value) search();
       }}
     >
       <div class="kit-search-field">

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { useEffect } from 'preact/hooks';
 import type { SessionMemberInfo } from '../../protocol/api';
 import { useScope } from './host';
+import { useOpening } from './opening';
 import { loginCheck, sessionCheck } from './session';
 import { currentPath, fakeServer, flush, openScreen, resetWorld } from '../account/testing';
 
 let answers: (SessionMemberInfo | undefined)[] = [];
 function Checker() {
   const scope = useScope();
-  useEffect(() => {
+  useOpening(() => {
     void sessionCheck(scope, '请重新登录！').then((m) => answers.push(m));
-  }, []);
+  });
   return <p>checker</p>;
 }
 
@@ -86,9 +86,9 @@ describe('loginCheck', () => {
     if (token !== null) localStorage.setItem('token', token);
     let answer: boolean | undefined;
     await openScreen('x', () => {
-      useEffect(() => {
+      useOpening(() => {
         answer = loginCheck('请登录!');
-      }, []);
+      });
       return null;
     });
     expect([answer, dialogTitle()]).toEqual([expected, title]);

@@ -40,28 +40,28 @@ function Slide({ src, index, count }: { src: string; index: number; count: numbe
 
 /** The carousel over `images` (picture addresses, in order); nothing but the frame when empty. */
 export function Carousel({ images, height = 200 }: { images: readonly string[]; height?: number }) {
-  const viewport = useRef<HTMLDivElement>(null);
-  const api = useRef<EmblaCarouselType | null>(null);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const apiRef = useRef<EmblaCarouselType | null>(null);
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {
-    const el = viewport.current;
+    const el = viewportRef.current;
     if (!el || images.length === 0) return;
     const embla = EmblaCarousel(el, { loop: true, duration: 25 }, [
       Autoplay({ delay: SLIDE_MS, stopOnInteraction: false, stopOnFocusIn: false }),
     ]);
-    api.current = embla;
+    apiRef.current = embla;
     setCurrent(0);
     embla.on('select', () => setCurrent(embla.selectedScrollSnap()));
     return () => {
-      api.current = null;
+      apiRef.current = null;
       embla.destroy();
     };
   }, [images]);
 
   const show = (i: number) => {
     setCurrent(i);
-    const embla = api.current;
+    const embla = apiRef.current;
     if (!embla) return;
     embla.scrollTo(i);
     // The chosen slide gets its full time before the carousel moves on again.
@@ -70,7 +70,7 @@ export function Carousel({ images, height = 200 }: { images: readonly string[]; 
 
   return (
     <div class="carousel" style={{ height: `${height}px` }}>
-      <div class="carousel-viewport" ref={viewport}>
+      <div class="carousel-viewport" ref={viewportRef}>
         <div class="carousel-track">
           {images.map((src, i) => (
             <Slide key={`${i}:${src}`} src={src} index={i} count={images.length} />

@@ -213,6 +213,14 @@ describe('home screen', () => {
       expect(address()).toBe('/roleDetails?id=9&role=lamp');
     });
 
+    it('holds the place of its first rows with frames until the reply replaces them', async () => {
+      await open();
+      const frames = () => document.querySelectorAll('.index-list .kit-row.is-placeholder').length;
+      expect(frames()).toBe(2);
+      await server.one('index/queryAll').reply({ success: true, infoList: [summary()] });
+      expect([frames(), document.querySelectorAll('.kit-row').length]).toEqual([0, 1]);
+    });
+
     it('an empty list reads "暂无信息!"', async () => {
       await open();
       await server.one('index/queryAll').reply({ success: true, infoList: [] });

@@ -3,16 +3,17 @@
  * kind tiles, the announcement line and the recommended listings. The three parts below the
  * tiles load at once when the screen opens and fill independently as their replies arrive.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { KINDS, TILE_ORDER } from '../../protocol/kinds';
 import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
 import { GetQueryString } from '../common/query';
 import { move } from '../common/nav';
 import { tokenParam } from '../common/token';
 import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
-import { ListingRow } from '../common/listingRow';
+import { ListingRow, ListingRowPlaceholder } from '../common/listingRow';
 import { Carousel } from './carousel';
 import { Ticker, type TickerItem } from './ticker';
 import { listOf, messageOf, numberish, text, type Row } from './replies';
@@ -27,7 +28,15 @@ const ENTER = 13;
 type RecommendState = Row[] | null | 'failed';
 
 function Recommended({ rows }: { rows: RecommendState }) {
-  if (rows === null || rows === 'failed') return <div class="index-list" />;
+  if (rows === 'failed') return <div class="index-list" />;
+  // The frame of the first rows holds their place until the reply fills it.
+  if (rows === null)
+    return (
+      <div class="index-list" aria-busy="true">
+        <ListingRowPlaceholder />
+        <ListingRowPlaceholder />
+      </div>
+    );
   if (rows.length === 0) return <p class="index-empty">暂无信息!</p>;
   return (
     <div class="index-list">
@@ -44,6 +53,7 @@ function Recommended({ rows }: { rows: RecommendState }) {
           attentionSum={numberish(r.attentionSum, 0)}
           price={numberish(r.price, '')}
           unit={text(r.unit)}
+          order={i}
         />
       ))}
     </div>
@@ -81,11 +91,11 @@ export default function Index() {
   const [slides, setSlides] = useState<string[]>([]);
   const [notice, setNotice] = useState<TickerItem | null>(null);
   const [rows, setRows] = useState<RecommendState>(null);
-  const input = useRef<HTMLInputElement | null>(null);
+  const searchInputRef = useRef<HTMLInputElement | null>(null);
 
   const search = (keywords: string) => move('serachInfo', { keywords, city });
 
-  useEffect(() => {
+  useOpening(() => {
     const follow = () => setSolid(window.scrollY > SOLID_AFTER_PX);
     follow();
     scope.listen(window, 'scroll', follow);
@@ -95,7 +105,7 @@ export default function Index() {
       if (e.target instanceof Element && e.target.closest('[role="alertdialog"],[role="dialog"]')) return;
       // Keep the search form from submitting as well: this one search is enough.
       e.preventDefault();
-      search(input.current?.value ?? '');
+      search(searchInputRef.current?.value ?? '');
     });
 
     const token = tokenParam();
@@ -114,7 +124,7 @@ export default function Index() {
       if (!env) return;
       setRows(env.success ? listOf(env, 'infoList') : 'failed');
     });
-  }, []);
+  });
 
   return (
     <div class={`index ${TABBAR_PAD_CLASS}`}>
@@ -128,7 +138,7 @@ export default function Index() {
             placeholder="请输入搜索内容"
             tone={solid ? 'dark' : 'light'}
             onSearch={search}
-            inputRef={(el) => (input.current = el)}
+            inputRef={(el) => (searchInputRef.current = el)}
           />
         </div>
       </header>

@@ -1,11 +1,11 @@
 /**
  * The filter block of the browse screen: region (province and its cities), the kind's major
  * types and the minor types of every ticked major type, and the button "立即搜索 >". The
- * screen owns the state; this draws it and reports the user's choices.
+ * state lives in `useFilterChoices`; this draws it and reports the user's choices.
  */
 import type { Ref } from 'preact';
 import type { TypeEntry } from '../../protocol/api';
-import type { Regions } from '../common/platform/regions';
+import type { FilterChoices } from './sceneState';
 
 /** The minor types fetched for one ticked major type, in the order the server gave them. */
 export interface MinorGroup {
@@ -19,17 +19,7 @@ export const minorKey = (major: string, id: string): string => `${major}/${id}`;
 export interface FilterProps {
   open: boolean;
   blockRef: Ref<HTMLDivElement>;
-  regions: Regions | null;
-  province: string;
-  city: string;
-  onProvince: (province: string) => void;
-  onCity: (city: string) => void;
-  majors: TypeEntry[];
-  tickedMajors: ReadonlySet<string>;
-  onMajor: (id: string, ticked: boolean) => void;
-  groups: MinorGroup[];
-  tickedMinors: ReadonlySet<string>;
-  onMinor: (key: string, ticked: boolean) => void;
+  choices: FilterChoices;
   onSubmit: () => void;
 }
 
@@ -51,16 +41,16 @@ function Check({
 }
 
 /** The filter block; it slides open and shut with `open`. */
-export function SceneFilters(p: FilterProps) {
+export function SceneFilters({ open, blockRef, choices: p, onSubmit }: FilterProps) {
   const provinces = p.regions?.provinces() ?? [];
   const cities = p.province && p.regions ? p.regions.citiesOf(p.province) : [];
   return (
     <div
-      class={`scenes-filters${p.open ? ' is-open' : ''}`}
-      ref={p.blockRef}
-      aria-hidden={p.open ? undefined : 'true'}
+      class={`scenes-filters${open ? ' is-open' : ''}`}
+      ref={blockRef}
+      aria-hidden={open ? undefined : 'true'}
     >
-      <div class="scenes-filters-inner" inert={!p.open}>
+      <div class="scenes-filters-inner" inert={!open}>
         <div class="scenes-region">
           <span class="scenes-label">所在地区</span>
           <select aria-label="省" value={p.province} onChange={(e) => p.onProvince(e.currentTarget.value)}>
@@ -110,7 +100,7 @@ export function SceneFilters(p: FilterProps) {
           </fieldset>
         </div>
         <div class="scenes-submit-row">
-          <button type="button" class="scenes-submit" onClick={p.onSubmit}>
+          <button type="button" class="scenes-submit" onClick={onSubmit}>
             立即搜索 &gt;
           </button>
         </div>

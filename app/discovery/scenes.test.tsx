@@ -258,6 +258,15 @@ describe('browse screen', () => {
       expect(screen.queryByText('暂无信息!')).toBeNull();
     });
 
+    it('the list area holds frames of rows until the first reply, and none once a refusal empties it', async () => {
+      const frames = () => screen.getByTestId('scenes-list').querySelectorAll('.is-placeholder').length;
+      expect(frames()).toBe(2);
+      await server.one(LIST).reply({ success: false });
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await flush();
+      expect([frames(), screen.getByTestId('scenes-list').childElementCount]).toEqual([0, 0]);
+    });
+
     it('the reply that arrives last decides, also over an alert closed after it', async () => {
       submit();
       submit();

@@ -3,30 +3,39 @@
  * list is asked for on opening, by the search bar (with its text) and by "立即搜索 >" (without
  * text); each reply that arrives replaces what the list shows, so the last one to arrive wins.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TypeEntry } from '../../protocol/api';
+import type { Ref } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { isListingKind, KINDS, type ListingKind } from '../../protocol/kinds';
 import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
+import type { ScreenScope } from '../common/scope';
 import { GetQueryString } from '../common/query';
 import { tokenParam } from '../common/token';
 import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
-import { ListingRow } from '../common/listingRow';
-import { loadRegions, type Regions } from '../common/platform/regions';
-import { SceneFilters, minorKey, type MinorGroup } from './sceneFilters';
+import { ListingRow, ListingRowPlaceholder } from '../common/listingRow';
+import { SceneFilters } from './sceneFilters';
+import { useFilterBlock, useFilterChoices, type ChosenFilters } from './sceneState';
 import { listOf, numberish, text, type Row } from './replies';
 import './scenes.css';
-import { KIND_OPS, OPS } from '../../protocol/operations';
-
-function typeEntries(rows: Row[]): TypeEntry[] {
-  return rows.map((r) => ({ id: text(r.id), typename: text(r.typename) }));
-}
+import { KIND_OPS } from '../../protocol/operations';
 
 /** Ids followed each by ",": "12,15," — the form the list endpoints expect. */
 const idList = (ids: readonly string[]): string => ids.map((id) => `${id},`).join('');
 
-function ListingRows({ rows }: { rows: Row[] | null }) {
+/** 'waiting' until the first reply; `null` once a refused list has been closed. */
+type ListRows = Row[] | null | 'waiting';
+
+/** The list area: the frames of the first rows until the first reply, then its rows. */
+function ListingRows({ rows }: { rows: ListRows }) {
+  if (rows === 'waiting')
+    return (
+      <div aria-busy="true">
+        <ListingRowPlaceholder />
+        <ListingRowPlaceholder />
+      </div>
+    );
   if (rows === null) return null;
   if (rows.length === 0) return <p class="scenes-empty">暂无信息!</p>;
   return (
@@ -47,6 +56,7 @@ function ListingRows({ rows }: { rows: Row[] | null }) {
             attentionSum={numberish(r.attentionSum, 0)}
             price={numberish(r.price, '')}
             unit={text(r.unit)}
+            order={i}
           />
         );
       })}
@@ -54,40 +64,18 @@ function ListingRows({ rows }: { rows: Row[] | null }) {
   );
 }
 
-/** The browse screen. */
-export default function Scenes() {
-  const scope = useScope();
-  const [role] = useState(() => GetQueryString('role'));
-  const kind: ListingKind | undefined = isListingKind(role) ? role : undefined;
-
-  const [open, setOpen] = useState(true);
-  const [rows, setRows] = useState<Row[] | null>(null);
-  const [regions, setRegions] = useState<Regions | null>(null);
-  const [province, setProvince] = useState('');
-  const [city, setCity] = useState('');
-  const [majors, setMajors] = useState<TypeEntry[]>([]);
-  const [tickedMajors, setTickedMajors] = useState<ReadonlySet<string>>(new Set());
-  const [groups, setGroups] = useState<MinorGroup[]>([]);
-  const [tickedMinors, setTickedMinors] = useState<ReadonlySet<string>>(new Set());
-
-  const bar = useRef<HTMLButtonElement>(null);
-  const block = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLElement>(null);
-  const openRef = useRef(open);
-  openRef.current = open;
-  const swallowClick = useRef(false);
-  // Each tick or untick of a major type starts a new generation; a minor-type reply only
-  // lands if its major type is still in the generation that asked for it.
-  const generation = useRef(new Map<string, number>());
+/**
+ * The list of the screen owning `scope`: each reply that arrives replaces what it shows;
+ * `arrived` runs on every list with `success`.
+ */
+function useSceneList(scope: ScreenScope, kind: ListingKind | undefined, arrived: () => void) {
+  const [rows, setRows] = useState<ListRows>('waiting');
   // Counts list replies as they arrive, so an alert closed late does not wipe a newer list.
-  const arrivals = useRef(0);
+  const arrivalsRef = useRef(0);
 
-  const requestList = (keywords: string) => {
+  const requestList = (keywords: string, filters: ChosenFilters) => {
     if (!kind) return;
-    const smallid = groups.flatMap((g) =>
-      g.entries.filter((t) => tickedMinors.has(minorKey(g.major, t.id))).map((t) => t.id),
-    );
-    const bigid = majors.filter((t) => tickedMajors.has(t.id)).map((t) => t.id);
+    const { smallid, bigid, province } = filters;
     void scope
       .request(KIND_OPS[kind].list, {
         token: tokenParam(),
@@ -98,80 +86,54 @@ export default function Scenes() {
       })
       .then((env) => {
         if (!env) return;
-        const seen = ++arrivals.current;
+        const seen = ++arrivalsRef.current;
         if (env.success) {
-          setOpen(false);
+          arrived();
           setRows(listOf(env, 'infoList'));
           return;
         }
         alertMessage('暂无符合该条件信息', () => {
-          if (arrivals.current === seen) setRows(null);
+          if (arrivalsRef.current === seen) setRows(null);
         });
       });
   };
+  return { rows, requestList };
+}
 
-  useEffect(() => {
+/** The bar "筛选分类" that opens the filter block. */
+function FilterBar({
+  open,
+  onOpen,
+  barRef,
+}: {
+  open: boolean;
+  onOpen: () => void;
+  barRef: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button type="button" class="scenes-bar" ref={barRef} aria-expanded={open} onClick={onOpen}>
+      <span>筛选分类</span>
+      <span class="scenes-triangle" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The browse screen. */
+export default function Scenes() {
+  const scope = useScope();
+  const [role] = useState(() => GetQueryString('role'));
+  const kind: ListingKind | undefined = isListingKind(role) ? role : undefined;
+  const filters = useFilterChoices(scope);
+  const { open, show, watchTouches, barRef, blockRef, listRef } = useFilterBlock(scope);
+  const list = useSceneList(scope, kind, () => show(false));
+  const requestList = (keywords: string) => list.requestList(keywords, filters.chosen());
+
+  useOpening(() => {
     requestList('');
-    void scope.request(OPS.index.findBigType, { typeinfo: role ?? '' }).then((env) => {
-      if (env?.success) setMajors(typeEntries(listOf(env, 'infoList')));
-    });
-    scope.listen(document, 'pointerdown', (e) => {
-      const t = e.target;
-      swallowClick.current = false;
-      if (!(t instanceof Node)) return;
-      if (bar.current?.contains(t) || block.current?.contains(t)) return;
-      // The list comes back under the finger before the tap ends, and the tap's click would
-      // land on a row there: a touch that shuts the block does nothing else in the list.
-      swallowClick.current = openRef.current;
-      setOpen(false);
-    });
-    scope.listen(
-      document,
-      'click',
-      (e) => {
-        const swallow = swallowClick.current;
-        swallowClick.current = false;
-        if (swallow && e.target instanceof Node && list.current?.contains(e.target)) {
-          e.preventDefault();
-          e.stopPropagation();
-        }
-      },
-      true,
-    );
-    loadRegions().then(
-      (r) => scope.alive && setRegions(r),
-      () => undefined, // without region data the filter offers only "全部省"
-    );
-  }, []);
-
-  const onMajor = (id: string, on: boolean) => {
-    const gen = (generation.current.get(id) ?? 0) + 1;
-    generation.current.set(id, gen);
-    setTickedMajors((s) => {
-      const next = new Set(s);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-    if (!on) {
-      setGroups((g) => g.filter((x) => x.major !== id));
-      setTickedMinors((s) => new Set([...s].filter((k) => !k.startsWith(minorKey(id, '')))));
-      return;
-    }
-    void scope.request(OPS.index.findSmallType, { bigid: id }).then((env) => {
-      if (!env?.success || generation.current.get(id) !== gen) return;
-      const entries = typeEntries(listOf(env, 'infoList'));
-      setGroups((g) => [...g, { major: id, entries }]);
-    });
-  };
-
-  const onMinor = (key: string, on: boolean) =>
-    setTickedMinors((s) => {
-      const next = new Set(s);
-      if (on) next.add(key);
-      else next.delete(key);
-      return next;
-    });
+    filters.loadMajors(role);
+    watchTouches();
+    filters.loadRegionList();
+  });
 
   return (
     <div class={`scenes ${TABBAR_PAD_CLASS}`}>
@@ -179,37 +141,23 @@ export default function Scenes() {
         <SearchBar
           placeholder="请输入搜索内容"
           onSearch={(keywords) => {
-            setOpen(false);
+            show(false);
             requestList(keywords);
           }}
         />
       </header>
-      <button type="button" class="scenes-bar" ref={bar} aria-expanded={open} onClick={() => setOpen(true)}>
-        <span>筛选分类</span>
-        <span class="scenes-triangle" aria-hidden="true" />
-      </button>
-      <SceneFilters
-        open={open}
-        blockRef={block}
-        regions={regions}
-        province={province}
-        city={city}
-        onProvince={(p) => {
-          setProvince(p);
-          setCity('');
-        }}
-        onCity={setCity}
-        majors={majors}
-        tickedMajors={tickedMajors}
-        onMajor={onMajor}
-        groups={groups}
-        tickedMinors={tickedMinors}
-        onMinor={onMinor}
-        onSubmit={() => requestList('')}
-      />
-      <main class="scenes-list" ref={list} hidden={open} data-testid="scenes-list">
-        <ListingRows rows={rows} />
-      </main>
+      <FilterBar open={open} onOpen={() => show(true)} barRef={barRef} />
+      <div class="scenes-body">
+        <SceneFilters
+          open={open}
+          blockRef={blockRef}
+          choices={filters.choices}
+          onSubmit={() => requestList('')}
+        />
+        <main class="scenes-list" ref={listRef} hidden={open} data-testid="scenes-list">
+          <ListingRows rows={list.rows} />
+        </main>
+      </div>
       <TabBar current="find" />
     </div>
   );
