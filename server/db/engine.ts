@@ -9,6 +9,7 @@ import {
   PostgresAdapter,
   sql,
   type CreateTableBuilder,
+  type Kysely,
   type Expression,
   type SqlBool,
   type Transaction,
@@ -90,4 +91,21 @@ export function isUniqueViolation(e: unknown, index?: UniqueIndex): boolean {
     return typeof message === 'string' && message.endsWith(`constraint failed: ${columns}`);
   }
   return false;
+}
+
+/** The names of the tables the connection works in (its schema on PostgreSQL), bookkeeping ones too. */
+export async function tableNames<DB>(db: Kysely<DB>): Promise<string[]> {
+  const q =
+    engineOf(db) === 'postgres'
+      ? sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
+  return (await q.execute(db)).rows.map((r) => r.name);
+}
+
+/** The PostgreSQL schema the connection works in; undefined on SQLite, which has none. */
+export async function currentSchema<DB>(db: Kysely<DB>): Promise<string | undefined> {
+  if (engineOf(db) !== 'postgres') return undefined;
+  return (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
 }

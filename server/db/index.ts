@@ -115,7 +115,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function migrations(engine: Engine, timezone: string): Record<string, Migration> {
+/** Every migration by name, in order; `timezone` is the service's, for times stored as local text. */
+export function migrations(engine: Engine, timezone: string): Record<string, Migration> {
   return { '001_initial': initial(engine), '002_times_and_phones': timesAndPhones(timezone) };
 }
 

@@ -18,15 +18,16 @@ export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sql
 /**
  * A fresh, migrated database for one test file (or one test). On PostgreSQL each one gets a
  * schema of its own, dropped again on close, so test files (and several runs at once) never
- * see each other's rows.
+ * see each other's rows. `migrate: false` leaves it empty, for tests of the migrations.
  */
-export async function openTestDb(): Promise<Db> {
+export async function openTestDb(opts: { migrate?: boolean } = {}): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL ?? '';
-  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:' });
+  const migrate = opts.migrate ?? true;
+  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:', migrate });
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  const db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema });
+  const db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema, migrate });
   return {
     ...db,
     async close() {
