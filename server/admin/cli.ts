@@ -19,7 +19,11 @@ async function main(): Promise<void> {
   let database: Db | undefined;
   try {
     const settings = loadSettings();
-    database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    database = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      timezone: settings.timezone,
+    });
     // This process serves no lists; servers show its changes once their cached lists age out.
     const out = await runAdmin(
       database.db,
