@@ -68,20 +68,19 @@ const clientKey = (client: string) => `limits:client:${client}`;
 
 export class Limits {
   private prunedAt = 0;
+  /** The name under which refused account lookups are counted; no login name hashes to it. */
+  private readonly lookupKey: string;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lookupKey = createHmac('sha256', secret).update('lookup', 'utf8').digest('hex');
+  }
 
   private nameKey(loginname: string): string {
     return createHmac('sha256', this.secret).update(`login:${loginname}`, 'utf8').digest('hex');
-  }
-
-  /** The name under which refused account lookups are counted; no login name hashes to it. */
-  private get lookupKey(): string {
-    return createHmac('sha256', this.secret).update('lookup', 'utf8').digest('hex');
   }
 
   /** Runs `fn` in a transaction that holds the locks of `keys` until it ends. */
