@@ -19,7 +19,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    timezone: settings.timezone,
+  });
   await seedDatabase(database, settings);
   const { fastify } = await buildApp({ settings, database, appDir: path.join(root, 'dist') });
   const close = async () => {

@@ -13,13 +13,24 @@ import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
 import { wireTime } from '../http/time';
 import { runAdmin } from './commands';
+import { NO_LIST_CACHE } from '../modules/listings/write';
 
 async function main(): Promise<void> {
   let database: Db | undefined;
   try {
     const settings = loadSettings();
-    database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-    const out = await runAdmin(database.db, process.argv.slice(2), (ms) => wireTime(ms, settings.timezone));
+    database = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      timezone: settings.timezone,
+    });
+    // This process serves no lists; servers show its changes once their cached lists age out.
+    const out = await runAdmin(
+      database.db,
+      process.argv.slice(2),
+      (ms) => wireTime(ms, settings.timezone),
+      NO_LIST_CACHE,
+    );
     console.log(out);
   } catch (e) {
     if (e instanceof SettingsError || e instanceof Error) {

@@ -2,10 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { openTestDb } from '../testing/harness';
 import { AdminError, runAdmin } from './commands';
+import { ListCache } from '../services/listCache';
 
 describe('admin commands', () => {
   let d: Db;
   const time = (ms: number) => String(ms);
+  // Run as inside a server process, so that a decision must drop that process's cached lists.
+  const lists = new ListCache(60_000);
+  const admin = (args: string[]) => runAdmin(d.db, args, time, lists);
   beforeAll(async () => {
     d = await openTestDb();
     const [m] = await d.db
@@ -37,11 +41,13 @@ describe('admin commands', () => {
   afterAll(() => d.close());
 
   it('lists only waiting listings and moves a decided one out of W', async () => {
-    const pending = await runAdmin(d.db, ['pending'], time);
+    const pending = await admin(['pending']);
     expect(pending).toContain('待审');
     expect(pending).not.toContain('已发布');
     const id = pending.split('\t')[0]!;
-    expect(await runAdmin(d.db, ['approve', id], time)).toContain('approved');
+    expect(await lists.get('k', () => Promise.resolve('before'))).toBe('before');
+    expect(await admin(['approve', id])).toContain('approved');
+    expect(await lists.get('k', () => Promise.resolve('after'))).toBe('after');
     const row = await d.db
       .selectFrom('listing')
       .select('checkstatus')
@@ -49,21 +55,21 @@ describe('admin commands', () => {
       .executeTakeFirstOrThrow();
     expect(row.checkstatus).toBe('Y');
     // A second decision on the same listing is refused: it no longer waits.
-    await expect(runAdmin(d.db, ['refuse', id], time)).rejects.toBeInstanceOf(AdminError);
+    await expect(admin(['refuse', id])).rejects.toBeInstanceOf(AdminError);
   });
 
   it.each([['approve'], ['approve', 'x'], ['approve', '1;drop']])('refuses a bad id: %s', async (...args) => {
-    await expect(runAdmin(d.db, args, time)).rejects.toBeInstanceOf(AdminError);
+    await expect(admin(args)).rejects.toBeInstanceOf(AdminError);
   });
 
   it('publishes an announcement that lists first', async () => {
-    await runAdmin(d.db, ['announce', '停机维护', '今晚维护'], time);
-    expect((await runAdmin(d.db, ['anns'], time)).split('\n')[0]).toContain('停机维护');
+    await admin(['announce', '停机维护', '今晚维护']);
+    expect((await admin(['anns'])).split('\n')[0]).toContain('停机维护');
   });
 
   it('appends hot words in order', async () => {
-    await runAdmin(d.db, ['hotword', '古装'], time);
-    await runAdmin(d.db, ['hotword', '武打'], time);
-    expect((await runAdmin(d.db, ['hotwords'], time)).split('\n').slice(-2)).toEqual(['古装', '武打']);
+    await admin(['hotword', '古装']);
+    await admin(['hotword', '武打']);
+    expect((await admin(['hotwords'])).split('\n').slice(-2)).toEqual(['古装', '武打']);
   });
 });

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
+import { writeListings, type ListInvalidator } from '../modules/listings/write';
 
 export class AdminError extends Error {}
 
@@ -18,11 +19,16 @@ function idArg(v: string | undefined): number {
   return Number(v);
 }
 
-/** Runs one command and returns what to print. Throws AdminError on a wrong call. */
+/**
+ * Runs one command and returns what to print. Throws AdminError on a wrong call. `lists` is the
+ * list cache of the process the commands run in: NO_LIST_CACHE from the command line, whose
+ * changes servers show once their cached lists age out (ZANDREL_LIST_CACHE_MS).
+ */
 export async function runAdmin(
   db: Kysely<Database>,
   args: string[],
   time: (ms: number) => string,
+  lists: ListInvalidator,
 ): Promise<string> {
   const [cmd, a, b] = args;
   switch (cmd) {
@@ -40,13 +46,10 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const r = await db
-        .updateTable('listing')
-        .set({ checkstatus: to })
-        .where('id', '=', id)
-        .where('checkstatus', '=', CHECK_STATUS.waiting)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new AdminError(`listing ${id} does not wait for review`);
+      const decided = await writeListings(db, lists, (w) =>
+        w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
+      );
+      if (!decided) throw new AdminError(`listing ${id} does not wait for review`);
       return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
     }
     case 'anns': {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from './index';
 import { openTestDb } from '../testing/harness';
 import { makeListing, makeMember } from '../testing/factories';
@@ -57,12 +57,37 @@ describe('compiled query reuse', () => {
     expect(await store.resolve('no-such-token')).toBeUndefined();
   });
 
-  it('does not remember a shape whose parameters were given out of order', async () => {
-    await makeListing(d.db, { kind: 'scene', name: '丙' });
+  describe('a parameter list that disagrees with its query', () => {
     const build = () =>
       d.db.selectFrom('listing').select('id').where('kind', '=', 'scene').where('name', '=', '丙');
-    const rows = await runCompiled(d.db, 'misordered', ['丙', 'scene'], build);
-    expect(rows).toHaveLength(1);
-    expect(compiledShapes(d.db)).not.toContain('misordered');
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['out of order', ['丙', 'scene']],
+      ['short of one', ['scene']],
+    ])('fails the test at once when %s', async (_case, params) => {
+      await makeListing(d.db, { kind: 'scene', name: '丙' });
+      await expect(runCompiled(d.db, 'misordered', params, build)).rejects.toThrow(/misordered/);
+      expect(compiledShapes(d.db)).not.toContain('misordered');
+    });
+
+    it('in production is logged once, without its values, and runs correctly uncached', async () => {
+      vi.stubEnv('VITEST', undefined);
+      vi.stubEnv('NODE_ENV', 'production');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await makeListing(d.db, { kind: 'scene', name: '丙' });
+      for (let i = 0; i < 3; i++) {
+        const rows = await runCompiled(d.db, 'misordered.prod', ['丙', 'scene'], build);
+        expect(rows.length).toBeGreaterThan(0);
+      }
+      expect(compiledShapes(d.db)).not.toContain('misordered.prod');
+      expect(logged).toHaveBeenCalledTimes(1);
+      const message = String(logged.mock.calls[0]?.[0]);
+      expect(message).toContain('misordered.prod');
+      expect(message).not.toContain('丙');
+    });
   });
 });

@@ -3,7 +3,9 @@
  * running a small indexed query, and under load it dominated the session check and the lists.
  * A caller names the query's shape (which clauses are present) and gives its parameters in the
  * order they appear; the first run of a shape compiles it through Kysely and checks that the
- * compiled parameters are exactly the ones given, so a wrongly ordered list is never cached.
+ * compiled parameters are exactly the ones given. A list that disagrees is a fault of the
+ * caller: tests fail on it at once, and a server in production logs it and runs the query as
+ * Kysely compiled it, correct but uncached.
  */
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema';
@@ -15,6 +17,18 @@ const caches = new WeakMap<Kysely<Database>, Map<string, string>>();
 
 function sameParams(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/** Shapes already reported, so that a hot query with a wrong list logs once, not per request. */
+const reported = new Set<string>();
+
+function mismatch(shape: string, given: number, compiled: number): void {
+  // The values themselves stay out of the message: they may be token hashes or phone numbers.
+  const problem = `compiled query "${shape}": its ${given} given parameters are not the ${compiled} of the built query, in order`;
+  if (process.env.NODE_ENV === 'test' || process.env.VITEST) throw new Error(problem);
+  if (reported.has(shape)) return;
+  reported.add(shape);
+  console.error(`zandrel: ${problem}; it runs uncached until fixed`);
 }
 
 /**
@@ -41,7 +55,7 @@ export async function runCompiled<R>(
   if (sameParams(compiled.parameters, params)) {
     if (cache.size >= MAX_SHAPES) cache.delete(cache.keys().next().value!);
     cache.set(shape, compiled.sql);
-  }
+  } else mismatch(shape, params.length, compiled.parameters.length);
   const result = await db.executeQuery<R>(compiled);
   return result.rows;
 }

@@ -9,7 +9,7 @@
  * again, since that password has been shown to whoever watched the console.
  */
 import crypto from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { KINDS, LISTING_KINDS, type ListingKind } from '../../protocol/kinds';
 import { CHECK_STATUS } from '../../protocol/status';
 import type { Db } from './index';
@@ -21,13 +21,15 @@ import { DEMO_LISTINGS, type DemoListing } from './reference/demo-listings';
 import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from './reference/demo-members';
 import { ensurePicture, type GeneratedPicture } from './pictures';
 import { listingRow } from '../modules/listings/insert';
+import { NO_LIST_CACHE, writeListings } from '../modules/listings/write';
+import { lockKeys } from './engine';
 
 /** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
 export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
 const HOUR = 3_600_000;
 
-/** Arbitrary constant naming the seed's lock on PostgreSQL. */
-const SEED_LOCK = 7_401_223;
+/** The key of the seed's lock. */
+const SEED_LOCK = 'seed';
 
 /**
  * Runs `work` in one transaction; on PostgreSQL under an advisory lock, so that several server
@@ -38,7 +40,7 @@ export async function inSeedTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   return database.db.transaction().execute(async (trx) => {
-    if (database.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await lockKeys(trx, [SEED_LOCK]);
     return work(trx);
   });
 }
@@ -122,9 +124,8 @@ async function insertAll(
     const [bigid, smallid] = await typeIds(trx, p.kind, p.item.big, p.item.small);
     const [provience, city, district] = DEMO_REGIONS[p.item.region] ?? ['', '', ''];
     const own = new Set<string>(KINDS[p.kind].ownFields);
-    const listing = await trx
-      .insertInto('listing')
-      .values(
+    const listing = await writeListings(trx, NO_LIST_CACHE, (w) =>
+      w.insert(
         listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
           ...p.item.fields,
           ...(own.has('lunboimg')
@@ -147,9 +148,8 @@ async function insertAll(
           service_score: rng.int(4, 5),
           professional_score: rng.int(4, 5),
         }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      ),
+    );
     await trx
       .insertInto('listing_picture')
       .values(

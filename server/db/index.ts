@@ -17,8 +17,10 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
 import { initial } from './migrations/001_initial';
+import { timesAndPhones } from './migrations/002_times_and_phones';
+import type { Engine } from './engine';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './engine';
 
 export interface Db {
   db: Kysely<Database>;
@@ -31,6 +33,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 // numeric and double precision as numbers too.
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** The zone migrations assume when none is given: the default of ZANDREL_TIMEZONE. */
+const DEFAULT_TIMEZONE = 'Asia/Shanghai';
+
 export interface OpenOptions {
   /** postgres:// URL; empty for SQLite. */
   databaseUrl: string;
@@ -42,6 +47,8 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL schema to work in instead of the connection's default (tests isolate themselves so). */
   schema?: string;
+  /** The service's time zone, for migrations that turn stored local times into epoch milliseconds. */
+  timezone?: string;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -77,7 +84,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     sqlite.pragma('synchronous = FULL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
-  if (opts.migrate !== false) await migrate(db, engine, opts.schema);
+  if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
   return { db, engine, close: () => db.destroy() };
 }
 
@@ -126,12 +133,20 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function migrations(engine: Engine): Record<string, Migration> {
-  return { '001_initial': initial(engine) };
+/** Every migration by name, in order; `timezone` is the service's, for times stored as local text. */
+export function migrations(engine: Engine, timezone: string): Record<string, Migration> {
+  return { '001_initial': initial(engine), '002_times_and_phones': timesAndPhones(timezone) };
 }
 
-async function migrate(db: Kysely<Database>, engine: Engine, schema?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(engine)) };
+async function migrate(
+  db: Kysely<Database>,
+  engine: Engine,
+  timezone: string,
+  schema?: string,
+): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: () => Promise.resolve(migrations(engine, timezone)),
+  };
   const { error, results } = await new Migrator({
     db,
     provider,

@@ -48,7 +48,10 @@ export interface CheckCodeTable {
   used: number;
 }
 
-/** One row per text message sent, for the sending limits. */
+/**
+ * One row per text message sent, for the sending limits; a row with an empty phone is a lookup
+ * refused for that client (a registered number, an unknown name), which counts as one of its sends.
+ */
 export interface SmsSendTable {
   id: Generated<number>;
   phone: string;
@@ -56,12 +59,17 @@ export interface SmsSendTable {
   createtime: number;
 }
 
-/** One row per refused login, for the lock-out and per-address limits. */
+/**
+ * One row per login attempt still counted for the limits: a failure (or an attempt in progress,
+ * counted as failed until it succeeds), a success (`succeeded` 1, capped per account), or a
+ * refused account lookup of a client.
+ */
 export interface LoginFailureTable {
   id: Generated<number>;
   loginname: string;
   client: string;
   createtime: number;
+  succeeded: Generated<number>;
 }
 
 /**
@@ -174,8 +182,9 @@ export interface PreorderTable {
   member_id: number;
   pretype: string;
   prestatus: string;
-  prestart: string;
-  preend: string;
+  /** The reserved period, epoch milliseconds; null while a pending entry has none yet. */
+  prestart: number | null;
+  preend: number | null;
   prephone: string;
   preinfos: string;
   backreason: string;

@@ -1,12 +1,17 @@
 /**
- * Limits on sending text messages and on failed logins, counted in the database so that they
- * hold across server processes. Old rows are pruned as new ones arrive. Failed logins are
- * counted under a keyed hash of the name typed: people do type their password into the name
- * field, and that must not land in a table.
+ * Limits on sending text messages, on logins and on lookups that tell whether an account
+ * exists, counted in the database so that they hold across server processes. Old rows are
+ * pruned as new ones arrive. Login attempts are counted under a keyed hash of the name typed:
+ * people do type their password into the name field, and that must not land in a table.
+ *
+ * Each check and its count run in one transaction that holds a lock on the keys it counts (the
+ * client address, the phone number, the login name), so parallel requests cannot together slip
+ * past a limit, while requests about other numbers and names run beside them.
  */
 import { createHmac } from 'node:crypto';
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { lockKeys } from '../db/engine';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -20,17 +25,37 @@ export const SMS_LIMITS = {
 
 export const LOGIN_LIMITS = {
   windowMs: 15 * MINUTE,
+  /** Failed logins of one name since its last successful one, in the window. */
   perAccount: 10,
+  /**
+   * Logins of one name in the window, the successful ones included: a login runs scrypt
+   * whatever its outcome. A person signs in a few times a day, a crew sharing an account on
+   * several phones a few more; a script that knows the password gets no further than this.
+   */
+  attemptsPerAccount: 20,
+  /** Failed logins and refused account lookups of one client address in the window. */
   perClient: 50,
 } as const;
 
 export const SMS_TOO_SOON = '发送过于频繁，请60秒后再试';
 export const SMS_TOO_MANY = '发送次数过多，请1小时后再试';
 
-/** Key of the PostgreSQL advisory lock that serialises sending messages. */
-const SMS_LOCK_KEY = 0x5a534d53;
-/** Key of the lock that serialises counting login attempts. */
-const LOGIN_LOCK_KEY = 0x5a4c4f47;
+/**
+ * Which per-address allowance a lookup that tells whether an account exists spends:
+ * - `sms`: asking for a code (a registered number, an unknown name) counts as one of the
+ *   client's sends, SMS_LIMITS.perClientPerHour in the hour together with the real ones;
+ * - `account`: registering (a name or number in use) and resetting a password (an unknown
+ *   name) count as one of the client's failed logins, LOGIN_LIMITS.perClient in the window.
+ */
+export type LookupAllowance = 'sms' | 'account';
+
+/** The answer of a lookup when its client has spent its allowance (the lookup did not run). */
+export const OVER_LIMIT = Symbol('over the limit');
+
+/** A counted login attempt, which a successful check of the password turns into a success. */
+export interface LoginAttempt {
+  id: number;
+}
 
 /** How often a process clears expired rows; pruning on every insert would scan for nothing. */
 const PRUNE_EVERY_MS = MINUTE;
@@ -39,59 +64,45 @@ function count(row: { n: number | string | bigint } | undefined): number {
   return Number(row?.n ?? 0);
 }
 
-/** How many rows of a limits table name this phone, client or login name since a time. */
-async function recent(
-  trx: Transaction<Database>,
-  table: 'sms_send' | 'login_failure',
-  column: 'phone' | 'client' | 'loginname',
-  value: string,
-  since: number,
-): Promise<number> {
-  const row = await trx
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(sql<boolean>`${sql.ref(column)} = ${value}`)
-    .where('createtime', '>', since)
-    .executeTakeFirst();
-  return count(row);
-}
+const clientKey = (client: string) => `limits:client:${client}`;
 
 export class Limits {
   private prunedAt = 0;
+  /** The name under which refused account lookups are counted; no login name hashes to it. */
+  private readonly lookupKey: string;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lookupKey = createHmac('sha256', secret).update('lookup', 'utf8').digest('hex');
+  }
 
   private nameKey(loginname: string): string {
     return createHmac('sha256', this.secret).update(`login:${loginname}`, 'utf8').digest('hex');
   }
 
+  /** Runs `fn` in a transaction that holds the locks of `keys` until it ends. */
+  private serialised<T>(keys: string[], fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, keys);
+      return fn(trx);
+    });
+  }
+
   /**
    * Counts one message to this number from this client unless that would go over a limit, in
-   * which case it answers the refusal text and counts nothing. Checking and counting happen in
-   * one transaction that holds the sending lock, so parallel requests cannot together slip past
-   * a limit. The message is counted before it is sent, so a failing gateway cannot be hammered.
+   * which case it answers the refusal text and counts nothing. The message is counted before it
+   * is sent, so a failing gateway cannot be hammered.
    */
   async claimSms(phone: string, client: string): Promise<string | undefined> {
     await this.prune();
-    return this.serialised(SMS_LOCK_KEY, async (trx) => {
+    return this.serialised([clientKey(client), `limits:phone:${phone}`], async (trx) => {
       const refusal = await this.smsRefusal(trx, phone, client);
       if (!refusal)
         await trx.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
       return refusal;
-    });
-  }
-
-  /** Runs `fn` in a transaction that no other holder of the same lock runs beside. */
-  private serialised<T>(key: number, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
-      // SQLite runs one writing transaction at a time already; PostgreSQL needs a lock.
-      if (trx.getExecutor().adapter instanceof PostgresAdapter)
-        await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
-      return fn(trx);
     });
   }
 
@@ -110,37 +121,119 @@ export class Limits {
     const last = byPhone?.last === null || byPhone?.last === undefined ? undefined : Number(byPhone.last);
     if (last !== undefined && t - last < SMS_LIMITS.perPhoneGapMs) return SMS_TOO_SOON;
     if (count(byPhone) >= SMS_LIMITS.perPhonePerHour) return SMS_TOO_MANY;
-    if ((await recent(trx, 'sms_send', 'client', client, t - HOUR)) >= SMS_LIMITS.perClientPerHour)
-      return SMS_TOO_MANY;
+    if ((await this.smsByClient(trx, client)) >= SMS_LIMITS.perClientPerHour) return SMS_TOO_MANY;
     return undefined;
+  }
+
+  private async smsByClient(trx: Transaction<Database>, client: string): Promise<number> {
+    const row = await trx
+      .selectFrom('sms_send')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('createtime', '>', this.now() - HOUR)
+      .executeTakeFirst();
+    return count(row);
+  }
+
+  /** Failed (or still running) logins and refused account lookups of a client in the window. */
+  private async clientFailures(trx: Transaction<Database>, client: string): Promise<number> {
+    const row = await trx
+      .selectFrom('login_failure')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('createtime', '>', this.now() - LOGIN_LIMITS.windowMs)
+      .where('succeeded', '=', 0)
+      .executeTakeFirst();
+    return count(row);
+  }
+
+  /**
+   * Runs `look`, a lookup whose answer may tell whether an account exists, within the client's
+   * allowance: when the allowance is spent it answers OVER_LIMIT without looking; when the
+   * answer `tells` (a refusal such as "this number is registered") it is counted against the
+   * allowance. An answer that leads on to a send or a login is counted there instead.
+   */
+  async lookup<T>(
+    allowance: LookupAllowance,
+    client: string,
+    look: (trx: Transaction<Database>) => Promise<T>,
+    tells: (answer: T) => boolean,
+  ): Promise<T | typeof OVER_LIMIT> {
+    await this.prune();
+    return this.serialised([clientKey(client)], async (trx) => {
+      const spent =
+        allowance === 'sms'
+          ? (await this.smsByClient(trx, client)) >= SMS_LIMITS.perClientPerHour
+          : (await this.clientFailures(trx, client)) >= LOGIN_LIMITS.perClient;
+      if (spent) return OVER_LIMIT;
+      const answer = await look(trx);
+      if (tells(answer)) {
+        const createtime = this.now();
+        if (allowance === 'sms')
+          await trx.insertInto('sms_send').values({ phone: '', client, createtime }).execute();
+        else
+          await trx
+            .insertInto('login_failure')
+            .values({ loginname: this.lookupKey, client, createtime })
+            .execute();
+      }
+      return answer;
+    });
   }
 
   /**
    * Counts a login attempt as failed before its password is checked, unless this name or this
-   * client is locked, in which case it answers false and counts nothing. Counting first, under
-   * the lock, keeps a burst of parallel guesses from all passing the check before any of them
-   * is counted; a successful login then clears the name's count, this attempt with it.
+   * client is locked, in which case it answers undefined and counts nothing. Counting first,
+   * under the locks, keeps a burst of parallel guesses from all passing the check before any
+   * of them is counted; `loginSucceeded` then marks the attempt a success. A name is locked
+   * after `perAccount` failures since its last success, and after `attemptsPerAccount`
+   * attempts of any outcome in the window, so that not even the right password makes the
+   * server run scrypt for one account without end.
    */
-  async claimLoginAttempt(loginname: string, client: string): Promise<boolean> {
+  async claimLoginAttempt(loginname: string, client: string): Promise<LoginAttempt | undefined> {
     await this.prune();
     const key = this.nameKey(loginname);
-    return this.serialised(LOGIN_LOCK_KEY, async (trx) => {
-      const since = this.now() - LOGIN_LIMITS.windowMs;
-      if ((await recent(trx, 'login_failure', 'loginname', key, since)) >= LOGIN_LIMITS.perAccount)
-        return false;
-      if ((await recent(trx, 'login_failure', 'client', client, since)) >= LOGIN_LIMITS.perClient)
-        return false;
-      await trx
-        .insertInto('login_failure')
-        .values({ loginname: key, client, createtime: this.now() })
+    return this.serialised([clientKey(client), `limits:login:${key}`], async (trx) => {
+      const t = this.now();
+      // At most attemptsPerAccount rows: attempts stop being counted (and made) at that many.
+      const rows = await trx
+        .selectFrom('login_failure')
+        .select(['id', 'succeeded'])
+        .where('loginname', '=', key)
+        .where('createtime', '>', t - LOGIN_LIMITS.windowMs)
         .execute();
-      return true;
+      const lastOk = Math.max(0, ...rows.filter((r) => Number(r.succeeded) === 1).map((r) => r.id));
+      const failedSince = rows.filter((r) => Number(r.succeeded) === 0 && r.id > lastOk).length;
+      if (failedSince >= LOGIN_LIMITS.perAccount || rows.length >= LOGIN_LIMITS.attemptsPerAccount)
+        return undefined;
+      if ((await this.clientFailures(trx, client)) >= LOGIN_LIMITS.perClient) return undefined;
+      const row = await trx
+        .insertInto('login_failure')
+        .values({ loginname: key, client, createtime: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
     });
   }
 
-  /** A successful login or reset clears the name's count (the client's failures under other names stay). */
+  /**
+   * The attempt's password was right: it counts as a success, which forgives the name's
+   * earlier failures (the client's failures under other names stay).
+   */
+  async loginSucceeded(attempt: LoginAttempt): Promise<void> {
+    await this.db.updateTable('login_failure').set({ succeeded: 1 }).where('id', '=', attempt.id).execute();
+  }
+
+  /**
+   * A reset by the account's own phone lifts a lock-out: the name's failures go, its successes
+   * stay counted.
+   */
   async clearLoginFailures(loginname: string): Promise<void> {
-    await this.db.deleteFrom('login_failure').where('loginname', '=', this.nameKey(loginname)).execute();
+    await this.db
+      .deleteFrom('login_failure')
+      .where('loginname', '=', this.nameKey(loginname))
+      .where('succeeded', '=', 0)
+      .execute();
   }
 
   private async prune(): Promise<void> {

@@ -18,24 +18,41 @@ export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sql
 /**
  * A fresh, migrated database for one test file (or one test). On PostgreSQL each one gets a
  * schema of its own, dropped again on close, so test files (and several runs at once) never
- * see each other's rows.
+ * see each other's rows. `migrate: false` leaves it empty, for tests of the migrations.
  */
-export async function openTestDb(): Promise<Db> {
+export async function openTestDb(opts: { migrate?: boolean } = {}): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL ?? '';
-  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:' });
+  const migrate = opts.migrate ?? true;
+  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:', migrate });
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  const db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema });
+  // The migrator reads the catalog of every schema, by name, and fails on one that another test
+  // drops meanwhile: migrations share a lock that a drop takes alone (held by the admin session).
+  let db: Db;
+  await sql`select pg_advisory_lock_shared(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
+  try {
+    db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema, migrate });
+  } finally {
+    await sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
+  }
   return {
     ...db,
     async close() {
       await db.close();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
+      await sql`select pg_advisory_lock(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
+      try {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      } finally {
+        await sql`select pg_advisory_unlock(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
+        await admin.close();
+      }
     },
   };
 }
+
+/** Key of the PostgreSQL lock between migrating test schemas and dropping them. */
+const SCHEMA_LOCK = String(0x7a616e64);
 
 export interface TestApp {
   app: App;

@@ -1,15 +1,12 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
-import type { Engine } from '../index';
+import { addIdColumn, type Engine } from '../engine';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations build tables before types exist */
 type Builder = CreateTableBuilder<any, any>;
 
 /** The whole data model; later changes come as further migrations. */
 export function initial(engine: Engine) {
-  const id = (t: Builder): Builder =>
-    engine === 'postgres'
-      ? t.addColumn('id', 'bigserial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const id = (t: Builder): Builder => addIdColumn(t, engine);
   const text = (t: Builder, ...names: string[]): Builder =>
     names.reduce((acc, n) => acc.addColumn(n, 'text', (c) => c.notNull().defaultTo('')), t);
   const time = (t: Builder, ...names: string[]): Builder =>

@@ -4,10 +4,10 @@
  * the (kind, checkstatus, publictime) and (checkstatus, publictime) indexes for the newest-first
  * order, and selects only the columns its caller names.
  */
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { CHECK_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
-import type { Engine } from '../../db/index';
+import { likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
 
@@ -88,10 +88,7 @@ export async function listPublished(
     if (smallids.length) q = q.where('smallid', 'in', smallids);
     if (filter.provience) q = q.where('provience', '=', filter.provience);
     if (pattern) {
-      // ILIKE on PostgreSQL matches Latin letters without regard to case, as LIKE does on SQLite.
-      const op = sql.raw(engine === 'postgres' ? 'ilike' : 'like');
-      const like = (col: 'name' | 'keywords' | 'infos'): Expression<SqlBool> =>
-        sql<SqlBool>`${sql.ref(col)} ${op} ${pattern} escape '\\'`;
+      const like = (col: 'name' | 'keywords' | 'infos') => likeIgnoringCase(engine, col, pattern);
       q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
     }
     switch (order) {

@@ -1,6 +1,7 @@
 /** Database access of the member module. */
 import type { Kysely } from 'kysely';
 import type { Database, Member, NewMember } from '../../db/schema';
+import type { UniqueIndex } from '../../db/engine';
 
 type Exec = Kysely<Database>;
 
@@ -43,8 +44,11 @@ export async function setPasswordHash(db: Exec, memberId: number, hash: string):
   await db.updateTable('member').set({ password_hash: hash }).where('id', '=', memberId).execute();
 }
 
-/** A unique index refused the row (the other writer won a race). */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+/** The index that keeps login names apart (exact text, case as typed). */
+export const MEMBER_LOGINNAME_UNIQUE: UniqueIndex = {
+  name: 'member_loginname',
+  table: 'member',
+  columns: ['loginname'],
+};
+
+export { MEMBER_PHONE_UNIQUE } from '../../db/migrations/002_times_and_phones';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginToken, makeMemberApp, otherCode, type MemberTestApp } from './testkit';
+import { tableNames } from '../../db/engine';
 
 /**
  * A whole account journey, then a search for every password, code and token it used in the
@@ -86,18 +87,7 @@ describe('secrets at rest and in transit', () => {
 
   it('stores none of them in any text column of any table', async () => {
     const db = t.database.db;
-    const tables =
-      t.database.engine === 'sqlite'
-        ? (
-            await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
-          ).rows.map((r) => r.name)
-        : (
-            await sql<{
-              name: string;
-            }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(
-              db,
-            )
-          ).rows.map((r) => r.name);
+    const tables = await tableNames(db);
     expect(tables).toEqual(
       expect.arrayContaining(['member', 'session', 'check_code', 'sms_send', 'login_failure']),
     );

@@ -17,9 +17,12 @@ import { HasherBusyError, passwordProblem, PASSWORD_MAX } from '../../services/p
 import { BUSY } from '../../http/pipeline';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
+import { OVER_LIMIT, SMS_TOO_MANY } from '../../services/limits';
+import { isUniqueViolation } from '../../db/engine';
 import {
   insertMember,
-  isUniqueViolation,
+  MEMBER_LOGINNAME_UNIQUE,
+  MEMBER_PHONE_UNIQUE,
   memberByLoginname,
   phoneRegistered,
   setPasswordHash,
@@ -90,7 +93,8 @@ export async function login(
   if (loginname === '' || password === '') return refuse(MSG.loginBad);
   // Refused before the attempt is counted: a storm must not lock accounts it never tried.
   if (passwords.busy) return refuse(MSG.busy);
-  if (!(await limits.claimLoginAttempt(loginname, ctx.clientIp))) return refuse(MSG.locked);
+  const attempt = await limits.claimLoginAttempt(loginname, ctx.clientIp);
+  if (!attempt) return refuse(MSG.locked);
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
@@ -101,7 +105,7 @@ export async function login(
     );
   if (isRefusal(good)) return good;
   if (!member || !good) return refuse(MSG.loginBad);
-  await limits.clearLoginFailures(loginname);
+  await limits.loginSucceeded(attempt);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
 }
 
@@ -169,10 +173,20 @@ async function sendCode(ctx: RequestContext, target: CodeTarget): Promise<string
   return undefined;
 }
 
-/** Sends a registration code to a number that is valid and not yet registered. */
+/**
+ * Sends a registration code to a number that is valid and not yet registered. Telling that a
+ * number is registered spends one of the client's sends, so numbers cannot be tried in bulk.
+ */
 export async function registrationCode(ctx: RequestContext, phone: string): Promise<Outcome> {
   if (!MOBILE.test(phone)) return refuse(MSG.badPhone);
-  if (await phoneRegistered(ctx.db, phone)) return refuse(MSG.phoneTaken);
+  const registered = await ctx.services.limits.lookup(
+    'sms',
+    ctx.clientIp,
+    (trx) => phoneRegistered(trx, phone),
+    (yes) => yes,
+  );
+  if (registered === OVER_LIMIT) return refuse(SMS_TOO_MANY);
+  if (registered) return refuse(MSG.phoneTaken);
   const refusal = await sendCode(ctx, { purpose: 'regist', phone });
   return refusal ? refuse(refusal) : ok({}, MSG.codeSent);
 }
@@ -188,6 +202,7 @@ export interface Registration {
 /**
  * Registers a member. Every other test comes first, so only a request that could succeed
  * spends one of the code's tries; the member row and the use of the code commit together.
+ * Telling that a name or number is taken counts as one of the client's failed logins.
  */
 export async function register(ctx: RequestContext, r: Registration): Promise<Outcome> {
   const problem =
@@ -195,7 +210,13 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
     passwordProblem(r.password) ??
     (MOBILE.test(r.phone) ? undefined : MSG.badPhone);
   if (problem) return refuse(problem);
-  const taken = await takenBy(ctx.db, r.loginname, r.phone);
+  const taken = await ctx.services.limits.lookup(
+    'account',
+    ctx.clientIp,
+    (trx) => takenBy(trx, r.loginname, r.phone),
+    (t) => t.name || t.phone,
+  );
+  if (taken === OVER_LIMIT) return refuse(MSG.locked);
   if (taken.name) return refuse(MSG.nameTaken);
   if (taken.phone) return refuse(MSG.phoneTaken);
   const target: CodeTarget = { purpose: 'regist', phone: r.phone };
@@ -221,22 +242,36 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
     });
     return refusal ? refuse(refusal) : ok({}, MSG.registOk);
   } catch (e) {
-    if (isUniqueViolation(e)) return refuse(MSG.nameTaken);
+    // A concurrent registration of the same name or number committed first.
+    if (isUniqueViolation(e, MEMBER_LOGINNAME_UNIQUE)) return refuse(MSG.nameTaken);
+    if (isUniqueViolation(e, MEMBER_PHONE_UNIQUE)) return refuse(MSG.phoneTaken);
     throw e;
   }
 }
 
-/** Sends a recovery code to the account's own number; the reply never tells the number. */
+/**
+ * Sends a recovery code to the account's own number; the reply never tells the number. A
+ * refusal that tells whether the account exists spends one of the client's sends.
+ */
 export async function recoveryCode(ctx: RequestContext, loginname: string): Promise<Outcome> {
   if (loginname === '') return refuse(MSG.noName);
-  const m = await memberByLoginname(ctx.db, loginname);
+  const m = await ctx.services.limits.lookup(
+    'sms',
+    ctx.clientIp,
+    (trx) => memberByLoginname(trx, loginname),
+    (found) => !found || !MOBILE.test(found.phone),
+  );
+  if (m === OVER_LIMIT) return refuse(SMS_TOO_MANY);
   if (!m) return refuse(MSG.unknownMember);
   if (!MOBILE.test(m.phone)) return refuse(MSG.noPhoneOnAccount);
   const refusal = await sendCode(ctx, { purpose: 'recover', memberId: m.id, phone: m.phone });
   return refusal ? refuse(refusal) : ok({}, MSG.recoverSent);
 }
 
-/** Sets a new password with a recovery code of that account; ends every session of it. */
+/**
+ * Sets a new password with a recovery code of that account; ends every session of it. Naming
+ * an unknown account counts as one of the client's failed logins.
+ */
 export async function resetPassword(
   ctx: RequestContext,
   loginname: string,
@@ -246,7 +281,13 @@ export async function resetPassword(
   if (loginname === '') return refuse(MSG.noName);
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
-  const m = await memberByLoginname(ctx.db, loginname);
+  const m = await ctx.services.limits.lookup(
+    'account',
+    ctx.clientIp,
+    (trx) => memberByLoginname(trx, loginname),
+    (found) => !found,
+  );
+  if (m === OVER_LIMIT) return refuse(MSG.locked);
   if (!m) return refuse(MSG.unknownMember);
   const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
   const { checkcodes, passwords, sessions, limits } = ctx.services;

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeMemberApp, registerMember, type MemberTestApp } from './testkit';
+import { MSG } from './service';
+import { takenBy } from './queries';
+import type * as Queries from './queries';
+
+// A registration that loses a race has passed both of its checks for a free name and number
+// before the winner committed; the checks are made to miss here so the database decides.
+vi.mock('./queries', async (original) => {
+  const actual = await original<typeof Queries>();
+  return { ...actual, takenBy: vi.fn(actual.takenBy) };
+});
+
+let t: MemberTestApp;
+beforeEach(async () => {
+  t = await makeMemberApp();
+  await registerMember(t, 'first', 'pw-12345', '13800000400');
+});
+afterEach(async () => {
+  vi.mocked(takenBy).mockRestore();
+  await t.close();
+});
+
+describe('a registration that loses a race to another', () => {
+  it.each([
+    ['the same number', { loginname: 'second', phone: '13800000400' }, MSG.phoneTaken],
+    ['the same name', { loginname: 'first', phone: '13800000401' }, MSG.nameTaken],
+  ])('for %s is refused with its reason, and adds no member', async (_case, who, message) => {
+    vi.mocked(takenBy).mockResolvedValue({ name: false, phone: false });
+    const { code } = await t.app.services.checkcodes.issue({ purpose: 'regist', phone: who.phone });
+    const r = await t.post('member/memberRegist', {
+      ...who,
+      password: 'pw-12345',
+      checkcode: code,
+      openId: '',
+    });
+    expect(r).toEqual({ success: false, message });
+    const members = await t.database.db.selectFrom('member').select('loginname').execute();
+    expect(members.map((m) => m.loginname)).toEqual(['first']);
+  });
+});
