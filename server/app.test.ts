@@ -81,9 +81,11 @@ describe('the operation pipeline', () => {
     const r = await t.raw('probe/echo', 'a=%E5%8C%97%E4%BA%AC+x&token=body', 'token=addr');
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.body)).toMatchObject({ success: true, got: '北京 x', token: 'body' });
-    expect(await t.post('probe/addressToken', { token: 'body' }, { token: 'addr' })).toMatchObject({
-      token: 'addr',
-    });
+    expect(await t.post('probe/addressToken', { token: 'body' }, { query: { token: 'addr' } })).toMatchObject(
+      {
+        token: 'addr',
+      },
+    );
   });
 
   it.each([
@@ -196,7 +198,7 @@ describe('the app and its files', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'main-1a2b3c.js'), 'console.log(1)');
-    t = await makeTestApp({}, {}, { appDir });
+    t = await makeTestApp({}, { appDir });
   });
   afterAll(async () => {
     await t.close();

@@ -51,7 +51,6 @@ describe('the page as the server sends it', () => {
         ZANDREL_OPERATOR: '影视 "伙伴" <b>&</b>',
         ZANDREL_PUBLIC_URL: 'https://pics.example.test/zandrel',
       },
-      {},
       { appDir },
     );
   });

@@ -10,7 +10,7 @@ import type { Envelope } from '../../protocol/api';
 import { openDatabase, type Db } from '../db/index';
 import { buildApp, type App } from '../app';
 import { loadSettings, type Settings } from '../settings';
-import type { Services } from '../services/index';
+import { createServices, type Services } from '../services/index';
 import { encodeBody } from '../../protocol/encoding';
 
 export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -54,62 +54,147 @@ export async function openTestDb(opts: { migrate?: boolean } = {}): Promise<Db> 
 /** Key of the PostgreSQL lock between migrating test schemas and dropping them. */
 const SCHEMA_LOCK = String(0x7a616e64);
 
+export interface SentSms {
+  phone: string;
+  text: string;
+  code: string;
+}
+
+/** Where a test request comes from: a client address (as text), or the address's query and the client. */
+export type PostFrom = string | { query?: Record<string, string>; ip?: string };
+
 export interface TestApp {
   app: App;
   database: Db;
   settings: Settings;
   dataDir: string;
-  /** Posts a form to `module/operation` and returns the parsed envelope. */
+  /**
+   * Posts a form to `module/operation` and returns the parsed envelope; from 127.0.0.1 unless
+   * `from` names another client address.
+   */
   post(
     endpoint: string,
     body?: Record<string, string> | [string, string][],
-    query?: Record<string, string>,
+    from?: PostFrom,
   ): Promise<Envelope>;
   /** The raw response for status-code checks. */
-  raw(endpoint: string, payload: string, query?: string): Promise<{ statusCode: number; body: string }>;
+  raw(
+    endpoint: string,
+    payload: string,
+    query?: string,
+    ip?: string,
+  ): Promise<{ statusCode: number; body: string }>;
+  /** Moves the clock of every service. */
+  advance(ms: number): void;
+  /** Every reply body so far, as sent. */
+  replies: string[];
+  /** Every log line so far. */
+  logs: string[];
+  /** Text messages sent so far, oldest first. */
+  outbox(): SentSms[];
+  /** The code of the latest message to this number. */
+  lastCode(phone: string): string;
   close(): Promise<void>;
 }
 
-/** An app on a fresh database; settings may be overridden by environment-style names. */
+export interface TestAppOptions {
+  /** Replace services (an SMS gateway that fails, say). */
+  services?: Partial<Services>;
+  /** Folder of a built app to serve. */
+  appDir?: string;
+}
+
+/**
+ * An app on a fresh database, with a clock the test moves, the text messages it sent (file
+ * sender), and every reply body and log line it wrote. Settings may be overridden by their
+ * environment names; hashing runs at the lowest cost and public lists are never kept in memory
+ * (tests write listings straight into the database).
+ */
 export async function makeTestApp(
   env: Record<string, string> = {},
-  services: Partial<Services> = {},
-  opts: { appDir?: string } = {},
+  opts: TestAppOptions = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-srv-'));
+  const smsFile = path.join(dataDir, 'sms.jsonl');
   const settings = loadSettings({
     ZANDREL_DATA_DIR: dataDir,
-    ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`,
-    // Tests write listings straight into the database, past the writers that clear the cache.
+    ZANDREL_SMS: `file:${smsFile}`,
+    ZANDREL_SCRYPT_N: '16384',
+    ZANDREL_LOG_LEVEL: 'trace',
     ZANDREL_LIST_CACHE_MS: '0',
     ...env,
   });
   const database = await openTestDb();
-  const app = await buildApp({ settings, database, logger: false, services, ...opts });
-  const raw = async (endpoint: string, payload: string, query = '') => {
+  let now = Date.UTC(2025, 0, 6, 2, 0, 0);
+  const services = { ...createServices(database.db, settings, { now: () => now }), ...opts.services };
+  const logs: string[] = [];
+  const replies: string[] = [];
+  let closed = false;
+  const app = await buildApp({
+    settings,
+    database,
+    services,
+    ...(opts.appDir ? { appDir: opts.appDir } : {}),
+    loggerStream: { write: (line: string) => logs.push(line) },
+  });
+  const raw = async (endpoint: string, payload: string, query = '', ip = '127.0.0.1') => {
     const res = await app.fastify.inject({
       method: 'POST',
       url: `/ActorInterface/${endpoint}.action${query ? `?${query}` : ''}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
+      remoteAddress: ip,
     });
+    replies.push(res.body);
     return { statusCode: res.statusCode, body: res.body };
   };
+  const outbox = (): SentSms[] =>
+    fs.existsSync(smsFile)
+      ? fs
+          .readFileSync(smsFile, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as SentSms)
+      : [];
   return {
     app,
     database,
     settings,
     dataDir,
     raw,
-    async post(endpoint, body = {}, query) {
+    replies,
+    logs,
+    advance: (ms) => {
+      now += ms;
+    },
+    async post(endpoint, body = {}, from) {
+      const { query, ip } = typeof from === 'string' ? { query: undefined, ip: from } : (from ?? {});
       const q = query ? new URLSearchParams(query).toString() : '';
-      const res = await raw(endpoint, encodeBody(body), q);
+      const res = await raw(endpoint, encodeBody(body), q, ip);
       return JSON.parse(res.body) as Envelope;
     },
+    outbox,
+    lastCode(phone) {
+      const m = outbox()
+        .filter((sms) => sms.phone === phone)
+        .pop();
+      if (!m) throw new Error(`no message was sent to ${phone}`);
+      return m.code;
+    },
     async close() {
+      if (closed) return;
+      closed = true;
       await app.fastify.close();
       await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+let clients = 0;
+
+/** A client address not used before in this run, so sending limits of one test never meet another's. */
+export function freshIp(): string {
+  clients += 1;
+  return `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
 }

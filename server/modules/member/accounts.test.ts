@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshIp, loginToken, makeMemberApp, registerMember, type MemberTestApp } from './testkit';
+import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
+import { loginToken, registerMember } from './testkit';
 import { MSG } from './service';
 import { PasswordHasher } from '../../services/passwords';
 
-let t: MemberTestApp;
+let t: TestApp;
 afterEach(async () => {
   await t.close();
 });
@@ -12,7 +13,7 @@ const memberCount = async () => (await t.database.db.selectFrom('member').select
 
 describe('registration, login and the session check', () => {
   beforeEach(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
   });
 
   it('registers without logging in, then logs in and answers the session check and the full record', async () => {
@@ -138,7 +139,7 @@ describe('registration, login and the session check', () => {
 
 describe('login refusals and limits', () => {
   beforeEach(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'li', 'right-pw', '13800000010');
   });
 
@@ -211,7 +212,7 @@ describe('login refusals and limits', () => {
 
 describe('a full hashing queue', () => {
   it('answers logins past it as busy, without a fault, and logs them in once it drains', async () => {
-    t = await makeMemberApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
     await registerMember(t, 'zhang', 'zhang-password', '13800000040');
     const storm = await Promise.all(
       Array.from({ length: 4 }, () =>
@@ -227,7 +228,7 @@ describe('a full hashing queue', () => {
   });
 
   it('does not count a busy refusal as a failed attempt, so a storm locks nobody out', async () => {
-    t = await makeMemberApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
     await registerMember(t, 'zhang', 'zhang-password', '13800000040');
     const ip = freshIp();
     // The one hashing thread of the process is taken by a slow hash (the full cost, about 0.5 s).
@@ -247,7 +248,7 @@ describe('a full hashing queue', () => {
 
 describe('sessions', () => {
   beforeEach(async () => {
-    t = await makeMemberApp({ ZANDREL_SESSION_IDLE: '600', ZANDREL_SESSION_MAX: '1800' });
+    t = await makeTestApp({ ZANDREL_SESSION_IDLE: '600', ZANDREL_SESSION_MAX: '1800' });
     await registerMember(t, 'wang', 'wang-password', '13800000020');
   });
 
@@ -302,7 +303,7 @@ describe('sessions', () => {
 
 describe('password change and recovery', () => {
   beforeEach(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'zhao', 'old-password', '13800000030');
     await registerMember(t, 'qian', 'hers-password', '13800000031');
     // Past the one-message-a-minute gap that the registration codes opened.

@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshIp, makeMemberApp, otherCode, registerMember, type MemberTestApp } from './testkit';
+import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
+import { otherCode, registerMember } from './testkit';
 import { MSG } from './service';
 import { SMS_TOO_MANY, SMS_TOO_SOON } from '../../services/limits';
 
-let t: MemberTestApp;
+let t: TestApp;
 afterEach(async () => {
   await t.close();
 });
@@ -16,7 +17,7 @@ const regist = (checkcode: string, loginname = 'sun') =>
 
 describe('check codes', () => {
   it('spends a try on each wrong code and voids the code after 5', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await t.post('member/getCheckCode', { phone: PHONE });
     const code = t.lastCode(PHONE);
     for (let i = 0; i < 5; i++)
@@ -30,7 +31,7 @@ describe('check codes', () => {
   });
 
   it('still accepts the right code on the fifth try', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await t.post('member/getCheckCode', { phone: PHONE });
     const code = t.lastCode(PHONE);
     for (let i = 0; i < 4; i++) await regist(otherCode(code));
@@ -41,14 +42,14 @@ describe('check codes', () => {
     ['accepts', 5 * 60_000 - 1000, true],
     ['refuses', 5 * 60_000, false],
   ])('%s a code %i ms after it was sent', async (_verb, wait, accepted) => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await t.post('member/getCheckCode', { phone: PHONE });
     t.advance(wait);
     expect((await regist(t.lastCode(PHONE))).success).toBe(accepted);
   });
 
   it('accepts a code once', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'zhou', 'pw-123456', PHONE);
     t.advance(61_000);
     await t.post('member/findPassWordBack', { loginname: 'zhou' });
@@ -62,7 +63,7 @@ describe('check codes', () => {
   });
 
   it('voids older codes of a number when a new one is sent', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await t.post('member/getCheckCode', { phone: PHONE });
     const first = t.lastCode(PHONE);
     t.advance(61_000);
@@ -73,7 +74,7 @@ describe('check codes', () => {
   });
 
   it('binds a code to its number', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await t.post('member/getCheckCode', { phone: '13500000001' });
     const code = t.lastCode('13500000001');
     await t.post('member/getCheckCode', { phone: PHONE }, freshIp());
@@ -90,7 +91,7 @@ describe('check codes', () => {
   it.each(['', '1350000000', '135000000001', '12500000000', '1350000000a', ' 13500000000', '+8613500000000'])(
     'refuses to send to "%s"',
     async (phone) => {
-      t = await makeMemberApp();
+      t = await makeTestApp();
       expect(await t.post('member/getCheckCode', { phone })).toEqual({
         success: false,
         message: MSG.badPhone,
@@ -100,7 +101,7 @@ describe('check codes', () => {
   );
 
   it('refuses to send to a registered number', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'wu', 'pw-123456', PHONE);
     t.advance(61_000);
     expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
@@ -113,7 +114,7 @@ describe('check codes', () => {
 
 describe('sending limits', () => {
   it('sends to one number at most once a minute and 5 times an hour, registration and recovery together', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'zheng', 'pw-123456', PHONE);
     const recover = () => t.post('member/findPassWordBack', { loginname: 'zheng' }, freshIp());
     expect(await recover()).toEqual({ success: false, message: SMS_TOO_SOON });
@@ -132,7 +133,7 @@ describe('sending limits', () => {
   });
 
   it('lets only one of many simultaneous requests for one number through', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     const replies = await Promise.all(
       Array.from({ length: 8 }, () => t.post('member/getCheckCode', { phone: PHONE }, freshIp())),
     );
@@ -142,7 +143,7 @@ describe('sending limits', () => {
   });
 
   it('sends at most 20 messages an hour for one client address', async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     const ip = freshIp();
     for (let i = 0; i < 20; i++)
       expect(
@@ -185,7 +186,7 @@ describe('the SMS gateway', () => {
 
   it('posts the number and text with the bearer key', async () => {
     const gw = await startGateway(200);
-    t = await makeMemberApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k-123' });
+    t = await makeTestApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k-123' });
     expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
       success: true,
       message: MSG.codeSent,
@@ -199,7 +200,7 @@ describe('the SMS gateway', () => {
 
   it('refuses when the gateway fails, and the code it was given is not valid', async () => {
     const gw = await startGateway(503);
-    t = await makeMemberApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k' });
+    t = await makeTestApp({ ZANDREL_SMS: gw.url, ZANDREL_SMS_KEY: 'k' });
     expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
       success: false,
       message: MSG.smsFailed,
@@ -215,7 +216,7 @@ describe('the SMS gateway', () => {
   });
 
   it('refuses when the gateway cannot be reached', async () => {
-    t = await makeMemberApp({ ZANDREL_SMS: 'http://127.0.0.1:1/send', ZANDREL_SMS_KEY: 'k' });
+    t = await makeTestApp({ ZANDREL_SMS: 'http://127.0.0.1:1/send', ZANDREL_SMS_KEY: 'k' });
     expect(await t.post('member/getCheckCode', { phone: PHONE })).toEqual({
       success: false,
       message: MSG.smsFailed,

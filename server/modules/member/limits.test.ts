@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshIp, loginToken, makeMemberApp, registerMember, type MemberTestApp } from './testkit';
+import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
+import { loginToken, registerMember } from './testkit';
 import { MSG } from './service';
 import { LOGIN_LIMITS, SMS_LIMITS, SMS_TOO_MANY } from '../../services/limits';
 
-let t: MemberTestApp;
+let t: TestApp;
 afterEach(async () => {
   await t.close();
 });
@@ -59,7 +60,7 @@ const TELLING: [string, string, Record<string, string>, string, number, string][
 
 describe('lookups that tell whether an account exists', () => {
   beforeEach(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'known', 'pw-12345', '13800000100');
   });
 
@@ -120,7 +121,7 @@ describe('lookups that tell whether an account exists', () => {
 describe('limits under simultaneous requests from one address', () => {
   beforeEach(async () => {
     // Room for the whole burst in the hashing queue, so that only the limits refuse.
-    t = await makeMemberApp({ ZANDREL_HASH_QUEUE: '100' });
+    t = await makeTestApp({ ZANDREL_HASH_QUEUE: '100' });
   });
 
   it('let no more than 50 failed logins through, whatever names they try', async () => {
@@ -149,7 +150,7 @@ describe('limits under simultaneous requests from one address', () => {
 
 describe('logins of one account', () => {
   beforeEach(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     await registerMember(t, 'busy', 'pw-12345', '13800000300');
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeMemberApp, registerMember, type MemberTestApp } from './testkit';
+import { makeTestApp, type TestApp } from '../../testing/harness';
+import { registerMember } from './testkit';
 import { MSG } from './service';
 import { takenBy } from './queries';
 import type * as Queries from './queries';
@@ -11,9 +12,9 @@ vi.mock('./queries', async (original) => {
   return { ...actual, takenBy: vi.fn(actual.takenBy) };
 });
 
-let t: MemberTestApp;
+let t: TestApp;
 beforeEach(async () => {
-  t = await makeMemberApp();
+  t = await makeTestApp();
   await registerMember(t, 'first', 'pw-12345', '13800000400');
 });
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken, makeMemberApp, otherCode, type MemberTestApp } from './testkit';
+import { makeTestApp, type TestApp } from '../../testing/harness';
+import { loginToken, otherCode } from './testkit';
 import { tableNames } from '../../db/engine';
 
 /**
@@ -8,12 +9,12 @@ import { tableNames } from '../../db/engine';
  * replies, the log and every text column of every table.
  */
 describe('secrets at rest and in transit', () => {
-  let t: MemberTestApp;
+  let t: TestApp;
   const passwords = ['Pw-First-7513', 'Pw-Second-8642', 'Pw-Third-9731', 'Pw-Typo-In-Name-5520'];
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    t = await makeMemberApp();
+    t = await makeTestApp();
     const phone = '13300000000';
     const [first, second, third, typo] = passwords as [string, string, string, string];
     await t.post('member/getCheckCode', { phone });
