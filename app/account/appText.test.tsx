@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/preact';
 import AppText from './appText';
-import { fakeServer, openScreen, resetWorld } from './testing';
+import { fakeServer, openScreen, resetWorld } from '../common/testing/screens';
 
 describe('appText', () => {
   beforeEach(() => {

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import SetUp from './setUp';
 import Info, { DEFAULT_AVATAR } from './info';
-import { currentPath, deferred, fakeServer, flush, NO_REPLY, openScreen, resetWorld } from './testing';
+import {
+  currentPath,
+  deferred,
+  fakeServer,
+  flush,
+  NO_REPLY,
+  openScreen,
+  resetWorld,
+} from '../common/testing/screens';
 
 const dialog = () => screen.queryByRole('alertdialog');
 const dialogTitle = () => dialog()?.querySelector('h2')?.textContent ?? null;
@@ -36,7 +45,7 @@ describe('setUp', () => {
   });
 
   it('a confirmed logout clears the token and opens login', async () => {
-    server.on('member/loginOut', { success: true });
+    server.on(OPS.member.loginOut, { success: true });
     await logout();
     press('确定');
     await flush();
@@ -48,7 +57,7 @@ describe('setUp', () => {
   });
 
   it('a refused logout shows the message, then login, token kept', async () => {
-    server.on('member/loginOut', { success: false, message: '会话已失效' });
+    server.on(OPS.member.loginOut, { success: false, message: '会话已失效' });
     await logout();
     press('确定');
     await flush();
@@ -83,7 +92,7 @@ describe('info', () => {
   const phoneLine = () => document.querySelector('.info-phone')!.textContent;
 
   const member = (fields: object) =>
-    server.on('member/getSessionMember', { success: true, memberinfo: fields });
+    server.on(OPS.member.getSessionMember, { success: true, memberinfo: fields });
 
   it.each([
     ['an ordinary number', '139****5678', '13912345678'],
@@ -126,7 +135,7 @@ describe('info', () => {
 
   it('a refused token: "请登录!" then login, token kept', async () => {
     localStorage.setItem('token', 'stale');
-    server.on('member/getSessionMember', { success: false, message: '未登录' });
+    server.on(OPS.member.getSessionMember, { success: false, message: '未登录' });
     await openScreen('info', Info);
     expect(dialogTitle()).toBe('请登录!');
     press('确定');
@@ -137,7 +146,7 @@ describe('info', () => {
 
   it('no reply: default avatar and empty lines, nothing shown', async () => {
     localStorage.setItem('token', 'tok-1');
-    server.on('member/getSessionMember', () => NO_REPLY);
+    server.on(OPS.member.getSessionMember, () => NO_REPLY);
     await openScreen('info', Info);
     expect([avatar(), phoneLine(), dialog()]).toEqual([DEFAULT_AVATAR, '', null]);
   });
@@ -157,7 +166,7 @@ describe('info', () => {
   ])('"%s" opens %s before the session check answers', async (name, path) => {
     localStorage.setItem('token', 'tok-1');
     const reply = deferred<object>();
-    server.on('member/getSessionMember', () => reply.promise);
+    server.on(OPS.member.getSessionMember, () => reply.promise);
     await openScreen('info', Info);
     fireEvent.click(screen.getByRole('button', { name }));
     await flush();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import { fireEvent, screen } from '@testing-library/preact';
 import Login from './login';
-import { currentPath, fakeServer, flush, openScreen, resetWorld } from './testing';
+import { currentPath, fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
 
 const account = () => screen.getByPlaceholderText<HTMLInputElement>('请输入您的账号');
 const password = () => document.querySelector<HTMLInputElement>('input[name="password"]')!;
@@ -20,7 +21,7 @@ describe('login screen', () => {
   afterEach(resetWorld);
 
   it('waits 3000 ms after the loading toast, reads the fields then, and opens index 2000 ms after success', async () => {
-    server.on('member/memberLogin', { success: true, token: 'tok-abc', message: 'ignored' });
+    server.on(OPS.member.memberLogin, { success: true, token: 'tok-abc', message: 'ignored' });
     expect(document.title).toBe('用户登录');
     type(account(), 'first');
     fireEvent.click(loginButton());
@@ -32,7 +33,7 @@ describe('login screen', () => {
     await flush(2999);
     expect(server.seen).toHaveLength(0);
     await flush(1);
-    expect(server.to('member/memberLogin').map((r) => [r.query, r.body])).toEqual([
+    expect(server.to(OPS.member.memberLogin).map((r) => [r.query, r.body])).toEqual([
       [
         '',
         [
@@ -66,7 +67,7 @@ describe('login screen', () => {
 
   it('a refused login shows "登录失败", keeps fields and token, and can be tried again', async () => {
     localStorage.setItem('token', 'old');
-    server.on('member/memberLogin', { success: false, message: '密码错误' });
+    server.on(OPS.member.memberLogin, { success: false, message: '密码错误' });
     type(account(), 'alice');
     type(password(), 'wrong');
     fireEvent.click(loginButton());
@@ -79,7 +80,7 @@ describe('login screen', () => {
     expect(currentPath()).toBe('/login');
     fireEvent.click(loginButton());
     await flush(3000);
-    expect(server.to('member/memberLogin')).toHaveLength(2);
+    expect(server.to(OPS.member.memberLogin)).toHaveLength(2);
   });
 
   it('no reply: nothing shown after the loading toast, no move', async () => {
@@ -93,7 +94,7 @@ describe('login screen', () => {
   });
 
   it('taps during an attempt start nothing more', async () => {
-    server.on('member/memberLogin', { success: false });
+    server.on(OPS.member.memberLogin, { success: false });
     type(account(), 'alice');
     type(password(), 'pw');
     fireEvent.click(loginButton());
@@ -109,7 +110,7 @@ describe('login screen', () => {
     ['the password field', password],
     ['the page', () => document.body],
   ])('Enter in %s starts the login and its own action is suppressed', async (_where, target) => {
-    server.on('member/memberLogin', { success: true, token: 't' });
+    server.on(OPS.member.memberLogin, { success: true, token: 't' });
     type(account(), 'alice');
     type(password(), 'pw');
     const notCancelled = fireEvent.keyDown(target(), { key: 'Enter', keyCode: 13 });
@@ -121,7 +122,7 @@ describe('login screen', () => {
   });
 
   it('the fields sit in a form whose submission never reloads the page and starts one attempt', async () => {
-    server.on('member/memberLogin', { success: false });
+    server.on(OPS.member.memberLogin, { success: false });
     const form = password().form!;
     expect(form.contains(account())).toBe(true);
     type(account(), 'alice');
@@ -144,7 +145,7 @@ describe('login screen', () => {
   });
 
   it('the eye turns the password plain for good, value shown and sent literally', async () => {
-    server.on('member/memberLogin', { success: false });
+    server.on(OPS.member.memberLogin, { success: false });
     const tricky = `a'b"<i>c</i>&`;
     type(account(), 'alice');
     type(password(), tricky);

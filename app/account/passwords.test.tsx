@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import type { ComponentType } from 'preact';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import ToBackPwd from './toBackPwd';
 import UpdatePassword from './updatePassword';
 import ChangePassword from './changePassword';
-import { currentPath, fakeServer, flush, openScreen, resetWorld } from './testing';
+import { currentPath, fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
 
 const dialog = () => screen.queryByRole('alertdialog');
 const dialogTitle = () => dialog()?.querySelector('h2')?.textContent ?? null;
@@ -48,11 +49,11 @@ describe('toBackPwd', () => {
   });
 
   it('asks for a recovery code with the name as typed and starts counting', async () => {
-    server.on('member/findPassWordBack', { success: true, message: '验证码已发送至您的手机' });
+    server.on(OPS.member.findPassWordBack, { success: true, message: '验证码已发送至您的手机' });
     type('请输入登录名', ' bob');
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
     await flush();
-    expect(server.to('member/findPassWordBack').map((r) => [r.query, r.body])).toEqual([
+    expect(server.to(OPS.member.findPassWordBack).map((r) => [r.query, r.body])).toEqual([
       ['', [['loginname', ' bob']]],
     ]);
     expect(dialogTitle()).toBe('验证码已发送至您的手机');
@@ -60,7 +61,7 @@ describe('toBackPwd', () => {
   });
 });
 
-type Case = [string, ComponentType, string, string, string];
+type Case = ['updatePassword' | 'changePassword', ComponentType, string, string, string];
 const SCREENS: Case[] = [
   [
     'updatePassword',
@@ -100,7 +101,7 @@ describe.each(SCREENS)('%s', (page, Screen, search, newPh, againPh) => {
   });
 
   it('a refusal shows the server message and stays', async () => {
-    server.on(`member/${page}`, { success: false, message: '验证码错误' });
+    server.on(OPS.member[page], { success: false, message: '验证码错误' });
     type(newPh, 'n');
     type(againPh, 'n');
     submit();
@@ -114,7 +115,7 @@ describe.each(SCREENS)('%s', (page, Screen, search, newPh, againPh) => {
 
 describe('updatePassword', () => {
   it('shows the name from the address read-only and posts name, password and code', async () => {
-    server.on('member/updatePassword', { success: true, message: '密码修改成功' });
+    server.on(OPS.member.updatePassword, { success: true, message: '密码修改成功' });
     await openScreen('updatePassword', UpdatePassword, '?loginname=%E5%BC%A0%E4%B8%89&checkcode=777');
     const name = screen.getByLabelText<HTMLInputElement>('用户名');
     expect([name.value, name.readOnly]).toEqual(['张三', true]);
@@ -144,7 +145,7 @@ describe('updatePassword', () => {
 describe('changePassword', () => {
   it('posts the token and the new password; login opens with the token still stored', async () => {
     localStorage.setItem('token', 'tok-old');
-    server.on('member/changePassword', { success: true, message: '修改成功' });
+    server.on(OPS.member.changePassword, { success: true, message: '修改成功' });
     await openScreen('changePassword', ChangePassword);
     type('请输入新的密码', 'n3w');
     type('请再输入一次新密码', 'n3w');

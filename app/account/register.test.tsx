@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import Register from './register';
-import { currentPath, deferred, fakeServer, flush, openScreen, resetWorld } from './testing';
+import { currentPath, deferred, fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
 
 interface Form {
   loginname: string;
@@ -94,11 +95,11 @@ describe('register screen', () => {
   });
 
   it('posts the values as typed; the server message is shown and login opens only on "确定"', async () => {
-    server.on('member/memberRegist', { success: true, message: '注册成功' });
+    server.on(OPS.member.memberRegist, { success: true, message: '注册成功' });
     fill({ ...VALID, loginname: ' 张三 ', password: ' ', again: ' ' });
     submit();
     await flush();
-    expect(server.to('member/memberRegist').map((r) => [r.query, r.body])).toEqual([
+    expect(server.to(OPS.member.memberRegist).map((r) => [r.query, r.body])).toEqual([
       [
         '',
         [
@@ -120,7 +121,7 @@ describe('register screen', () => {
   });
 
   it('a refusal shows the server message and keeps everything typed', async () => {
-    server.on('member/memberRegist', { success: false, message: '验证码错误' });
+    server.on(OPS.member.memberRegist, { success: false, message: '验证码错误' });
     fill(VALID);
     submit();
     await flush();
@@ -152,11 +153,13 @@ describe('check-code control', () => {
   afterEach(resetWorld);
 
   it('asks without testing the number, counts 60…1 one per second, then offers "重新获取验证码"', async () => {
-    server.on('member/getCheckCode', { success: true, message: '验证码已发送', code: '999999' });
+    // A member the reply does not declare: the screen must not show it.
+    const withCode = { success: true, message: '验证码已发送', code: '999999' };
+    server.on(OPS.member.getCheckCode, withCode);
     expect(control().textContent).toBe('获取验证码');
     ask();
     await flush();
-    expect(server.to('member/getCheckCode').map((r) => r.body)).toEqual([[['phone', '']]]);
+    expect(server.to(OPS.member.getCheckCode).map((r) => r.body)).toEqual([[['phone', '']]]);
     expect(alertTitle()).toBe('验证码已发送');
     expect(document.body.textContent).not.toContain('999999');
     const shown: string[] = [control().textContent ?? ''];
@@ -170,7 +173,7 @@ describe('check-code control', () => {
   });
 
   it('while counting the control is not a button; editing the number changes nothing', async () => {
-    server.on('member/getCheckCode', { success: true, message: 'ok' });
+    server.on(OPS.member.getCheckCode, { success: true, message: 'ok' });
     ask();
     await flush(5000);
     expect(control().tagName).not.toBe('BUTTON');
@@ -182,7 +185,7 @@ describe('check-code control', () => {
   });
 
   it('a second grant after "重新获取验证码" runs one count, not two', async () => {
-    server.on('member/getCheckCode', { success: true, message: 'ok' });
+    server.on(OPS.member.getCheckCode, { success: true, message: 'ok' });
     ask();
     await flush(60_000);
     closeAlert();
@@ -198,7 +201,7 @@ describe('check-code control', () => {
     ['a refusal without message shows an empty title', { success: false }, ''],
     ['a reply without success counts as refused', { message: '发送失败' }, '发送失败'],
   ])('%s and leaves the control ready', async (_case, reply, title) => {
-    server.on('member/getCheckCode', reply);
+    server.on(OPS.member.getCheckCode, reply);
     ask();
     await flush();
     expect(alertTitle()).toBe(title);
@@ -218,7 +221,7 @@ describe('check-code control', () => {
 
   it('taps while a code request is under way are ignored', async () => {
     const reply = deferred<object>();
-    server.on('member/getCheckCode', () => reply.promise);
+    server.on(OPS.member.getCheckCode, () => reply.promise);
     ask();
     ask();
     await flush();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import type { SessionMemberInfo } from '../../protocol/api';
 import { useScope } from './host';
 import { useOpening } from './opening';
 import { loginCheck, sessionCheck } from './session';
-import { currentPath, fakeServer, flush, openScreen, resetWorld } from '../account/testing';
+import { currentPath, fakeServer, flush, openScreen, resetWorld } from './testing/screens';
 
 let answers: (SessionMemberInfo | undefined)[] = [];
 function Checker() {
@@ -38,7 +39,7 @@ describe('sessionCheck', () => {
 
   it('a refused token shows "请登录!" whatever the caller\'s title', async () => {
     localStorage.setItem('token', 'stale');
-    server.on('member/getSessionMember', { success: false, message: '会话过期' });
+    server.on(OPS.member.getSessionMember, { success: false, message: '会话过期' });
     await openScreen('x', Checker);
     expect([dialogTitle(), answers]).toEqual(['请登录!', [undefined]]);
     expect(server.seen[0]?.body).toEqual([['token', 'stale']]);
@@ -46,7 +47,7 @@ describe('sessionCheck', () => {
 
   it('an accepted token answers the member record with every read field as text', async () => {
     localStorage.setItem('token', 'tok');
-    server.on('member/getSessionMember', {
+    server.on(OPS.member.getSessionMember, {
       success: true,
       memberinfo: { id: 7, loginname: 'alice', phone: null, extra: 'x' },
     });
@@ -60,7 +61,7 @@ describe('sessionCheck', () => {
   it('answers nothing for a left screen', async () => {
     localStorage.setItem('token', 'tok');
     let release: (v: object) => void = () => undefined;
-    server.on('member/getSessionMember', () => new Promise<object>((r) => (release = r)));
+    server.on(OPS.member.getSessionMember, () => new Promise<object>((r) => (release = r)));
     await openScreen('x', Checker);
     history.pushState(null, '', '/elsewhere');
     dispatchEvent(new PopStateEvent('popstate'));

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OPS } from '../../protocol/operations';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import Index from './index';
-import { address, alertTitle, fakeServer, flush, openScreen, resetWorld } from './testing';
+import { address, alertTitle, fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
 
 const summary = (over: Record<string, unknown> = {}) => ({
   infoid: '7',
@@ -100,7 +101,7 @@ describe('home screen', () => {
     it('shows one slide and one dot per picture; a dot shows its slide; a broken picture reads "图片不存在"', async () => {
       await open();
       await server
-        .one('index/findLunboList')
+        .one(OPS.index.findLunboList)
         .reply({ success: true, lunboList: [{ imgpath: '/p/1.jpg' }, { imgpath: '/p/2.jpg' }] });
       const slides = document.querySelectorAll('.carousel-slide');
       expect([...slides].map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
@@ -119,7 +120,7 @@ describe('home screen', () => {
 
     it('an empty list leaves the carousel without a picture and says nothing', async () => {
       await open();
-      await server.one('index/findLunboList').reply({ success: true, lunboList: [] });
+      await server.one(OPS.index.findLunboList).reply({ success: true, lunboList: [] });
       expect(document.querySelector('.carousel img')).toBeNull();
       expect(screen.queryAllByRole('button', { name: /^第\d张$/ })).toHaveLength(0);
       expect(alertTitle()).toBeNull();
@@ -129,7 +130,7 @@ describe('home screen', () => {
   describe('announcement line', () => {
     it('shows the first title; the title opens that announcement', async () => {
       await open();
-      await server.one('ann/queryAll').reply({
+      await server.one(OPS.ann.queryAll).reply({
         success: true,
         infoList: [
           { id: 41, anntitle: '<b>停机维护</b>' },
@@ -144,14 +145,16 @@ describe('home screen', () => {
 
     it('a tap on the line beside the title opens the list', async () => {
       await open();
-      await server.one('ann/queryAll').reply({ success: true, infoList: [{ id: 41, anntitle: '停机维护' }] });
+      await server
+        .one(OPS.ann.queryAll)
+        .reply({ success: true, infoList: [{ id: 41, anntitle: '停机维护' }] });
       fireEvent.click(ticker());
       expect(address()).toBe('/announceManage');
     });
 
     it('with no announcement the line has no title and a tap opens the list', async () => {
       await open();
-      await server.one('ann/queryAll').reply({ success: true, infoList: [] });
+      await server.one(OPS.ann.queryAll).reply({ success: true, infoList: [] });
       expect(document.querySelector('.index-ticker-title')).toBeNull();
       fireEvent.click(ticker());
       expect(address()).toBe('/announceManage');
@@ -159,7 +162,7 @@ describe('home screen', () => {
 
     it('stands still while touched', async () => {
       await open();
-      await server.one('ann/queryAll').reply({ success: true, infoList: [{ id: 1, anntitle: 't' }] });
+      await server.one(OPS.ann.queryAll).reply({ success: true, infoList: [{ id: 1, anntitle: 't' }] });
       fireEvent.pointerDown(ticker());
       expect(ticker().classList.contains('is-held')).toBe(true);
       fireEvent.pointerUp(ticker());
@@ -169,12 +172,12 @@ describe('home screen', () => {
 
   describe('refusals', () => {
     it.each([
-      ['index/findLunboList', { success: false, message: '轮播图加载失败' }, '轮播图加载失败'],
-      ['ann/queryAll', { success: false, message: '公告加载失败' }, '公告加载失败'],
-      ['ann/queryAll', { message: 'no success member' }, 'no success member'],
-      ['index/findLunboList', { success: false }, ''],
-      ['index/queryAll', { success: false, message: '列表失败' }, null],
-    ])('%s answering %j gives the alert %j', async (endpoint, reply, title) => {
+      [OPS.index.findLunboList, { success: false, message: '轮播图加载失败' }, '轮播图加载失败'],
+      [OPS.ann.queryAll, { success: false, message: '公告加载失败' }, '公告加载失败'],
+      [OPS.ann.queryAll, { message: 'no success member' }, 'no success member'],
+      [OPS.index.findLunboList, { success: false }, ''],
+      [OPS.index.queryAll, { success: false, message: '列表失败' }, null],
+    ])('%o answering %j gives the alert %j', async (endpoint, reply, title) => {
       await open();
       await server.one(endpoint).reply(reply);
       expect(alertTitle()).toBe(title);
@@ -182,8 +185,8 @@ describe('home screen', () => {
 
     it('a refused recommended list leaves its area empty while the other parts still fill', async () => {
       await open();
-      await server.one('index/queryAll').reply({ success: false, message: 'x' });
-      await server.one('ann/queryAll').reply({ success: true, infoList: [{ id: 1, anntitle: '公告一' }] });
+      await server.one(OPS.index.queryAll).reply({ success: false, message: 'x' });
+      await server.one(OPS.ann.queryAll).reply({ success: true, infoList: [{ id: 1, anntitle: '公告一' }] });
       expect(document.querySelector('.index-list')!.childElementCount).toBe(0);
       expect(screen.queryByText('暂无信息!')).toBeNull();
       expect(screen.getByText('公告一')).toBeTruthy();
@@ -201,7 +204,7 @@ describe('home screen', () => {
   describe('recommended list', () => {
     it('draws the rows in the order received; a picture opens the detail screen with id and role', async () => {
       await open();
-      await server.one('index/queryAll').reply({
+      await server.one(OPS.index.queryAll).reply({
         success: true,
         infoList: [summary(), summary({ infoid: '9', infotype: 'lamp', infoname: '别的', price: 0 })],
       });
@@ -217,13 +220,13 @@ describe('home screen', () => {
       await open();
       const frames = () => document.querySelectorAll('.index-list .kit-row.is-placeholder').length;
       expect(frames()).toBe(2);
-      await server.one('index/queryAll').reply({ success: true, infoList: [summary()] });
+      await server.one(OPS.index.queryAll).reply({ success: true, infoList: [summary()] });
       expect([frames(), document.querySelectorAll('.kit-row').length]).toEqual([0, 1]);
     });
 
     it('an empty list reads "暂无信息!"', async () => {
       await open();
-      await server.one('index/queryAll').reply({ success: true, infoList: [] });
+      await server.one(OPS.index.queryAll).reply({ success: true, infoList: [] });
       expect(screen.getByText('暂无信息!')).toBeTruthy();
     });
   });

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import Find from './find';
 import Serach from './serach';
-import { openScreen, resetWorld } from './testing';
+import { openScreen, resetWorld } from '../common/testing/screens';
 
 describe('screens not open yet', () => {
   afterEach(resetWorld);

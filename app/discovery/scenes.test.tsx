@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KIND_OPS, OPS } from '../../protocol/operations';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import Scenes from './scenes';
-import { address, alertTitle, fakeServer, flush, openScreen, resetWorld, type Pending } from './testing';
+import {
+  address,
+  alertTitle,
+  fakeServer,
+  flush,
+  openScreen,
+  resetWorld,
+  type Pending,
+} from '../common/testing/screens';
 
-const LIST = 'actor/queryActors';
+const LIST = KIND_OPS.actor.list;
 const types = (...pairs: [number, string][]) => ({
   success: true,
   infoList: pairs.map(([id, typename]) => ({ id, typename })),
@@ -89,7 +98,7 @@ describe('browse screen', () => {
   describe('filters', () => {
     beforeEach(async () => {
       await open('?role=actor');
-      await server.one('index/findBigType').reply(types([3, '古装'], [5, '现代'], [8, '儿童']));
+      await server.one(OPS.index.findBigType).reply(types([3, '古装'], [5, '现代'], [8, '儿童']));
     });
 
     it('sends the ticked major and minor ids with trailing commas and the province, never the city', async () => {
@@ -99,9 +108,9 @@ describe('browse screen', () => {
           .map((c) => c.closest('label')!.textContent),
       ).toEqual(['古装', '现代', '儿童']);
       tick('古装');
-      await server.one('index/findSmallType').reply(types([12, '宫廷'], [13, '武侠']));
+      await server.one(OPS.index.findSmallType).reply(types([12, '宫廷'], [13, '武侠']));
       tick('现代');
-      expect(server.to('index/findSmallType').map((r) => r.body)).toEqual([
+      expect(server.to(OPS.index.findSmallType).map((r) => r.body)).toEqual([
         [['bigid', '3']],
         [['bigid', '5']],
       ]);
@@ -146,7 +155,7 @@ describe('browse screen', () => {
     it('lists minor ids in the order they stand on the screen, groups in the order their replies came', async () => {
       tick('古装');
       tick('现代');
-      const [for3, for5] = server.to('index/findSmallType');
+      const [for3, for5] = server.to(OPS.index.findSmallType);
       await for5!.reply(types([21, '都市']));
       await for3!.reply(types([12, '宫廷']));
       expect(minorLabels()).toEqual(['都市', '宫廷']);
@@ -158,7 +167,7 @@ describe('browse screen', () => {
 
     it('unticking a major type removes its minor types, ticked or not', async () => {
       tick('古装');
-      await server.one('index/findSmallType').reply(types([12, '宫廷'], [13, '武侠']));
+      await server.one(OPS.index.findSmallType).reply(types([12, '宫廷'], [13, '武侠']));
       tick('宫廷');
       tick('古装');
       expect(minorLabels()).toEqual([]);
@@ -169,13 +178,13 @@ describe('browse screen', () => {
     it('a minor-type reply for a major type unticked meanwhile adds nothing', async () => {
       tick('古装');
       tick('古装');
-      await server.one('index/findSmallType').reply(types([12, '宫廷']));
+      await server.one(OPS.index.findSmallType).reply(types([12, '宫廷']));
       expect(minorLabels()).toEqual([]);
       // Ticked again: only the newest request's reply is shown, once.
       tick('古装');
       tick('古装');
       tick('古装');
-      const [, second, third] = server.to('index/findSmallType');
+      const [, second, third] = server.to(OPS.index.findSmallType);
       await third!.reply(types([12, '宫廷']));
       await second!.reply(types([12, '宫廷']));
       expect(minorLabels()).toEqual(['宫廷']);
@@ -186,7 +195,7 @@ describe('browse screen', () => {
       ['empty', { success: true, infoList: [] }],
     ])('a %s minor-type reply adds no checkbox and no message', async (_c, reply) => {
       tick('古装');
-      await server.one('index/findSmallType').reply(reply);
+      await server.one(OPS.index.findSmallType).reply(reply);
       expect(minorLabels()).toEqual([]);
       expect(alertTitle()).toBeNull();
     });
@@ -194,7 +203,7 @@ describe('browse screen', () => {
 
   it('a refused or missing major-type reply leaves the column empty, silently', async () => {
     await open('?role=actor');
-    await server.one('index/findBigType').reply({ success: false, message: '出错' });
+    await server.one(OPS.index.findBigType).reply({ success: false, message: '出错' });
     expect(majors().queryAllByRole('checkbox')).toHaveLength(0);
     expect(alertTitle()).toBeNull();
   });
