@@ -5,6 +5,7 @@
  * order, and selects only the columns its caller names.
  */
 import { sql, type Kysely } from 'kysely';
+import type { SortWord } from '../../../protocol/api';
 import { CHECK_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
 import { likeIgnoringCase, type Engine } from '../../db/engine';
@@ -14,10 +15,8 @@ import { runCompiled } from '../../db/compiled';
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LIST_CAP = 50;
 
-/** Longest search text accepted. */
-export const KEYWORDS_MAX = 50;
-
-export type ListOrder = 'new' | 'price' | 'attention';
+/** The orders `index/queryAll` offers in `sortwords`. */
+export type ListOrder = SortWord;
 
 export interface ListFilter {
   kind?: string;
@@ -34,21 +33,6 @@ export interface ListFilter {
 /** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * Reads comma lists of ids such as "3,5," (as the browse screen writes them): empty pieces are
- * ignored, each piece must be a whole number. Returns the ids in canonical text form ("07" → "7"),
- * or undefined when a piece is no id.
- */
-export function parseIdList(text: string): string[] | undefined {
-  const out: string[] = [];
-  for (const piece of text.split(',')) {
-    if (piece === '') continue;
-    if (!/^\d{1,15}$/.test(piece)) return undefined;
-    out.push(String(Number(piece)));
-  }
-  return [...new Set(out)];
 }
 
 /** Published listings matching the filter, with the given columns. */
