@@ -4,11 +4,8 @@
  * over a SQLite database in a temp dir.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openDatabase } from '../server/db/index';
 import { startServer } from './child';
-import { hashPassword, SCRYPT_N } from '../server/services/passwords';
+import { BENCH_PASSWORD, seedBenchMembers } from './members';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
@@ -25,25 +22,14 @@ async function postOnce(url: string, body: string): Promise<{ success?: boolean;
 
 /** Login and session-check figures; prints nothing. */
 export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-accounts-'));
-  const database = await openDatabase({ databaseUrl: '', dataDir });
-  const password = 'bench-password-1';
   // One account per login connection: parallel attempts on one name count against its lock.
-  const passwordHash = await hashPassword(password, SCRYPT_N);
-  await database.db
-    .insertInto('member')
-    .values(
-      Array.from({ length: LOGIN_CONNECTIONS }, (_, i) => ({
-        loginname: i === 0 ? 'bench' : `bench${i}`,
-        password_hash: passwordHash,
-        phone: `138${String(i).padStart(8, '0')}`,
-        nickname: '压测',
-        headerimg: '/upload/h.jpg',
-        createtime: Date.now(),
-      })),
-    )
-    .execute();
-  await database.close();
+  const dataDir = await seedBenchMembers(
+    'accounts',
+    LOGIN_CONNECTIONS,
+    (i) => (i === 0 ? 'bench' : `bench${i}`),
+    (i) => ({ phone: `138${String(i).padStart(8, '0')}`, nickname: '压测', headerimg: '/upload/h.jpg' }),
+  );
+  const password = BENCH_PASSWORD;
   const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: 'console' });
   try {
     const at = server.at;

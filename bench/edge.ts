@@ -9,12 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from './child';
 import type { BenchResult } from './types';
+import { percentile } from './members';
 
 const HUGE = '&'.repeat(800_000);
-
-function p(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
-}
 
 async function timed(url: string, body: string): Promise<number> {
   const t0 = performance.now();
@@ -87,14 +84,14 @@ export async function benchEdge(): Promise<BenchResult[]> {
       {
         name: 'edge: 800,000-field body',
         rps: refusals.length / 3,
-        p99ms: p(refusals, 0.99),
-        note: `median ${p(refusals, 0.5).toFixed(1)} ms, answered ${[...statuses].join('/')}; target < 50 ms: ${p(refusals, 0.99) < 50 ? 'met' : 'MISSED'}`,
+        p99ms: percentile(refusals, 0.99),
+        note: `median ${percentile(refusals, 0.5).toFixed(1)} ms, answered ${[...statuses].join('/')}; target < 50 ms: ${percentile(refusals, 0.99) < 50 ? 'met' : 'MISSED'}`,
       },
       {
         name: 'edge: ann/queryAll meanwhile',
         rps: loud.length / 3,
-        p99ms: p(loud, 0.99),
-        note: `quiet server: p99 ${p(quiet, 0.99).toFixed(1)} ms`,
+        p99ms: percentile(loud, 0.99),
+        note: `quiet server: p99 ${percentile(quiet, 0.99).toFixed(1)} ms`,
       },
     ];
   } finally {

@@ -5,11 +5,9 @@
  * the storm and the server's peak memory.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../server/db/index';
-import { hashPassword, SCRYPT_N } from '../server/services/passwords';
+import { BENCH_PASSWORD, percentile, seedBenchMembers } from './members';
 import { startServer } from './child';
 import type { BenchResult } from './types';
 
@@ -22,28 +20,10 @@ export interface StormOptions {
   env?: Record<string, string>;
 }
 
-function percentile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
-}
-
 /** Login storm and static file figures; prints nothing. */
 export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchResult[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-storm-'));
-  const database = await openDatabase({ databaseUrl: '', dataDir });
-  const password = 'bench-password-1';
-  const passwordHash = await hashPassword(password, SCRYPT_N);
-  await database.db
-    .insertInto('member')
-    .values(
-      Array.from({ length: LOGINS }, (_, i) => ({
-        loginname: `storm${i}`,
-        password_hash: passwordHash,
-        createtime: Date.now(),
-      })),
-    )
-    .execute();
-  await database.close();
+  const dataDir = await seedBenchMembers('storm', LOGINS, (i) => `storm${i}`);
+  const password = BENCH_PASSWORD;
   fs.mkdirSync(path.join(dataDir, 'upload'), { recursive: true });
   // A small picture as the app shows them (about 30 KB).
   fs.writeFileSync(path.join(dataDir, 'upload', 'storm.jpg'), Buffer.alloc(30 * 1024, 7));
