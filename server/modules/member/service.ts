@@ -5,15 +5,8 @@
 import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
 import { NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
-import {
-  ok,
-  refuse,
-  type MemberContext,
-  type Outcome,
-  type Refusal,
-  type RequestContext,
-} from '../../context';
-import { HasherBusyError, passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
+import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
 import { BUSY } from '../../http/pipeline';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
@@ -69,20 +62,6 @@ function loginnameProblem(name: string): string | undefined {
   return undefined;
 }
 
-/** Runs password hashing; a full hashing queue becomes the busy refusal instead of a fault. */
-async function hashing<T>(work: () => Promise<T>): Promise<T | Refusal> {
-  try {
-    return await work();
-  } catch (e) {
-    if (e instanceof HasherBusyError) return refuse(MSG.busy);
-    throw e;
-  }
-}
-
-function isRefusal(v: unknown): v is Refusal {
-  return typeof v === 'object' && v !== null && 'success' in v;
-}
-
 /** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
 export async function login(
   ctx: RequestContext,
@@ -98,12 +77,12 @@ export async function login(
   const member = await memberByLoginname(ctx.db, loginname);
   // A password no account can have is refused without hashing it, whoever is named.
   const fits = Array.from(password).length <= PASSWORD_MAX;
-  let good: boolean | Refusal = false;
+  // A full hashing queue throws past here: the pipeline answers it as busy.
+  let good = false;
   if (fits)
-    good = await hashing(() =>
-      member ? passwords.verify(password, member.password_hash) : passwords.verifyDecoy(password),
-    );
-  if (isRefusal(good)) return good;
+    good = member
+      ? await passwords.verify(password, member.password_hash)
+      : await passwords.verifyDecoy(password);
   if (!member || !good) return refuse(MSG.loginBad);
   await limits.loginSucceeded(attempt);
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
@@ -223,8 +202,7 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
   const { checkcodes, passwords } = ctx.services;
   // scrypt is costly: spend it only when a code could still be accepted.
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await hashing(() => passwords.hash(r.password));
-  if (isRefusal(hash)) return hash;
+  const hash = await passwords.hash(r.password);
   try {
     const refusal = await ctx.db.transaction().execute(async (trx) => {
       const again = await takenBy(trx, r.loginname, r.phone);
@@ -292,8 +270,7 @@ export async function resetPassword(
   const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
   const { checkcodes, passwords, sessions, limits } = ctx.services;
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
-  const hash = await hashing(() => passwords.hash(password));
-  if (isRefusal(hash)) return hash;
+  const hash = await passwords.hash(password);
   const done = await ctx.db.transaction().execute(async (trx) => {
     if (!(await checkcodes.consume(trx, target, checkcode))) return false;
     await setPasswordHash(trx, m.id, hash);
@@ -311,8 +288,7 @@ export async function changePassword(ctx: MemberContext, password: string): Prom
   const m = ctx.me;
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
-  const hash = await hashing(() => ctx.services.passwords.hash(password));
-  if (isRefusal(hash)) return hash;
+  const hash = await ctx.services.passwords.hash(password);
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, m.id, hash);
     await ctx.services.sessions.endAll(m.id, trx);
