@@ -10,6 +10,7 @@ import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing, makeMember } from '../testing/factories';
 import { fuzzRuns, requestsFor } from '../testing/fuzz';
 import type { Database } from '../db/schema';
+import { tableNames } from '../db/engine';
 
 /** Tables that count refusals on purpose: a refused call adds to them. */
 const COUNTERS = new Set<keyof Database>(['sms_send', 'login_failure']);
@@ -18,15 +19,7 @@ let t: TestApp;
 
 async function snapshot(): Promise<string> {
   // Only this test's own tables: on PostgreSQL other runs keep (and drop) schemas of their own beside it.
-  const listed =
-    t.database.engine === 'postgres'
-      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.database.db)
-      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-          t.database.db,
-        );
-  const tables = listed.rows
-    .map((x) => x.name)
+  const tables = (await tableNames(t.database.db))
     .filter((n) => !COUNTERS.has(n as keyof Database) && !n.startsWith('kysely_') && !n.startsWith('sqlite_'))
     .sort();
   const out: string[] = [];
@@ -39,7 +32,7 @@ async function snapshot(): Promise<string> {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ ZANDREL_SCRYPT_N: '16384' });
+  t = await makeTestApp();
   const owner = await makeMember(t.database.db, { phone: '13900000001' });
   for (const kind of ['actor', 'scene', 'subject'] as const)
     await makeListing(t.database.db, { kind, member_id: owner.id });
