@@ -10,7 +10,7 @@ export interface TokenField {
   readonly type: 'token';
 }
 
-/** Free text of at most `max` characters; line breaks only where `multiline`. */
+/** Free text of at most `max` characters (a character outside the basic plane counts once); line breaks only where `multiline`. */
 export interface TextField {
   readonly type: 'text';
   readonly max: number;
@@ -52,6 +52,20 @@ export interface IntField {
   readonly message?: string;
 }
 
+/** A decimal number (at most six places after the point) within a range, or the empty text (absent). */
+export interface DecimalField {
+  readonly type: 'decimal';
+  readonly min: number;
+  readonly max: number;
+  readonly message?: string;
+}
+
+/** A calendar day that exists, written "YYYY-M-D" (with or without leading zeros), or the empty text. */
+export interface DateField {
+  readonly type: 'date';
+  readonly message?: string;
+}
+
 /** The address of a stored picture ("/upload/…" or a complete http(s) address), or the empty text. */
 export interface PictureField {
   readonly type: 'picture';
@@ -64,13 +78,22 @@ export interface TimeField {
 }
 
 export type FieldSpec =
-  TokenField | TextField | IdField | IdListField | OneOfField | IntField | PictureField | TimeField;
+  | TokenField
+  | TextField
+  | IdField
+  | IdListField
+  | OneOfField
+  | IntField
+  | DecimalField
+  | PictureField
+  | TimeField
+  | DateField;
 
 /** Fields in the order the app sends them (object key order; names are never numeric). */
 export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
 
 /** What a field reads as on the server once checked. */
-export type FieldValue<F extends FieldSpec> = F extends IdField | IntField
+export type FieldValue<F extends FieldSpec> = F extends IdField | IntField | DecimalField
   ? number | undefined
   : F extends IdListField
     ? string[]
@@ -105,6 +128,13 @@ export const field = {
     max,
     ...(message ? { message } : {}),
   }),
+  decimal: (min: number, max: number, message?: string): DecimalField => ({
+    type: 'decimal',
+    min,
+    max,
+    ...(message ? { message } : {}),
+  }),
   picture: (): PictureField => ({ type: 'picture' }),
   time: (message?: string): TimeField => ({ type: 'time', ...(message ? { message } : {}) }),
+  date: (message?: string): DateField => ({ type: 'date', ...(message ? { message } : {}) }),
 };

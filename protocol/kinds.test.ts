@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ALBUM_TITLE, ALL_MY_INFOS, KINDS, LISTING_KINDS, priceFieldsOf, type KindInfo } from './kinds';
-import { LISTING_COLUMNS, type FieldSpec } from './listingFields';
+import { field } from './fields';
+import { LISTING_COLUMNS, type ListingField } from './listingFields';
 
 /** Every wire name of a kind, typed out by hand; the table must say exactly this. */
 interface Golden {
@@ -249,7 +250,7 @@ describe('field descriptors', () => {
     const columns: readonly string[] = LISTING_COLUMNS;
     for (const k of LISTING_KINDS) for (const f of KINDS[k].fields) expect(columns).toContain(f.column);
     // @ts-expect-error: `nickname` is a wire name, not a column of the listing table
-    const bad: FieldSpec = { column: 'nickname', type: 'text', maxLength: 50, listed: false };
+    const bad: ListingField = { column: 'nickname', input: field.text(50), listed: false };
     expect(columns).not.toContain(bad.column);
   });
 });

@@ -5,7 +5,7 @@
  * written out as literal text, so a search for an operation finds it here and its type is
  * that very text.
  */
-import { OWN, PRICE_SPECS, type FieldSpec, type ListingColumn, type PriceColumn } from './listingFields';
+import { OWN, PRICE_SPECS, type ListingField, type ListingColumn, type PriceColumn } from './listingFields';
 
 /** The ten kind keys, in the order in which lists of kinds name them. */
 export const LISTING_KINDS = [
@@ -69,7 +69,7 @@ export interface KindInfo<K extends ListingKind = ListingKind> {
   /** Whether the album screen serves the kind. */
   readonly album: boolean;
   /** Descriptors of the kind's own record fields (beyond name, description and price), in record order. */
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly ListingField[];
   /** The own fields' names, which are their columns. */
   readonly ownFields: readonly ListingColumn[];
   /** Whether the kind's record carries a carousel picture (`lunboimg`). */
@@ -384,6 +384,6 @@ export function priceFieldsOf(kind: ListingKind): PriceColumn[] {
 }
 
 /** The descriptors of a kind's price fields. */
-export function priceSpecsOf(kind: ListingKind): FieldSpec<PriceColumn>[] {
+export function priceSpecsOf(kind: ListingKind): ListingField<PriceColumn>[] {
   return priceFieldsOf(kind).map((c) => PRICE_SPECS[c]);
 }

@@ -19,12 +19,30 @@ const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_LINE_BREAKS = /[^\P{Cc}\r\n]/u;
 const ID = /^\d{1,15}$/;
 const INT = /^-?\d{1,15}$/;
+const DECIMAL = /^-?\d{1,15}(\.\d{1,6})?$/;
+const DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/;
 const PICTURE = /^(\/upload\/[^?#\s]*|https?:\/\/[^\s]+)$/;
 
+/** `raw` when it has at most `max` characters; a character outside the basic plane counts once. */
 function bounded(raw: string, max: number): string {
-  if (raw.length > max) throw new FormError(TOO_LONG);
+  if (raw.length > max && [...raw].length > max) throw new FormError(TOO_LONG);
   return raw;
+}
+
+/** Whether a `YYYY-M-D` text names a day that exists (no 30 February). */
+function isCalendarDate(value: string): boolean {
+  const [y = 0, m = 0, d = 0] = value.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** A number of the form `pattern` within [min, max], or absent for the empty text. */
+function inRange(raw: string, pattern: RegExp, spec: { min: number; max: number; message?: string }) {
+  if (raw === '') return undefined;
+  const n = pattern.test(raw) ? Number(raw) : NaN;
+  if (!(n >= spec.min && n <= spec.max)) throw new FormError(spec.message ?? BAD_FORMAT);
+  return n;
 }
 
 function plain(raw: string, max: number, message = BAD_CHARACTER): string {
@@ -70,12 +88,10 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
     case 'oneOf':
       if (raw === '' || spec.values.includes(raw)) return raw;
       throw new FormError(spec.message);
-    case 'int': {
-      if (raw === '') return undefined;
-      const n = INT.test(raw) ? Number(raw) : NaN;
-      if (!(n >= spec.min && n <= spec.max)) throw new FormError(spec.message ?? BAD_FORMAT);
-      return n;
-    }
+    case 'int':
+      return inRange(raw, INT, spec);
+    case 'decimal':
+      return inRange(raw, DECIMAL, spec);
     case 'picture':
       plain(raw, PICTURE_MAX);
       if (raw !== '' && !PICTURE.test(raw)) throw new FormError(BAD_FORMAT);
@@ -83,6 +99,11 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
     case 'time':
       plain(raw, 19);
       if (raw !== '' && !TIME.test(raw)) throw new FormError(spec.message ?? BAD_FORMAT);
+      return raw;
+    case 'date':
+      plain(raw, 10);
+      if (raw !== '' && !(DATE.test(raw) && isCalendarDate(raw)))
+        throw new FormError(spec.message ?? BAD_FORMAT);
       return raw;
   }
 }

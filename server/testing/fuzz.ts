@@ -33,10 +33,14 @@ function fitting(spec: FieldSpec): fc.Arbitrary<string> {
       return fc.constantFrom('', ...spec.values);
     case 'int':
       return fc.integer({ min: spec.min, max: spec.max }).map(String);
+    case 'decimal':
+      return fc.double({ min: spec.min, max: spec.max, noNaN: true }).map((n) => n.toFixed(2));
     case 'picture':
       return fc.constantFrom('', '/upload/a.jpg', 'https://cdn.test/b.png');
     case 'time':
       return fc.constantFrom('', '2026-12-24 10:00', '2026-12-24 10:00:30');
+    case 'date':
+      return fc.constantFrom('', '1998-4-2', '2000-02-29');
   }
 }
 
@@ -49,13 +53,15 @@ function breaking(spec: FieldSpec): fc.Arbitrary<string> {
       return fc.constantFrom('1,a,', '-1', '1'.repeat(spec.max + 1));
     case 'id':
     case 'int':
+    case 'decimal':
       return fc.constantFrom('-1', '1e5', '0x10', '99999999999999999999', ' 7', '3.5', 'NaN');
     case 'oneOf':
       return fc.string({ minLength: 1, maxLength: 12 }).filter((s) => !spec.values.includes(s));
     case 'picture':
       return fc.constantFrom('javascript:alert(1)', '../../secret.key', '/upload/a.jpg?x', 'x'.repeat(600));
     case 'time':
-      return fc.constantFrom('2026-13-45', 'tomorrow', '2026-12-24T10:00:00Z', '9'.repeat(30));
+    case 'date':
+      return fc.constantFrom('2026-13-45', '1998-02-30', 'tomorrow', '2026-12-24T10:00:00Z', '9'.repeat(30));
     case 'token':
       return fc.constantFrom('x'.repeat(5000), "' or 1=1 --");
   }

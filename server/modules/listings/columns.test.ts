@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KINDS, LISTING_KINDS, priceSpecsOf } from '../../../protocol/kinds';
-import { DESCRIPTION_SPEC, LISTING_COLUMNS, NAME_SPEC, fieldFits } from '../../../protocol/listingFields';
+import { DESCRIPTION_SPEC, LISTING_COLUMNS, NAME_SPEC } from '../../../protocol/listingFields';
+import { fits } from '../../testing/fits';
 import type { Db } from '../../db/index';
 import { DEMO_LISTINGS } from '../../db/reference/demo-listings';
 import { openTestDb } from '../../testing/harness';
@@ -73,12 +74,12 @@ describe('demo listings', () => {
   it.each(LISTING_KINDS)('of %s carry only fields of their kind, within their bounds', (k) => {
     const specs = new Map([...priceSpecsOf(k), ...KINDS[k].fields].map((s) => [s.column as string, s]));
     for (const item of DEMO_LISTINGS[k]) {
-      expect(fieldFits(NAME_SPEC, item.name), item.name).toBe(true);
-      expect(fieldFits(DESCRIPTION_SPEC, item.infos), item.name).toBe(true);
+      expect(fits(NAME_SPEC, item.name), item.name).toBe(true);
+      expect(fits(DESCRIPTION_SPEC, item.infos), item.name).toBe(true);
       for (const [column, value] of Object.entries(item.fields)) {
         const spec = specs.get(column);
         expect(spec, `${item.name}: ${column}`).toBeDefined();
-        if (spec) expect(fieldFits(spec, value), `${item.name}: ${column}=${value}`).toBe(true);
+        if (spec) expect(fits(spec, value), `${item.name}: ${column}=${value}`).toBe(true);
       }
     }
   });

@@ -10,7 +10,7 @@ import {
   DESCRIPTION_SPEC,
   NAME_SPEC,
   STATUS_SPEC,
-  type FieldSpec,
+  type ListingField,
   type ListingColumn,
 } from '../../../protocol/listingFields';
 import type { Listing, ListingTable } from '../../db/schema';
@@ -74,7 +74,7 @@ const SHARED_FIELDS: readonly SharedField[] = SHARED.map(([field, column, form, 
 /** A field of a kind's record: its wire name and its descriptor. */
 interface KindField {
   readonly field: string;
-  readonly spec: FieldSpec;
+  readonly spec: ListingField;
 }
 
 /** A table with one entry per kind. */
@@ -172,18 +172,12 @@ function sharedValue(form: SharedForm, v: unknown, fmt: Formatter): unknown {
   }
 }
 
-function kindValue(spec: FieldSpec, v: unknown, fmt: Formatter): string | number {
+function kindValue(spec: ListingField, v: unknown, fmt: Formatter): string | number {
   const text = typeof v === 'string' ? v : '';
-  switch (spec.type) {
-    case 'text':
-    case 'date':
-      return text;
-    case 'picture':
-      return fmt.url(text);
-    case 'integer':
-    case 'decimal':
-      return numberOrText(text);
-  }
+  // Numbers travel as numbers when the stored text is one; pictures as complete addresses.
+  if (spec.input.type === 'int' || spec.input.type === 'decimal') return numberOrText(text);
+  if (spec.input.type === 'picture') return fmt.url(text);
+  return text;
 }
 
 type View = 'record' | 'list';

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DESCRIPTION_SPEC, NAME_SPEC, OWN, PRICE_SPECS, fieldFits, type FieldSpec } from './listingFields';
+import {
+  DESCRIPTION_SPEC,
+  NAME_SPEC,
+  OWN,
+  PRICE_SPECS,
+  type ListingField,
+} from '../../../protocol/listingFields';
+import { fits } from '../../testing/fits';
 
-describe('fieldFits', () => {
-  it.each<[string, FieldSpec, string, boolean]>([
+describe('the bounds of the listing fields', () => {
+  it.each<[string, ListingField, string, boolean]>([
     ['an empty value', OWN.age, '', true],
     ['a name of 50 characters', NAME_SPEC, '名'.repeat(50), true],
     ['a name of 51 characters', NAME_SPEC, '名'.repeat(51), false],
@@ -30,7 +37,7 @@ describe('fieldFits', () => {
     ['29 February of a leap year', OWN.birthday, '2000-02-29', true],
     ['a picture address of 500 characters', OWN.lunboimg, `/upload/${'a'.repeat(492)}`, true],
     ['a picture address of 501 characters', OWN.lunboimg, `/upload/${'a'.repeat(493)}`, false],
-  ])('%s', (_name, spec, value, fits) => {
-    expect(fieldFits(spec, value)).toBe(fits);
+  ])('%s', (_name, spec, value, expected) => {
+    expect(fits(spec, value)).toBe(expected);
   });
 });

@@ -1,0 +1,14 @@
+/** Whether the server's field reader accepts a value for a listing field (for tests of the descriptors). */
+import type { ListingField } from '../../protocol/listingFields';
+import { FormError } from '../http/form';
+import { readField } from '../http/input';
+
+export function fits(spec: ListingField, value: string): boolean {
+  try {
+    readField(spec.input, value);
+    return true;
+  } catch (e) {
+    if (e instanceof FormError) return false;
+    throw e;
+  }
+}
