@@ -51,8 +51,6 @@ export interface Operation<
 /** Any declared operation, whatever its fields and reply. */
 export type AnyOperation = Operation<FieldSpecs, FieldSpecs, object, MemberNeed>;
 
-export type BodyOf<O extends AnyOperation> = O['body'];
-export type QueryOf<O extends AnyOperation> = O['query'];
 export type ReplyOf<O extends AnyOperation> =
   O extends Operation<FieldSpecs, FieldSpecs, infer R, MemberNeed> ? R : never;
 
@@ -65,12 +63,6 @@ export function declare<R extends object = object>() {
   >(
     op: Omit<Operation<B, Q, R, M>, 'query' | 'reply'> & { query?: Q },
   ): Operation<B, Q, R, M> => ({ ...op, query: op.query ?? ({} as Q) });
-}
-
-/** Where the operation's token travels: in the body, in the address, or not at all. */
-export function tokenPlace(op: AnyOperation): 'body' | 'query' | 'none' {
-  const has = (specs: FieldSpecs) => Object.values(specs).some((f) => f.type === 'token');
-  return has(op.body) ? 'body' : has(op.query) ? 'query' : 'none';
 }
 
 /** "module/operation", as the protocol names an endpoint. */
@@ -94,6 +86,8 @@ const WORD = 40;
 /** The refusal of an operation for a member whose token names nobody. */
 export const SESSION_GONE = '登录已失效，请重新登录';
 export const NOT_LOGGED_IN = '您尚未登录或登录已失效';
+/** The refusal of a login name with a control character in it. */
+export const NAME_CONTROL = '用户名不能包含控制字符';
 
 const index = {
   findLunboList: declare<{ lunboList: CarouselEntry[] }>()({
@@ -177,7 +171,7 @@ const member = {
     module: 'member',
     operation: 'memberRegist',
     body: {
-      loginname: field.text(NAME, { invalid: '用户名不能包含控制字符' }),
+      loginname: field.text(NAME, { invalid: NAME_CONTROL }),
       password: field.text(PASSWORD),
       phone: field.text(PHONE),
       checkcode: field.text(CODE),

@@ -41,10 +41,10 @@ export type Answer<O extends AnyOperation> = { success?: unknown; message?: unkn
 };
 
 /** The body of a request, by the operation's declared field names. */
-export type BodyOf<O extends AnyOperation> = Partial<Record<keyof O['body'] & string, string>>;
+export type SentBody<O extends AnyOperation> = Partial<Record<keyof O['body'] & string, string>>;
 
 type Handler<O extends AnyOperation> = (
-  body: BodyOf<O>,
+  body: SentBody<O>,
 ) => Answer<O> | typeof NO_REPLY | Promise<Answer<O> | typeof NO_REPLY>;
 
 /** The endpoint ("module/operation"), query part and body pairs of a `fetch` call. */

@@ -3,7 +3,7 @@
  * recovery by a code sent to the account's phone, and password change for a logged-in member.
  */
 import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
-import { NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
+import { NAME_CONTROL, NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
 import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
@@ -40,7 +40,7 @@ export const MSG = {
   nameTaken: '该用户名已被注册',
   noName: '请输入用户名',
   nameTooLong: `用户名不能超过${LOGINNAME_MAX}个字符`,
-  nameControl: '用户名不能包含控制字符',
+  nameControl: NAME_CONTROL,
   nameInvisible: '用户名不能包含不可见的字符',
   nameBlank: '用户名不能只有空格',
   busy: BUSY,
@@ -54,7 +54,7 @@ export const MSG = {
 function loginnameProblem(name: string): string | undefined {
   if (name === '') return MSG.noName;
   if (Array.from(name).length > LOGINNAME_MAX) return MSG.nameTooLong;
-  if (/\p{Cc}/u.test(name)) return MSG.nameControl;
+  // Control characters never get here: the field's declaration refuses them with MSG.nameControl.
   // Format characters (zero-width space, bidi overrides, soft hyphen, byte-order mark) and line
   // separators let two names that look the same belong to two people.
   if (/[\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) return MSG.nameInvisible;
