@@ -15,79 +15,37 @@ import type {
   TypeEntry,
 } from './api';
 import { SORT_WORDS } from './api';
-import { field, type FieldSpecs } from './fields';
+import {
+  CODE,
+  declare,
+  ID_LIST_MAX,
+  KEYWORDS_MAX,
+  NAME,
+  NAME_CONTROL,
+  NOT_LOGGED_IN,
+  OPEN_ID,
+  PASSWORD,
+  PHONE,
+  SESSION_GONE,
+  WORD,
+  type AnyOperation,
+} from './declare';
+import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 
-/**
- * Whether an operation acts for a member: 'none' reads no member, 'optional' reads the token's
- * member when there is one, `required` refuses a request whose token names nobody with that text.
- */
-export type MemberNeed = 'none' | 'optional' | { readonly required: string };
-
-/** Body limit of an operation that sets none: form posts of text are small. */
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
-
-export interface Operation<
-  B extends FieldSpecs = FieldSpecs,
-  Q extends FieldSpecs = FieldSpecs,
-  R extends object = object,
-  M extends MemberNeed = MemberNeed,
-> {
-  readonly module: string;
-  readonly operation: string;
-  /** Body fields in the order they are sent. */
-  readonly body: B;
-  /** Address fields in the order they are sent. */
-  readonly query: Q;
-  readonly member: M;
-  /** Largest body accepted, in bytes (DEFAULT_BODY_LIMIT when unset). */
-  readonly bodyLimit?: number;
-  /** Run the service function in one database transaction. */
-  readonly transaction?: boolean;
-  /** Never set: carries the type of a successful reply's payload. */
-  readonly reply?: R;
-}
-
-/** Any declared operation, whatever its fields and reply. */
-export type AnyOperation = Operation<FieldSpecs, FieldSpecs, object, MemberNeed>;
-
-export type ReplyOf<O extends AnyOperation> =
-  O extends Operation<FieldSpecs, FieldSpecs, infer R, MemberNeed> ? R : never;
-
-/** Declares an operation whose successful reply carries `R`: `declare<{ token: string }>()({ … })`. */
-export function declare<R extends object = object>() {
-  return <
-    const B extends FieldSpecs,
-    const M extends MemberNeed,
-    const Q extends FieldSpecs = Record<never, never>,
-  >(
-    op: Omit<Operation<B, Q, R, M>, 'query' | 'reply'> & { query?: Q },
-  ): Operation<B, Q, R, M> => ({ ...op, query: op.query ?? ({} as Q) });
-}
-
-/** "module/operation", as the protocol names an endpoint. */
-export function endpointOf(op: AnyOperation): string {
-  return `${op.module}/${op.operation}`;
-}
-
-/** Longest search text accepted. */
-export const KEYWORDS_MAX = 50;
-/** Longest comma list of type ids accepted ("3,5,12," …). */
-const ID_LIST_MAX = 1000;
-/** Bounds generous enough that a service can answer an over-long value with a clear text of its own. */
-const NAME = 256;
-const PASSWORD = 1024;
-const PHONE = 32;
-const CODE = 16;
-const OPEN_ID = 128;
-/** A kind key, a province: short words. */
-const WORD = 40;
-
-/** The refusal of an operation for a member whose token names nobody. */
-export const SESSION_GONE = '登录已失效，请重新登录';
-export const NOT_LOGGED_IN = '您尚未登录或登录已失效';
-/** The refusal of a login name with a control character in it. */
-export const NAME_CONTROL = '用户名不能包含控制字符';
+export {
+  DEFAULT_BODY_LIMIT,
+  declare,
+  endpointOf,
+  KEYWORDS_MAX,
+  NAME_CONTROL,
+  NOT_LOGGED_IN,
+  SESSION_GONE,
+  type AnyOperation,
+  type MemberNeed,
+  type Operation,
+  type ReplyOf,
+} from './declare';
 
 const index = {
   findLunboList: declare<{ lunboList: CarouselEntry[] }>()({
@@ -222,7 +180,10 @@ export const KIND_OPS: Record<ListingKind, { list: KindListOperation }> = Object
   LISTING_KINDS.map((k) => [k, { list: kindList(k) }]),
 ) as Record<ListingKind, { list: KindListOperation }>;
 
-/** The operations of the fixed modules, by module and operation name. */
+/**
+ * The operations of the fixed modules, by module and operation name. A module's declarations may
+ * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
+ */
 export const OPS = { index, ann, member } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
