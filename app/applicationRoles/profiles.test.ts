@@ -447,7 +447,7 @@ describe('the album list of a submission', () => {
 });
 
 it('every profile names fields once', () => {
-  for (const p of Object.values(PROFILES) as FormProfile[]) {
+  for (const p of Object.values<FormProfile>(PROFILES)) {
     const names = recordPairs(p, initialValues(p)).map(([n]) => n);
     expect(new Set(names).size).toBe(names.length);
   }

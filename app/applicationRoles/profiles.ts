@@ -22,11 +22,12 @@ const text = (name: string, label: string, placeholder: string): FormField => ({
   label,
   placeholder,
 });
-const area = (name: string, label: string, placeholder: string): FormField => ({
+const area = (name: string, label: string, placeholder: string, fill?: 'ifNotEmpty'): FormField => ({
   input: 'area',
   name,
   label,
   placeholder,
+  ...(fill ? { fill } : {}),
 });
 const SEX: FormField = { input: 'sex', name: 'sex', label: '性别' };
 const UNIT: FormField = { input: 'unit', name: 'unit', fill: 'ifNotEmpty' };
@@ -53,7 +54,7 @@ const actor: FormProfile = {
     UNIT,
     text('height', '身高(cm)', '请输入身高'),
     text('weight', '体重(kg)', '请输入体重'),
-    { ...area('workarea', '工作范围', '请输入工作范围'), fill: 'ifNotEmpty' },
+    area('workarea', '工作范围', '请输入工作范围', 'ifNotEmpty'),
     area('experience', '演艺经验', '请输入演艺经验'),
     area('infos', '自我介绍', '请输入自我介绍'),
     KEYWORDS,

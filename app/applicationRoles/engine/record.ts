@@ -43,7 +43,7 @@ export function initialValues(profile: FormProfile): FormValues {
 }
 
 /** A reply value as the text a field holds; absent values are ''. */
-function asText(value: unknown): string {
+export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
