@@ -24,7 +24,7 @@ const toEndpoint = (server: ReturnType<typeof fakeServer>, endpoint: string) =>
   server.seen.filter((r) => r.endpoint === endpoint);
 const toast = () => screen.queryByRole('status')?.textContent ?? null;
 const submitButton = () => screen.queryByRole('button', { name: '提交' });
-const select = (label: string) => screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
+const select = (label: string) => screen.getByRole<HTMLSelectElement>('combobox', { name: label });
 const choose = (label: string, value: string) => fireEvent.change(select(label), { target: { value } });
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
@@ -95,7 +95,7 @@ describe('publish form', () => {
     await server.one(OPS.index.findBigType).reply(types([1, '室内'], [2, '室外']));
     expect(select('大类').value).toBe('2');
     expect(select('小类').value).toBe('21');
-    expect((screen.getByLabelText('场景名称') as HTMLInputElement).value).toBe('老街');
+    expect(screen.getByLabelText<HTMLInputElement>('场景名称').value).toBe('老街');
     expect(select('计费单位').value).toBe('天');
 
     // Two of the three kept pictures go, at once and without a confirmation.
@@ -207,8 +207,8 @@ describe('publish form', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 12));
     await openScreen('actorInfo', ActorInfo, '?role=actor');
     fireEvent.input(screen.getByLabelText('生日'), { target: { value: '1996-12-31' } });
-    expect((screen.getByLabelText('年龄') as HTMLInputElement).value).toBe('30');
-    expect((screen.getByLabelText('年龄') as HTMLInputElement).readOnly).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>('年龄').value).toBe('30');
+    expect(screen.getByLabelText<HTMLInputElement>('年龄').readOnly).toBe(true);
   });
 
   it('"放弃" opens the role menu', async () => {
