@@ -32,6 +32,7 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { uploadOps } from './ops/upload';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -77,6 +78,7 @@ const index = {
     body: { bigid: field.id({ invalid: 'absent' }) },
     member: 'none',
   }),
+  ...uploadOps,
 };
 
 const ann = {
