@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListingKind } from '../../protocol/kinds';
+import { KIND_OPS } from '../../protocol/operations';
 import { PROFILES } from './profiles';
 import { firstProblem } from './engine/checks';
 import {
@@ -452,3 +453,12 @@ it('every profile names fields once', () => {
     expect(new Set(names).size).toBe(names.length);
   }
 });
+
+it.each(Object.keys(PROFILES) as ListingKind[])(
+  '%s posts every field the server declares, in its order',
+  (kind) => {
+    const profile = PROFILES[kind];
+    const values = { ...initialValues(profile), issale: '是', isrent: '是' };
+    expect(recordPairs(profile, values).map(([n]) => n)).toEqual(Object.keys(KIND_OPS[kind].apply.body));
+  },
+);

@@ -12,7 +12,7 @@ import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TABS } from '../common/tabbar';
 import { plainAlert } from '../common/dialogs';
 import { move, randomSwitchBtn } from '../common/nav';
-import { LIST_ENDPOINTS, myListings, requestAction, requestList, succeeded, type MyListing } from './mine';
+import { LISTS, myListings, requestAction, requestList, succeeded, type MyListing } from './mine';
 import './personalRoleManage.css';
 
 const ROLES = ['actor', 'scene', 'subject'] as const;
@@ -59,7 +59,7 @@ export default function EditRoleInfo() {
 
   const load = async () => {
     if (!isRole(role)) return;
-    const reply = await requestList(scope, LIST_ENDPOINTS[role]);
+    const reply = await requestList(scope, LISTS[role]);
     if (!succeeded(reply)) return;
     const r = reply as { infoList?: unknown; imgList?: unknown };
     setCards({ records: myListings(r.infoList), picture: firstPicture(r.imgList) });

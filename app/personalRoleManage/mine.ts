@@ -4,6 +4,7 @@
  * record's kind (a record of no known kind goes to the actor module).
  */
 import { isListingKind, KINDS, type ListingKind } from '../../protocol/kinds';
+import { KIND_OPS, OPS } from '../../protocol/operations';
 import type { ScreenScope } from '../common/scope';
 import { tokenParam } from '../common/token';
 
@@ -84,27 +85,24 @@ export const ACTION_TEXTS: Record<Action, string> = {
   cancel: '删除',
 };
 
-/** The list endpoints: all of the member's listings, and the three kinds that have a list of their own. */
-export const LIST_ENDPOINTS = {
-  all: 'actor/queryAllMyInfos',
-  actor: 'actor/myActorList',
-  scene: 'scene/mySceneList',
-  subject: 'subject/mySubjectList',
+/** The lists: all of the member's listings, and the three kinds that have a list of their own. */
+export const LISTS = {
+  all: OPS.mine.queryAllMyInfos,
+  actor: OPS.mine.myActorList,
+  scene: OPS.mine.mySceneList,
+  subject: OPS.mine.mySubjectList,
 } as const;
 
 /** A list request: the token in the address, an empty body. */
-export function requestList(scope: ScreenScope, endpoint: string) {
-  return scope.submitPairs(endpoint, [], { token: tokenParam() });
+export function requestList(scope: ScreenScope, list: (typeof LISTS)[keyof typeof LISTS]) {
+  return scope.request(list, {}, { token: tokenParam() });
 }
 
 /** Publish, take down or delete a record, by its kind. */
 export function requestAction(scope: ScreenScope, action: 'publish' | 'down' | 'cancel', record: MyListing) {
-  const kind = KINDS[kindOf(record.type)];
-  const op = action === 'publish' ? kind.publicOp : action === 'down' ? kind.cancelOp : kind.deleteOp;
-  return scope.submitPairs(`${kind.key}/${op}`, [
-    ['token', tokenParam()],
-    ['infoid', record.id],
-  ]);
+  const ops = KIND_OPS[kindOf(record.type)];
+  const op = action === 'publish' ? ops.public : action === 'down' ? ops.cancel : ops.delete;
+  return scope.request(op, { token: tokenParam(), infoid: record.id });
 }
 
 /** True for a reply that says the action was done. */

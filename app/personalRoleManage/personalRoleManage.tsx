@@ -12,23 +12,15 @@ import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { confirmDialog, plainAlert } from '../common/dialogs';
 import { move } from '../common/nav';
 import { FullCard, ShortCard, type OnAction } from './cards';
-import {
-  kindOf,
-  LIST_ENDPOINTS,
-  myListings,
-  requestAction,
-  requestList,
-  succeeded,
-  type MyListing,
-} from './mine';
+import { kindOf, LISTS, myListings, requestAction, requestList, succeeded, type MyListing } from './mine';
 import './personalRoleManage.css';
 
 /** The filter's entries, in order, with the list each one asks for. */
 const FILTERS = [
-  { text: '全部', endpoint: LIST_ENDPOINTS.all },
-  { text: '演员', endpoint: LIST_ENDPOINTS.actor },
-  { text: '场景', endpoint: LIST_ENDPOINTS.scene },
-  { text: '道具', endpoint: LIST_ENDPOINTS.subject },
+  { text: '全部', list: LISTS.all },
+  { text: '演员', list: LISTS.actor },
+  { text: '场景', list: LISTS.scene },
+  { text: '道具', list: LISTS.subject },
 ] as const;
 
 /** Nothing shown, the empty-state invitation, or cards in one of the two forms. */
@@ -63,13 +55,13 @@ export default function PersonalRoleManage() {
   /** The full list with the filter back at "全部"; a refused or lost reply leaves it empty. */
   const reload = async () => {
     setFilter(0);
-    show(await requestList(scope, LIST_ENDPOINTS.all), true);
+    show(await requestList(scope, LISTS.all), true);
   };
 
   const changeFilter = async (index: number) => {
     setFilter(index);
-    const reply = await requestList(scope, FILTERS[index]!.endpoint);
-    if (reply === 'failed' || reply === undefined) return plainAlert('error');
+    const reply = await requestList(scope, FILTERS[index]!.list);
+    if (reply === undefined) return plainAlert('error');
     show(reply, index === 0);
   };
 

@@ -4,7 +4,7 @@
  * starts; while the record is being sent the submit button is gone.
  */
 import { useRef, useState } from 'preact/hooks';
-import { KINDS } from '../../../protocol/kinds';
+import { KIND_OPS } from '../../../protocol/operations';
 import { alertMessage, hideToast, plainAlert, showToast, TOAST_MS } from '../../common/dialogs';
 import { useScope } from '../../common/host';
 import { move } from '../../common/nav';
@@ -20,7 +20,6 @@ export const SUBMIT_WAIT_MS = 3000;
 
 export function useSubmit(profile: FormProfile, form: FormState, pictures: FormPictures) {
   const scope = useScope();
-  const kind = KINDS[profile.kind];
   const busyRef = useRef(false);
   const [sending, setSending] = useState(false);
 
@@ -50,23 +49,21 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
       ),
     };
     if (form.page.id !== null) overrides.id = form.page.id;
-    const endpoint = `${kind.key}/${form.edit ? kind.updateOp : kind.applyOp}`;
-    const outcome = await scope.submitPairs(
-      endpoint,
-      recordPairs(profile, form.values.current(), overrides),
-      {
-        token: tokenParam(),
-        role: form.page.role,
-      },
-    );
+    const ops = KIND_OPS[profile.kind];
+    // The declaration posts the record in the form's own field order; an unticked box is left out.
+    const record = Object.fromEntries(recordPairs(profile, form.values.current(), overrides));
+    const outcome = await scope.request(form.edit ? ops.update : ops.apply, record, {
+      token: tokenParam(),
+      role: form.page.role,
+    });
     hideToast();
-    if (typeof outcome === 'object' && outcome.success) {
+    if (outcome?.success) {
       showToast('success', '提交成功');
       scope.setTimeout(() => move('personalRoleManage'), TOAST_MS);
       return;
     }
     // A refusal says so; no reply (or one that is not JSON) gets the form's own toast.
-    showToast('fail', typeof outcome === 'object' ? '提交失败' : profile.noReplyToast);
+    showToast('fail', outcome ? '提交失败' : profile.noReplyToast);
     setSending(false);
     end();
   };
