@@ -96,9 +96,10 @@ describe('reviews through the endpoints and the admin tool', () => {
     const id = await apply(auto, who, 'actor', { infos: '报名请先交定金' });
     expect(await listingOf(auto, id)).toMatchObject({ checkstatus: 'N' });
     const mine = await auto.post('actor/queryAllMyInfos', {}, { query: { token: who.token } });
-    expect(mine.infoList).toEqual([
-      expect.objectContaining({ id, checkstatus: 'N', checkreason: expect.stringContaining('定金') }),
-    ]);
+    const [row, ...more] = mine.infoList as { id: string; checkstatus: string; checkreason: string }[];
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ id, checkstatus: 'N' });
+    expect(row!.checkreason).toContain('定金');
     expect(await act(auto, 'actor', 'Public', who.token, id)).toMatchObject({ success: false });
   });
 
