@@ -33,6 +33,7 @@ import {
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
+import { uploadOps } from './ops/upload';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -78,6 +79,7 @@ const index = {
     body: { bigid: field.id({ invalid: 'absent' }) },
     member: 'none',
   }),
+  ...uploadOps,
 };
 
 const ann = {

@@ -59,6 +59,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Time a request may take to arrive in full, headers and body, in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Time a picture upload's body may take to arrive, in milliseconds: 10 MB over a slow mobile
+   * link takes minutes, far longer than any other request may hold its socket.
+   */
+  uploadTimeoutMs: number;
   /** Open connections one client address may hold; 0: no cap. */
   connectionsPerAddress: number;
   /** Threads that hash passwords, apart from the threads that read files. */
@@ -203,6 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     trustProxy: trustProxy(env),
     requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: int(env, 'ZANDREL_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
     connectionsPerAddress: int(env, 'ZANDREL_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
     hashThreads: int(
