@@ -197,5 +197,5 @@ export const OPS = { index, ann, member, attention } as const;
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [
   ...Object.values(OPS).flatMap((m) => Object.values<AnyOperation>(m)),
-  ...LISTING_KINDS.flatMap((k) => Object.values(KIND_OPS[k])),
+  ...LISTING_KINDS.flatMap((k) => Object.values<AnyOperation>(KIND_OPS[k])),
 ];
