@@ -14,6 +14,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   toBackPwd: () => import('./account/toBackPwd'),
   updatePassword: () => import('./account/updatePassword'),
   changePassword: () => import('./account/changePassword'),
+  roleDetails: () => import('./roleDetails/roleDetails'),
+  album: () => import('./roleDetails/album'),
 };
 
 /** Shown for an address that names no screen of this app. */
