@@ -36,9 +36,9 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
     .executeTakeFirst();
   if (!listing) return refuse(MSG.noListing);
   if (listing.kind !== type) return refuse(MSG.wrongKind);
-  // One member's evaluations of one listing run one after another: each finds the next reservation.
-  if (ctx.db.isTransaction)
-    await lockKeys(ctx.db as Transaction<Database>, [`eva:${ctx.me.id}:${listing.id}`]);
+  // A listing's evaluations run one after another: each finds the next unevaluated reservation and
+  // the mean over every evaluation before it.
+  if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
   const agreed = await ctx.db
     .selectFrom('preorder as p')
     .leftJoin('eva as e', 'e.preorder_id', 'p.id')
@@ -67,12 +67,13 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
         })
         .execute();
       await w.addToCounts(listing.id, { eva_sum: 1 });
-      const mean = sql<number>`(select round(avg(cast(evalevel as integer))) from eva where listing_id = ${listing.id})`;
-      await w.trx
-        .updateTable('listing')
-        .set({ service_score: mean, professional_score: mean })
-        .where('id', '=', listing.id)
-        .execute();
+      const { mean } = await w.trx
+        .selectFrom('eva')
+        .select(sql<number>`avg(cast(evalevel as integer))`.as('mean'))
+        .where('listing_id', '=', listing.id)
+        .executeTakeFirstOrThrow();
+      const score = Math.round(Number(mean));
+      await w.update(listing.id, { service_score: score, professional_score: score });
     });
   } catch (e) {
     if (isUniqueViolation(e, EVA_PREORDER_UNIQUE)) return refuse(MSG.done);
