@@ -64,6 +64,8 @@ export interface Settings {
   demoPassword: string;
   /** Web-analytics address that takes the album screen's page views; empty: none are sent. */
   analyticsUrl: string;
+  /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
+  replyDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -192,5 +194,6 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
     demoPassword,
     analyticsUrl,
+    replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),
   };
 }
