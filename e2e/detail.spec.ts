@@ -42,6 +42,17 @@ async function newMemberToken(request: APIRequestContext): Promise<string> {
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
+/** Lets an alert finish fading in, so the contrast check sees its final colours. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+
 /** Opens the first listing of `kind` from its browse screen. */
 async function openFromBrowse(page: Page, kind: string, name?: string): Promise<void> {
   await page.goto(`/scenes?role=${kind}`);
@@ -99,6 +110,7 @@ test('follow, unfollow, like and the pending list, as a member', async ({ page, 
   await expect(page.locator('.rd-name-text')).not.toBeEmpty();
   await page.getByRole('button', { name: '待预约' }).tap();
   await expect(dialog(page).getByRole('heading')).toHaveText('该信息已在待预定列表中！');
+  await settled(page);
   await expectAccessible(page);
 });
 
