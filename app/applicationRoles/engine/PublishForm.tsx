@@ -38,7 +38,7 @@ export function PublishForm({ profile }: { profile: FormProfile }) {
 
   const cover = pictures.coverSrc || v.firstimg || '';
   /** Removes a kept picture at once; the server learns of it with the next submission. */
-  const delpicEdit = (id: string) => form.kept.set((list) => list.filter((p) => p.id !== id));
+  const delpic_edit = (id: string) => form.kept.set((list) => list.filter((p) => p.id !== id));
 
   return (
     <div class={`pf-page ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`} data-kind={KINDS[profile.kind].key}>
@@ -107,7 +107,7 @@ export function PublishForm({ profile }: { profile: FormProfile }) {
                 key={`kept-${p.id}`}
                 id={`kept-${p.id}`}
                 src={p.imgpath}
-                onDelete={() => delpicEdit(p.id)}
+                onDelete={() => delpic_edit(p.id)}
               />
             ))}
             <GalleryThumbs gallery={pictures.gallery} />
