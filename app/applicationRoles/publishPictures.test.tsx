@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/preact';
 import { OPS } from '../../protocol/operations';
 import ActorInfo from './actorInfo';
+import Screenwriter from './screenwriter';
 import { fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
 import { CLIP_RESULT, saveClipResult } from '../common/pictures/local';
 import { sendClipSuccess } from '../common/pictures/clip';
@@ -90,3 +91,46 @@ it('an edit with a new cover and a new album picture: the cover is uploaded afte
   // The address the listing keeps is sent back, not erased.
   expect(sent.address).toBe('东四1号');
 });
+
+it.each([
+  ['refused', { success: false }, 'error'],
+  ['stored without an address', { success: true, imgpath: '' }, '请选择封面图'],
+] as const)(
+  'a pending cover upload %s ends the attempt with "%s" and nothing sent',
+  async (_case, answer, shown) => {
+    const server = fakeServer();
+    server.on(OPS.index.uploadImgs, answer);
+    server.on(OPS.index.findBigType, { success: true, infoList: [] });
+    await openScreen('screenwriter', Screenwriter, '?id=4&role=screenwriter');
+    server.on(OPS.index.findSmallType, { success: true, infoList: [{ id: 1, typename: '电影' }] });
+    await server.seen
+      .find((r) => r.endpoint === 'screenwriter/getScreenwriterById')!
+      .reply({
+        success: true,
+        screenwriterinfo: {
+          screenwritername: '某',
+          age: '40',
+          price: '5000',
+          keywords: '剧本',
+          screenwriterinfos: '悬疑',
+          bigid: '1',
+          smallid: '1',
+          provience: '北京市',
+          city: '市辖区',
+          district: '东城区',
+        },
+        imgs: [],
+      });
+    await flush();
+    saveClipResult(new Blob(['png'], { type: 'image/png' }));
+    sendClipSuccess(CLIP_RESULT, 'firstimg');
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await flush(3000);
+    await flush();
+    expect(server.to(OPS.index.uploadImgs)).toHaveLength(1);
+    expect(screen.getByRole('alertdialog').textContent).toContain(shown);
+    expect(server.seen.some((r) => r.endpoint === 'screenwriter/screenwriterUpdate')).toBe(false);
+    expect(screen.getByRole('button', { name: '提交' })).toBeTruthy();
+  },
+);

@@ -126,6 +126,22 @@ describe('my listings', () => {
     expect(screen.getByText('暂无相关信息，赶紧去添加哦！')).toBeTruthy();
   });
 
+  it('after "发布" under a filter the reload shows the full list with "全部" chosen', async () => {
+    await open([listing('2', 'scene', 'Y')]);
+    fireEvent.click(screen.getByRole('button', { name: '演员' }));
+    await flush();
+    await to('actor/myActorList')[0]!.reply(ok([listing('4', 'actor', 'Y')]));
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: '发布' }));
+    await flush();
+    await to('actor/actorPublic')[0]!.reply({ success: true });
+    fireEvent.click(dialogButton('确定'));
+    await flush();
+    await to('actor/queryAllMyInfos')[1]!.reply(ok([listing('2', 'scene', 'Y'), listing('4', 'actor', 'P')]));
+    expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
+    expect(cards()).toHaveLength(2);
+    expect(document.querySelectorAll('.prm-cover')).toHaveLength(2);
+  });
+
   it('a refused opening list shows nothing', async () => {
     await openScreen('personalRoleManage', PersonalRoleManage);
     await to('actor/queryAllMyInfos')[0]!.reply({ success: false, message: 'x' });
