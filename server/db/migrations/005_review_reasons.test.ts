@@ -33,7 +33,8 @@ describe('migration 005', () => {
     );
     const before = await d.db.selectFrom('preorder').selectAll().execute();
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    // Up to this migration only: later ones may add preorder columns of their own.
+    expect((await migrator.migrateTo('005_review_reasons')).error).toBeUndefined();
     expect(await d.db.selectFrom('preorder').selectAll().execute()).toEqual(before);
     expect(await d.db.selectFrom('listing').select('checkreason').execute()).toEqual([{ checkreason: '' }]);
     const indexes =
