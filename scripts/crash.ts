@@ -32,6 +32,7 @@ interface Envelope {
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
 interface LoadContext {
+  /** Posts to "module/operation", or "module/operation?query" for the address fields. */
   post(endpoint: string, body: Record<string, string>, client: string): Promise<Envelope | undefined>;
   /** The check code last texted to this number, waiting briefly for it to arrive. */
   codeFor(phone: string): Promise<string | undefined>;
@@ -130,8 +131,59 @@ const uploads: WriteKind = {
   },
 };
 
+/** The first big type of a kind and the first small type under it, as the publish form offers them. */
+async function typesOf(ctx: LoadContext, kind: string, client: string) {
+  const big = await ctx.post('index/findBigType', { typeinfo: kind }, client);
+  const bigid = (big as { infoList?: { id: string }[] } | undefined)?.infoList?.[0]?.id;
+  if (!bigid) return undefined;
+  const small = await ctx.post('index/findSmallType', { bigid }, client);
+  const smallid = (small as { infoList?: { id: string }[] } | undefined)?.infoList?.[0]?.id;
+  return smallid ? { bigid, smallid } : undefined;
+}
+
+/** A screenwriter's listing with an uploaded cover, as the publish form sends it. */
+const listings: WriteKind = {
+  name: 'listing',
+  async run(ctx, n) {
+    const token = await uploaderToken(ctx, n);
+    const client = clientOf(n);
+    if (!token) return undefined;
+    const cover = await ctx.post('index/uploadImgs', { imgpath: await pictureData(), token }, client);
+    const types = await typesOf(ctx, 'screenwriter', client);
+    if (!cover?.success || typeof cover.imgpath !== 'string' || !types) return undefined;
+    const name = `crash_listing_${n}`;
+    const form = {
+      firstimg: cover.imgpath,
+      screenwritername: name,
+      sex: '男',
+      age: '30',
+      price: '1000',
+      unit: '天',
+      screenwriterinfos: 'crash',
+      keywords: 'crash',
+      ...types,
+      provience: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+    };
+    const q = new URLSearchParams({ token, role: 'screenwriter' }).toString();
+    const r = await ctx.post(`screenwriter/screenwriterApply?${q}`, form, client);
+    return r?.success ? name : undefined;
+  },
+  async missing(query, keys) {
+    const found = new Set<string>();
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+      for (const row of await query(`select name from listing where name in (${marks})`, part))
+        found.add(String(row.name));
+    }
+    return keys.filter((k) => !found.has(k));
+  },
+};
+
 /** Every write a member can make joins here with one entry. */
-const WRITES: WriteKind[] = [registrations, uploads];
+const WRITES: WriteKind[] = [registrations, uploads, listings];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -182,8 +234,10 @@ function kill(child: ChildProcess): Promise<void> {
 function loadContext(base: string, smsFile: string): LoadContext {
   return {
     async post(endpoint, body, client) {
+      // "module/operation?query": the publish forms carry the token in the address.
+      const [operation, query] = endpoint.split('?');
       try {
-        const res = await fetch(`${base}/ActorInterface/${endpoint}.action`, {
+        const res = await fetch(`${base}/ActorInterface/${operation}.action${query ? `?${query}` : ''}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
           body: new URLSearchParams(body).toString(),

@@ -6,37 +6,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { RequestContext } from '../../context';
-
-const UPLOAD = '/upload/';
+import { lookupPicture, uploadPathOf } from '../../services/pictures';
 
 /** A picture a listing may show: its stored address ("/upload/…") and its size. */
 export interface ListingPicture {
   path: string;
   width: number;
   height: number;
-}
-
-/**
- * The stored address of a picture address as the app sends it back: "/upload/…" as it is, a
- * complete address of this server's uploads without its base; undefined for anything else.
- */
-export function storedPath(ctx: Pick<RequestContext, 'url'>, address: string): string | undefined {
-  if (address.startsWith(UPLOAD)) return address;
-  const base = ctx.url(UPLOAD);
-  return address.startsWith(base) ? UPLOAD + address.slice(base.length) : undefined;
-}
-
-/** The upload stored at `path`, with its uploader and size; undefined when no upload is stored there. */
-export async function uploadAt(
-  db: Kysely<Database>,
-  path: string,
-): Promise<{ member_id: number | null; width: number; height: number } | undefined> {
-  if (!path.startsWith(UPLOAD)) return undefined;
-  return db
-    .selectFrom('picture')
-    .select(['member_id', 'width', 'height'])
-    .where('file', '=', path.slice(UPLOAD.length))
-    .executeTakeFirst();
 }
 
 /** The pictures listing `id` shows now: cover, carousel picture and album, by stored address. */
@@ -71,16 +47,16 @@ export async function allowedPictures(
 ): Promise<ListingPicture[] | undefined> {
   const out: ListingPicture[] = [];
   for (const address of addresses) {
-    const path = storedPath(ctx, address);
+    const path = uploadPathOf(address, ctx.url('/'));
     if (path === undefined) return undefined;
     const kept = current.get(path);
     if (kept) {
       out.push(kept);
       continue;
     }
-    const upload = await uploadAt(db, path);
-    if (!upload || upload.member_id !== memberId) return undefined;
-    out.push({ path, width: upload.width, height: upload.height });
+    const upload = await lookupPicture({ db, url: ctx.url }, address);
+    if (upload?.memberId !== memberId) return undefined;
+    out.push({ path: upload.imgpath, width: upload.width, height: upload.height });
   }
   return out;
 }

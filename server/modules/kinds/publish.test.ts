@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KINDS, LISTING_KINDS, type ListingKind } from '../../../protocol/kinds';
 import { NO_SUCH_LISTING } from '../../../protocol/ops/kindPublish';
@@ -179,6 +180,40 @@ describe('creating a listing', () => {
 });
 
 describe('pictures of a listing', () => {
+  it('may be what the upload answered, complete addresses and all', async () => {
+    const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#6ab494' } })
+      .png()
+      .toBuffer();
+    const uploaded: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await t.post('index/uploadImgs', {
+        imgpath: `data:image/png;base64,${png.toString('base64')}`,
+        token: me.token,
+      });
+      expect(r).toMatchObject({ success: true });
+      uploaded.push(String(r.imgpath));
+    }
+    const [cover, ...album] = uploaded as [string, ...string[]];
+    expect(cover).toMatch(/^https?:\/\//);
+    const r = await postForm(
+      t,
+      'subject',
+      'Apply',
+      me.token,
+      validForm('subject', types.subject, cover, album),
+    );
+    expect(r).toMatchObject({ success: true });
+    const row = (await listingOf(t, String(r.id)))!;
+    expect(row.firstimg).toBe(new URL(cover).pathname);
+    const stored = await t.database.db
+      .selectFrom('listing_picture')
+      .select(['imgpath', 'width', 'height'])
+      .where('listing_id', '=', row.id)
+      .orderBy('sort')
+      .execute();
+    expect(stored).toEqual(album.map((a) => ({ imgpath: new URL(a).pathname, width: 8, height: 6 })));
+  });
+
   it.each<[string, (f: Record<string, string>, foreign: string) => Record<string, string>]>([
     ['as the cover', (f, foreign) => ({ ...f, firstimg: foreign })],
     ['in the album', (f, foreign) => ({ ...f, multipleGraphsList: albumText([foreign]) })],
