@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { homeScreenJs } from './size';
+import { formScreensJs } from './formSize';
 import { benchCeiling } from './ceiling';
 import { benchListings } from './listings';
 import { benchAccounts } from './accounts';
@@ -67,4 +68,13 @@ if (want('size')) {
       size.gzipBytes < 60 * 1024 ? 'met' : 'MISSED'
     }`,
   );
+}
+
+if (want('size')) {
+  const [largest] = formScreensJs(path.resolve(import.meta.dirname, '..', 'dist'));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  if (largest)
+    console.log(
+      `largest form screen (${largest.page}) JavaScript: ${kb(largest.gzipBytes)} gzipped, ${kb(largest.withDynamicGzipBytes)} with the region data it loads on opening; ${largest.inEntry.length === 0 ? 'loaded only when it opens' : 'PART OF THE ENTRY'}; target < 40 KB: ${largest.withDynamicGzipBytes < 40 * 1024 ? 'met' : 'MISSED'}`,
+    );
 }

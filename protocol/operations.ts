@@ -32,6 +32,7 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
 import { uploadOps } from './ops/upload';
 
 export {
@@ -178,15 +179,15 @@ function kindList(kind: ListingKind) {
 export type KindListOperation = ReturnType<typeof kindList>;
 
 /** Each kind's operations, by kind. */
-export const KIND_OPS: Record<ListingKind, { list: KindListOperation }> = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindList(k) }]),
-) as Record<ListingKind, { list: KindListOperation }>;
+export const KIND_OPS: Record<ListingKind, { list: KindListOperation } & KindPublishOps> = Object.fromEntries(
+  LISTING_KINDS.map((k) => [k, { list: kindList(k), ...KIND_PUBLISH_OPS[k] }]),
+) as Record<ListingKind, { list: KindListOperation } & KindPublishOps>;
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member } as const;
+export const OPS = { index, ann, member, mine: MINE_OPS } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

@@ -21,6 +21,11 @@ export interface Settings {
   /** Key sent to the SMS webhook; never logged. */
   smsWebhookKey: string;
   review: ReviewMode;
+  /**
+   * Words that the automatic review refuses on a person's listing: asking for money up front
+   * (ZANDREL_REVIEW_WORDS, a comma list; DEFAULT_REVIEW_WORDS when unset).
+   */
+  reviewWords: readonly string[];
   demo: boolean;
   timezone: string;
   /** Name of the operator in the user agreement. */
@@ -120,6 +125,29 @@ function validTimezone(tz: string): boolean {
   }
 }
 
+/** What a person's listing may not ask for in advance: fees for training, deposits, costumes, sign-up. */
+export const DEFAULT_REVIEW_WORDS: readonly string[] = [
+  '培训费',
+  '保证金',
+  '押金',
+  '服装费',
+  '报名费',
+  '定金',
+  '订金',
+  '包装费',
+  '体检费',
+  '资料费',
+  '先交费',
+  '先付款',
+  '预付款',
+];
+
+function reviewWords(env: Env): readonly string[] {
+  const raw = env.ZANDREL_REVIEW_WORDS;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_REVIEW_WORDS;
+  return [...new Set(raw.split(/[,，]/).map((w) => w.trim()))].filter(Boolean);
+}
+
 /** Reads and checks every setting. Throws SettingsError with a clear message. */
 export function loadSettings(env: Env = process.env): Settings {
   const sms = env.ZANDREL_SMS || 'console';
@@ -166,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     smsWebhookKey: env.ZANDREL_SMS_KEY ?? '',
     review,
+    reviewWords: reviewWords(env),
     demo: flag(env, 'ZANDREL_DEMO', false),
     timezone,
     operatorName: env.ZANDREL_OPERATOR || 'Zandrel',

@@ -19,6 +19,7 @@ import type { Database } from './schema';
 import { initial } from './migrations/001_initial';
 import { timesAndPhones } from './migrations/002_times_and_phones';
 import { pictureFiles } from './migrations/004_picture_files';
+import { reviewReasons } from './migrations/005_review_reasons';
 import type { Engine } from './engine';
 
 export type { Engine } from './engine';
@@ -140,6 +141,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '001_initial': initial(engine),
     '002_times_and_phones': timesAndPhones(timezone),
     '004_picture_files': pictureFiles,
+    '005_review_reasons': reviewReasons(engine),
   };
 }
 
