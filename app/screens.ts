@@ -29,6 +29,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   investment: () => import('./applicationRoles/investment'),
   personalRoleManage: () => import('./personalRoleManage/personalRoleManage'),
   editRoleInfo: () => import('./personalRoleManage/editRoleInfo'),
+  roleDetails: () => import('./roleDetails/roleDetails'),
+  album: () => import('./roleDetails/album'),
 };
 
 /** Shown for an address that names no screen of this app. */
