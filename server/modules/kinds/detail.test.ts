@@ -233,3 +233,44 @@ describe('recent reservation periods and ratings', () => {
     expect([reply.service, reply.professional]).toEqual([4, 4]);
   });
 });
+
+describe('with the public lists kept in memory', () => {
+  it('serves what every viewer sees from memory, dropped by listing writes, with flags always read afresh', async () => {
+    const cached = await makeTestApp({ ZANDREL_LIST_CACHE_MS: '1000' });
+    try {
+      const cdb = cached.database.db;
+      const listing = await makeListing(cdb, { kind: 'scene', name: '旧名' });
+      const fan = await makeMember(cdb);
+      const token = await cached.app.services.sessions.create(fan.id);
+      const read = async () => {
+        const r = await cached.post(
+          'scene/getSceneById',
+          { token },
+          { query: { sceneId: String(listing.id) } },
+        );
+        return r as unknown as ListingDetail<'scene'>;
+      };
+      expect((await read()).sceneinfo).toMatchObject({ scenename: '旧名', attentionSum: 0 });
+      await cdb.updateTable('listing').set({ name: '新名' }).where('id', '=', listing.id).execute();
+      await cdb
+        .insertInto('good')
+        .values({ member_id: fan.id, listing_id: listing.id, createtime: Date.now() })
+        .execute();
+      // A change made past the listing writer shows once the entry has aged out; the flag at once.
+      const before = await read();
+      expect([before.sceneinfo.scenename, before.goodFlag]).toEqual(['旧名', true]);
+      expect(
+        await cached.post('attention/addAttention', { token, infoid: String(listing.id), type: 'scene' }),
+      ).toEqual({ success: true, message: '关注成功！' });
+      expect((await read()).sceneinfo).toMatchObject({ scenename: '新名', attentionSum: 1 });
+      await cdb.updateTable('listing').set({ checkstatus: 'C' }).where('id', '=', listing.id).execute();
+      cached.advance(1000);
+      expect(
+        (await cached.post('scene/getSceneById', { token }, { query: { sceneId: String(listing.id) } }))
+          .success,
+      ).toBe(false);
+    } finally {
+      await cached.close();
+    }
+  });
+});
