@@ -13,6 +13,8 @@ import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
 import { benchUploads } from './uploads';
+import { benchDetail } from './detail';
+import { benchReservations } from './reservations';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -20,6 +22,9 @@ const TARGETS: Record<string, number> = {
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
+  'actor/getAcotrById': 0.35,
+  'preorder/myPreList': 0.2,
+  'preorder/myBePreList': 0.2,
 };
 
 function row(cells: string[], widths: number[]): string {
@@ -37,6 +42,8 @@ if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
 if (want('uploads')) results.push(...(await benchUploads()));
+if (want('detail')) results.push(...(await benchDetail()));
+if (want('reservations')) results.push(...(await benchReservations()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
