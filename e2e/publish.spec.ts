@@ -22,6 +22,7 @@ async function picture(name: string, r: number, g: number, b: number, format: 'p
 
 async function logIn(page: Page) {
   await page.goto('/login');
+  await expectAccessible(page);
   await page.getByPlaceholder('请输入您的账号').fill('demo_actor');
   await page.locator('input[name="password"]').fill(E2E_DEMO_PASSWORD);
   await page.getByRole('button', { name: '登 录' }).click();
@@ -108,9 +109,11 @@ test('publish an actor listing, find it, edit it, take it down and delete it', a
   await page.goto('/scenes?role=actor');
   const row = page.locator('.kit-row').filter({ hasText: name });
   await expect(row).toBeVisible();
+  await expectAccessible(page);
   await row.locator('.kit-row-cover').click();
   await expect(page).toHaveURL(/\/roleDetails\?id=\d+&role=actor$/);
   await expect(page.locator('.rd-name-text')).toHaveText(name);
+  await expectAccessible(page);
   const id = new URL(page.url()).searchParams.get('id');
 
   // Edit: one of the three pictures out, one in; the kept ones go first.
