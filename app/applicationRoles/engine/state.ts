@@ -7,7 +7,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { TypeEntry } from '../../../protocol/api';
 import { KINDS } from '../../../protocol/kinds';
-import { OPS } from '../../../protocol/operations';
+import { KIND_OPS, OPS } from '../../../protocol/operations';
 import { useScope } from '../../common/host';
 import { useOpening } from '../../common/opening';
 import { GetQueryString } from '../../common/query';
@@ -70,10 +70,12 @@ export function useFormState(profile: FormProfile) {
   };
 
   const loadListing = async (id: string) => {
-    const reply = await scope.submitPairs(`${kind.key}/${kind.getByIdOp}`, [['token', tokenParam()]], {
-      [kind.idParam]: id,
-    });
-    if (typeof reply !== 'object' || !reply.success) return;
+    const reply = await scope.request(
+      KIND_OPS[kind.key].getById,
+      { token: tokenParam() },
+      { [kind.idParam]: id },
+    );
+    if (!reply?.success) return;
     const record = reply[kind.recordKey];
     kept.set(keptPictures(reply.imgs));
     if (typeof record !== 'object' || record === null) return;
