@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema';
 import { likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
+import { indexHolds, piecesParam, SEARCH_COLUMNS, termPieces } from '../../db/search';
 
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LIST_CAP = 50;
@@ -20,7 +21,7 @@ export type ListOrder = SortWord;
 
 export interface ListFilter {
   kind?: string;
-  /** Substring searched in the name, the keywords and the description. */
+  /** Substring searched in the name, the keywords, the description and the region. */
   keywords?: string;
   /** Major type ids (as stored, text); empty or absent: any. */
   bigids?: readonly string[];
@@ -52,7 +53,9 @@ export async function listPublished(
   if (filter.kind !== undefined) params.push(filter.kind);
   params.push(...bigids, ...smallids);
   if (filter.provience) params.push(filter.provience);
-  if (pattern) params.push(pattern, pattern, pattern);
+  // The index narrows the rows by the term's pieces; the substring test decides.
+  const pieces = pattern ? piecesParam(engine, termPieces(filter.keywords ?? '')) : '';
+  if (pattern) params.push(pieces, ...SEARCH_COLUMNS.map(() => pattern));
   params.push(limit);
   const shape = [
     'listPublished',
@@ -72,8 +75,8 @@ export async function listPublished(
     if (smallids.length) q = q.where('smallid', 'in', smallids);
     if (filter.provience) q = q.where('provience', '=', filter.provience);
     if (pattern) {
-      const like = (col: 'name' | 'keywords' | 'infos') => likeIgnoringCase(engine, col, pattern);
-      q = q.where((eb) => eb.or([like('name'), like('keywords'), like('infos')]));
+      q = q.where(indexHolds(engine, pieces));
+      q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     switch (order) {
       case 'price':
