@@ -11,6 +11,7 @@ import { benchAccounts } from './accounts';
 import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
+import { benchSearch } from './search';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -34,6 +35,7 @@ if (want('accounts')) results.push(...(await benchAccounts()));
 if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
+if (want('search')) results.push(...(await benchSearch()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

@@ -8,6 +8,7 @@
 import type {
   Announcement,
   CarouselEntry,
+  HotWord,
   KindListing,
   ListingSummary,
   MemberDetail,
@@ -32,6 +33,7 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { attentionLists } from './ops/attentionLists';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -75,6 +77,12 @@ const index = {
     module: 'index',
     operation: 'findSmallType',
     body: { bigid: field.id({ invalid: 'absent' }) },
+    member: 'none',
+  }),
+  findKeyWords: declare<{ infoList: HotWord[] }>()({
+    module: 'index',
+    operation: 'findKeyWords',
+    body: { token: field.token() },
     member: 'none',
   }),
 };
@@ -184,7 +192,7 @@ export const KIND_OPS: Record<ListingKind, { list: KindListOperation }> = Object
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member } as const;
+export const OPS = { index, ann, member, attention: { ...attentionLists } } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [
