@@ -3,6 +3,11 @@
  * kind, filtered by type ids, province and a keyword, in one of three orders, capped. It runs on
  * the (kind, checkstatus, publictime) and (checkstatus, publictime) indexes for the newest-first
  * order, and selects only the columns its caller names.
+ *
+ * A keyword is looked up in two ways, both exact. Newest first, the newest SCAN_BUDGET listings
+ * are read in index order and tested: a common word finds its page among them in well under a
+ * millisecond. When they do not fill the page (a rare word), or in another order, the keyword
+ * index (db/search.ts) names the few listings that can hold the word, and only those are tested.
  */
 import { sql, type Kysely } from 'kysely';
 import type { SortWord } from '../../../protocol/api';
@@ -29,7 +34,15 @@ export interface ListFilter {
   provience?: string;
   order?: ListOrder;
   limit?: number;
+  /** Newest listings tested first for a keyword, newest first (SCAN_BUDGET); 0 goes to the index at once. */
+  scanBudget?: number;
 }
+
+/**
+ * Newest listings read first for a keyword: enough for a word in one listing of forty to fill
+ * a page, few enough to cost about half a millisecond.
+ */
+export const SCAN_BUDGET = 2000;
 
 /** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
 export function containsPattern(text: string): string {
@@ -43,19 +56,40 @@ export async function listPublished(
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
+  const limit = filter.limit ?? LIST_CAP;
+  const budget = filter.scanBudget ?? SCAN_BUDGET;
+  if (filter.keywords && (filter.order ?? 'new') === 'new' && budget > 0) {
+    // The page is complete when the newest `budget` listings fill it: any later match is older.
+    const first = await runList(db, engine, columns, filter, budget);
+    if (first.length === limit) return first;
+  }
+  return runList(db, engine, columns, filter, 0);
+}
+
+/** One list query; with `scan` > 0, a keyword is tested on the newest `scan` listings only. */
+function runList(
+  db: Kysely<Database>,
+  engine: Engine,
+  columns: readonly ListingColumn[],
+  filter: ListFilter,
+  scan: number,
+): Promise<ListingRow[]> {
   const bigids = filter.bigids ?? [];
   const smallids = filter.smallids ?? [];
   const pattern = filter.keywords ? containsPattern(filter.keywords) : '';
+  const scanning = pattern !== '' && scan > 0;
   const order = filter.order ?? 'new';
   const limit = filter.limit ?? LIST_CAP;
+  // The index narrows the rows by the term's pieces; the substring test decides.
+  const pieces = pattern && !scanning ? piecesParam(engine, termPieces(filter.keywords ?? '')) : '';
   // The parameters in the order the clauses below put them into the SQL.
   const params: unknown[] = [CHECK_STATUS.published];
   if (filter.kind !== undefined) params.push(filter.kind);
   params.push(...bigids, ...smallids);
   if (filter.provience) params.push(filter.provience);
-  // The index narrows the rows by the term's pieces; the substring test decides.
-  const pieces = pattern ? piecesParam(engine, termPieces(filter.keywords ?? '')) : '';
-  if (pattern) params.push(pieces, ...SEARCH_COLUMNS.map(() => pattern));
+  if (scanning) params.push(scan);
+  else if (pattern) params.push(pieces);
+  if (pattern) params.push(...SEARCH_COLUMNS.map(() => pattern));
   params.push(limit);
   const shape = [
     'listPublished',
@@ -64,18 +98,24 @@ export async function listPublished(
     bigids.length,
     smallids.length,
     filter.provience ? 'p' : '',
-    pattern ? 'w' : '',
+    scanning ? 's' : pattern ? 'w' : '',
     order,
   ].join('|');
 
   return runCompiled(db, shape, params, () => {
-    let q = db.selectFrom('listing').select(columns).where('checkstatus', '=', CHECK_STATUS.published);
-    if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
-    if (bigids.length) q = q.where('bigid', 'in', bigids);
-    if (smallids.length) q = q.where('smallid', 'in', smallids);
-    if (filter.provience) q = q.where('provience', '=', filter.provience);
+    let base = db.selectFrom('listing').where('checkstatus', '=', CHECK_STATUS.published);
+    if (filter.kind !== undefined) base = base.where('kind', '=', filter.kind);
+    if (bigids.length) base = base.where('bigid', 'in', bigids);
+    if (smallids.length) base = base.where('smallid', 'in', smallids);
+    if (filter.provience) base = base.where('provience', '=', filter.provience);
+    const newest = base
+      .select([...new Set<ListingColumn>([...columns, ...SEARCH_COLUMNS, 'publictime', 'id'])])
+      .orderBy('publictime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(scan);
+    let q = scanning ? db.selectFrom(newest.as('listing')).select(columns) : base.select(columns);
     if (pattern) {
-      q = q.where(indexHolds(engine, pieces));
+      if (!scanning) q = q.where(indexHolds(engine, pieces));
       q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     switch (order) {

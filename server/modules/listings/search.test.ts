@@ -100,7 +100,7 @@ describe('the index follows every change of a listing', () => {
       w.insert(listingRow('actor', owner.id, at, { name: '跟拍摄像', checkstatus: 'P', publictime: at })),
     );
     const find = (term: string) =>
-      listPublished(db, t.database.engine, ['id', 'name'], { keywords: term }).then((rows) =>
+      listPublished(db, t.database.engine, ['id', 'name'], { keywords: term, scanBudget: 0 }).then((rows) =>
         rows.map((r) => r.id),
       );
     expect(await find('跟拍')).toEqual([id]);
@@ -123,6 +123,8 @@ describe('index against a plain scan', () => {
       const db = app.database.db;
       const engine = app.database.engine;
       const rng = seededRandom(7);
+      // Small pages, so that a page fills from the newest listings for some terms and not others.
+      const LIMIT = 30;
       const chars = [...'演员古装武打民国影视基地摄像灯光道具服装东阳横店北京aB ']; // a small alphabet: many overlaps
       const word = (min: number, max: number) =>
         Array.from({ length: rng.int(min, max) }, () => rng.pick(chars)).join('');
@@ -144,20 +146,27 @@ describe('index against a plain scan', () => {
           );
         }
       });
-      const scan = async (term: string) => {
+      const scan = async (term: string, order: 'new' | 'price') => {
         const pattern = containsPattern(term);
-        const rows = await db
+        let q = db
           .selectFrom('listing')
           .select('id')
           .where('checkstatus', '=', 'P')
-          .where((eb) => eb.or(SEARCH_COLUMNS.map((c) => likeIgnoringCase(engine, c, pattern))))
-          .orderBy('publictime', 'desc')
-          .orderBy('id', 'desc')
-          .execute();
+          .where((eb) => eb.or(SEARCH_COLUMNS.map((c) => likeIgnoringCase(engine, c, pattern))));
+        if (order === 'price')
+          q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+        const rows = await q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(LIMIT).execute();
         return rows.map((r) => r.id);
       };
-      const indexed = async (term: string) =>
-        (await listPublished(db, engine, ['id'], { keywords: term, limit: 1000 })).map((r) => r.id);
+      // Through the index alone, after a short scan of the newest, and in another order.
+      const ways: { order: 'new' | 'price'; scanBudget?: number }[] = [
+        { order: 'new', scanBudget: 0 },
+        { order: 'new', scanBudget: 40 },
+        { order: 'new' },
+        { order: 'price' },
+      ];
+      const indexed = async (term: string, way: (typeof ways)[number]) =>
+        (await listPublished(db, engine, ['id'], { keywords: term, limit: LIMIT, ...way })).map((r) => r.id);
       const terms = [
         '演',
         'a',
@@ -172,16 +181,19 @@ describe('index against a plain scan', () => {
       ];
       let found = 0;
       for (const term of terms) {
-        const want = await scan(term);
-        found += want.length;
-        expect(await indexed(term), term).toEqual(want);
+        for (const way of ways) {
+          const want = await scan(term, way.order);
+          found += want.length;
+          expect(await indexed(term, way), `${term} ${JSON.stringify(way)}`).toEqual(want);
+        }
       }
       // The fixture is only a check if the terms find something.
       expect(found).toBeGreaterThan(500);
 
       // A rebuilt index answers the same.
       await rebuildSearchIndex(db);
-      for (const term of terms.slice(0, 12)) expect(await indexed(term), term).toEqual(await scan(term));
+      for (const term of terms.slice(0, 12))
+        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, 'new'));
       const entries = await sql<{ n: number | string }>`select count(*) as n from listing_search`.execute(db);
       expect(Number(entries.rows[0]?.n)).toBe(500);
     } finally {
