@@ -33,8 +33,11 @@ function idOf(v: string | undefined, what: string): number {
 /** A text an operator typed: present, within `max` characters, free of control characters. */
 function textOf(v: string | undefined, what: string, max: number, lines = false): string {
   if (!v) throw new ContentError(`${what} is needed`);
-  const bad = lines ? /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
-  if (bad.test(v)) throw new ContentError(`${what} holds a control character`);
+  const control = [...v].some((ch) => {
+    const c = ch.codePointAt(0)!;
+    return (c < 0x20 || c === 0x7f) && !(lines && (ch === '\n' || ch === '\r'));
+  });
+  if (control) throw new ContentError(`${what} holds a control character`);
   if ([...v].length > max) throw new ContentError(`${what} is longer than ${max} characters`);
   return v;
 }
@@ -58,7 +61,9 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
         .orderBy('createtime', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return rows.map((r) => `${r.id}\t${opts.time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements';
+      return (
+        rows.map((r) => `${r.id}\t${opts.time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements'
+      );
     }
     case 'remove': {
       const id = idOf(a, 'an announcement');
@@ -121,7 +126,12 @@ async function carouselJpeg(file: string): Promise<Buffer> {
       throw new ContentError(`${file} is no JPEG, PNG or WebP picture`);
     return await sharp(data)
       .rotate()
-      .resize({ width: CAROUSEL_SIDE_MAX, height: CAROUSEL_SIDE_MAX, fit: 'inside', withoutEnlargement: true })
+      .resize({
+        width: CAROUSEL_SIDE_MAX,
+        height: CAROUSEL_SIDE_MAX,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();

@@ -39,10 +39,10 @@ export interface ListFilter {
 }
 
 /**
- * Newest listings read first for a keyword: enough for a word in one listing of forty to fill
- * a page, few enough to cost about half a millisecond.
+ * Newest listings read first for a keyword: enough for a word in one listing of twenty to fill
+ * a page, few enough to cost under a millisecond when it does not.
  */
-export const SCAN_BUDGET = 2000;
+export const SCAN_BUDGET = 1000;
 
 /** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
 export function containsPattern(text: string): string {
