@@ -20,8 +20,10 @@ import { fillCatalogue } from './listings';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
-/** Two-character terms: common ones (in a quarter of the catalogue) and rarer pairs. */
+/** Two-character words of the catalogue's texts, each in a sixth to all of its listings. */
 const TERMS = ['古装', '民国', '航拍', '旗袍', '群演', '灯光', '档期', '进组', '北京', '东阳'];
+/** Rarer pairs: digits of the listings' numbers, in two to four listings of a hundred. */
+const RARE = ['99', '37', '58', '04', '61'];
 
 function p99(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -42,24 +44,30 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
     const started = Date.now();
     await d.db.transaction().execute((trx) => rebuildSearchIndex(trx));
     const buildNote = `index of ${count} listings built in ${((Date.now() - started) / 1000).toFixed(1)} s`;
-    const samples: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < 3000; i++) {
-      const t0 = performance.now();
-      const found = await listPublished(d.db, d.engine, SUMMARY_COLUMNS, {
-        keywords: TERMS[i % TERMS.length]!,
-        order: 'new',
-      });
-      if (i >= 500) samples.push(performance.now() - t0);
-      rows += found.length;
-    }
-    await d.close();
-    const inProcess: BenchResult = {
-      name: 'search query (in process)',
-      rps: samples.length / (samples.reduce((a, b) => a + b, 0) / 1000),
-      p99ms: p99(samples),
-      note: `${buildNote}; ${(rows / 3000).toFixed(0)} rows per search`,
+    const measure = async (name: string, terms: readonly string[]): Promise<BenchResult> => {
+      const samples: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < 2500; i++) {
+        const t0 = performance.now();
+        const found = await listPublished(d.db, d.engine, SUMMARY_COLUMNS, {
+          keywords: terms[i % terms.length]!,
+          order: 'new',
+        });
+        if (i >= 500) samples.push(performance.now() - t0);
+        rows += found.length;
+      }
+      const seconds = samples.reduce((a, b) => a + b, 0) / 1000;
+      return {
+        name,
+        rps: samples.length / seconds,
+        p99ms: p99(samples),
+        note: `${(rows / 2500).toFixed(0)} rows per search, in process, one connection`,
+      };
     };
+    const common = await measure('search, common word', TERMS);
+    const rare = await measure('search, rare pair', RARE);
+    await d.close();
+    common.note = `${common.note}; ${buildNote}`;
 
     const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_LIST_CACHE_MS: '0' });
     try {
@@ -69,7 +77,7 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
         bodies,
         verify: (b) => b.startsWith('{"success":true'),
       });
-      return [inProcess, { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') }];
+      return [common, rare, { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') }];
     } finally {
       await server.stop();
     }
