@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'preact';
 import { fireEvent, screen } from '@testing-library/preact';
-import { OPS, type AnyOperation } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import MyConcern from './myConcern';
 import Audience from './audience';
 import { address, fakeServer, openScreen, resetWorld } from '../common/testing/screens';
@@ -31,7 +31,7 @@ const stray = entry('robot', {
 const count = () => screen.getByTestId('count').textContent;
 const rows = () => [...document.querySelectorAll('.follow-row')];
 
-describe.each<[string, ComponentType, AnyOperation, string, string]>([
+describe.each<[string, ComponentType, typeof OPS.attention.myAttentionList, string, string]>([
   ['myConcern', MyConcern, OPS.attention.myAttentionList, '我的关注:', '我的关注'],
   ['audience', Audience, OPS.attention.myBeAttentionList, '关注我的:', '关注我的'],
 ])('%s', (page, Screen, op, label, title) => {
