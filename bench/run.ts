@@ -12,6 +12,7 @@ import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
 import { benchSearch } from './search';
+import { benchDetail } from './detail';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -19,6 +20,7 @@ const TARGETS: Record<string, number> = {
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
+  'actor/getAcotrById': 0.35,
 };
 
 function row(cells: string[], widths: number[]): string {
@@ -36,6 +38,7 @@ if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
 if (want('search')) results.push(...(await benchSearch()));
+if (want('detail')) results.push(...(await benchDetail()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

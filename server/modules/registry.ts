@@ -10,12 +10,13 @@ import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
 import { attentionListRoutes } from './attention/lists';
+import { attentionRoutes } from './attention/routes';
 
 const MODULE_SERVICES = {
   index: indexRoutes,
   ann: annRoutes,
   member: memberRoutes,
-  attention: { ...attentionListRoutes },
+  attention: { ...attentionRoutes, ...attentionListRoutes },
 };
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {

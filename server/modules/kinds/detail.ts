@@ -1,0 +1,223 @@
+/**
+ * The get-by-id operation of every kind (`actor/getAcotrById`, `scene/getSceneById`, …): one
+ * implementation, told which kind it serves by the kinds table. A listing that is not published
+ * is shown to its owner only; anyone else is told it does not exist, as for an unknown id or a
+ * listing of another kind.
+ */
+import { sql } from 'kysely';
+import { KINDS, type ListingKind } from '../../../protocol/kinds';
+import {
+  detailIdOf,
+  type KindGetByIdOperation,
+  type ListingDetail,
+  type ListingPicture,
+  type ReservationPeriod,
+} from '../../../protocol/ops/kindDetail';
+import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
+import { runCompiled } from '../../db/compiled';
+import { ok, refuse, type RequestContext, type Service } from '../../context';
+import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
+
+export const NO_LISTING = '信息不存在';
+
+/** How many recent reservation periods a detail reply carries. */
+export const FIVE_ORDER_CAP = 5;
+
+/** The evaluation levels that count as ratings. */
+const LEVELS = ['1', '2', '3', '4', '5'] as const;
+
+/** Reservations whose periods the detail screen shows: requested and agreed. */
+const SHOWN_PERIODS = [PRE_STATUS.requested, PRE_STATUS.agreed] as const;
+
+interface DetailRow {
+  kind: string;
+  checkstatus: string;
+  member_id: number;
+  loginname: string | null;
+  nickname: string | null;
+  headerimg: string | null;
+  rating: number | string | null;
+}
+
+/** The listing, its publisher and its mean rating in one query. */
+function readListing(ctx: RequestContext, kind: ListingKind, id: number) {
+  const columns = RECORD_COLUMNS[kind].map((c) => `listing.${c}` as const);
+  return runCompiled(ctx.db, `detail.${kind}`, [...LEVELS, id], () =>
+    ctx.db
+      .selectFrom('listing')
+      .leftJoin('member', 'member.id', 'listing.member_id')
+      .select(columns)
+      .select(['listing.kind', 'listing.checkstatus', 'listing.member_id'])
+      .select(['member.loginname', 'member.nickname', 'member.headerimg'])
+      .select((eb) =>
+        eb
+          .selectFrom('eva')
+          .select(sql<number | string | null>`avg(cast(eva.evalevel as integer))`.as('mean'))
+          .whereRef('eva.listing_id', '=', 'listing.id')
+          .where('eva.evalevel', 'in', [...LEVELS])
+          .as('rating'),
+      )
+      // The kind is compared by the caller: as a condition here it made SQLite plan the lookup
+      // several times slower than by the id alone.
+      .where('listing.id', '=', id),
+  ) as Promise<(DetailRow & ListingRow)[]>;
+}
+
+/** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
+async function readFlags(ctx: RequestContext, id: number, viewer: number) {
+  const [row] = await runCompiled(
+    ctx.db,
+    'detail.flags',
+    [viewer, id, viewer, id, viewer, PRE_STATUS.pending, id],
+    () =>
+      ctx.db.selectNoFrom((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom('attention')
+              .select('attention.id')
+              .where('attention.member_id', '=', viewer)
+              .where('attention.listing_id', '=', id),
+          )
+          .as('followed'),
+        eb
+          .exists(
+            eb
+              .selectFrom('good')
+              .select('good.id')
+              .where('good.member_id', '=', viewer)
+              .where('good.listing_id', '=', id),
+          )
+          .as('liked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('preorder')
+              .select('preorder.id')
+              .where('preorder.member_id', '=', viewer)
+              .where('preorder.prestatus', '=', PRE_STATUS.pending)
+              .where('preorder.listing_id', '=', id),
+          )
+          .as('pending'),
+      ]),
+  );
+  return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
+}
+
+function readPictures(ctx: RequestContext, id: number) {
+  return runCompiled(ctx.db, 'detail.pictures', [id], () =>
+    ctx.db
+      .selectFrom('listing_picture')
+      .select(['id', 'imgpath', 'width', 'height'])
+      .where('listing_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id'),
+  );
+}
+
+function readPeriods(ctx: RequestContext, id: number) {
+  return runCompiled(ctx.db, 'detail.periods', [id, ...SHOWN_PERIODS, FIVE_ORDER_CAP], () =>
+    ctx.db
+      .selectFrom('preorder')
+      .innerJoin('member', 'member.id', 'preorder.member_id')
+      .select(['preorder.prestart', 'preorder.preend', 'member.loginname'])
+      .where('preorder.listing_id', '=', id)
+      .where('preorder.prestatus', 'in', [...SHOWN_PERIODS])
+      .orderBy('preorder.createtime', 'desc')
+      .orderBy('preorder.id', 'desc')
+      .limit(FIVE_ORDER_CAP),
+  );
+}
+
+/** A flag as the engines return it: a boolean on PostgreSQL, 0 or 1 on SQLite. */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+/** The mean of the listing's ratings as a whole number 1 to 5, or undefined when it has none. */
+export function ratingOf(mean: number | string | null): number | undefined {
+  if (mean === null) return undefined;
+  const n = Math.round(Number(mean));
+  return n >= 1 && n <= 5 ? n : undefined;
+}
+
+/** What a listing's detail reply holds for every viewer, with who may see it. */
+interface SharedDetail {
+  kind: string;
+  published: boolean;
+  owner: number;
+  parts: Record<string, unknown>;
+}
+
+async function loadShared(
+  ctx: RequestContext,
+  kind: ListingKind,
+  id: number,
+): Promise<SharedDetail | undefined> {
+  const [row] = await readListing(ctx, kind, id);
+  if (!row) return undefined;
+  const [pictures, periods] = await Promise.all([readPictures(ctx, id), readPeriods(ctx, id)]);
+  const imgs: ListingPicture[] = pictures.map((p) => ({
+    id: String(p.id),
+    imgpath: ctx.url(p.imgpath),
+    width: Number(p.width),
+    height: Number(p.height),
+  }));
+  const fiveOrder: ReservationPeriod[] = periods.map((p) => ({
+    prestart: p.prestart === null ? '' : ctx.time(Number(p.prestart)),
+    preend: p.preend === null ? '' : ctx.time(Number(p.preend)),
+    loginname: p.loginname,
+  }));
+  const rating = ratingOf(row.rating);
+  return {
+    kind: row.kind,
+    published: row.checkstatus === CHECK_STATUS.published,
+    owner: row.member_id,
+    parts: {
+      [KINDS[kind].recordKey]: kindRecord(row, kind, ctx),
+      imgs,
+      membername: row.nickname || row.loginname || '',
+      memberimg: ctx.url(row.headerimg ?? ''),
+      fiveOrder,
+      // One evaluation carries one level, so the service and professional ratings are both its mean.
+      ...(rating === undefined ? {} : { service: rating, professional: rating }),
+    },
+  };
+}
+
+/**
+ * The get-by-id service of `kind`. What every viewer sees alike is kept briefly with the public
+ * lists (dropped by every listing write, like them), so a popular listing is read once per
+ * moment; the viewer's flags are read for each request.
+ */
+export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
+  const recordKey = KINDS[kind].recordKey;
+  return async (ctx, input) => {
+    const id = detailIdOf(kind, input);
+    if (id === undefined) return refuse(NO_LISTING);
+    // Picture addresses depend on the server's address.
+    const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
+    const [shared, viewer] = await Promise.all([
+      ctx.services.lists.get(key, () => loadShared(ctx, kind, id)),
+      ctx.member(),
+    ]);
+    if (shared?.kind !== kind) return refuse(NO_LISTING);
+    if (!shared.published && shared.owner !== viewer?.id) return refuse(NO_LISTING);
+    const flags = viewer
+      ? await readFlags(ctx, id, viewer.id)
+      : { followed: false, liked: false, pending: false };
+    const { [recordKey]: record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
+    const reply = {
+      [recordKey]: record,
+      imgs,
+      membername,
+      memberimg,
+      attentionFlag: flags.followed,
+      goodFlag: flags.liked,
+      preFlag: !flags.pending,
+      fiveOrder,
+      ...ratings,
+    } as unknown as ListingDetail<K>;
+    return ok(reply);
+  };
+}
