@@ -34,6 +34,10 @@ import {
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { attentionLists } from './ops/attentionLists';
+import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
+import { uploadOps } from './ops/upload';
+import { preorder } from './ops/preorder';
+import { eva } from './ops/eva';
 import { attention } from './ops/attention';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
 
@@ -87,6 +91,7 @@ const index = {
     body: { token: field.token() },
     member: 'none',
   }),
+  ...uploadOps,
 };
 
 const ann = {
@@ -192,15 +197,24 @@ export type KindOperations<K extends ListingKind = ListingKind> = {
 };
 
 /** Each kind's operations, by kind. */
-export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k) }]),
-) as unknown as { readonly [K in ListingKind]: KindOperations<K> };
+export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> & KindPublishOps } =
+  Object.fromEntries(
+    LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k), ...KIND_PUBLISH_OPS[k] }]),
+  ) as unknown as { readonly [K in ListingKind]: KindOperations<K> & KindPublishOps };
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, attention: { ...attention, ...attentionLists } } as const;
+export const OPS = {
+  index,
+  ann,
+  member,
+  mine: MINE_OPS,
+  preorder,
+  eva,
+  attention: { ...attention, ...attentionLists },
+} as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

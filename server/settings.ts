@@ -21,6 +21,11 @@ export interface Settings {
   /** Key sent to the SMS webhook; never logged. */
   smsWebhookKey: string;
   review: ReviewMode;
+  /**
+   * Words that the automatic review refuses on a person's listing: asking for money up front
+   * (ZANDREL_REVIEW_WORDS, a comma list; DEFAULT_REVIEW_WORDS when unset).
+   */
+  reviewWords: readonly string[];
   demo: boolean;
   timezone: string;
   /** Name of the operator in the user agreement. */
@@ -54,6 +59,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Time a request may take to arrive in full, headers and body, in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Time a picture upload's body may take to arrive, in milliseconds: 10 MB over a slow mobile
+   * link takes minutes, far longer than any other request may hold its socket.
+   */
+  uploadTimeoutMs: number;
   /** Open connections one client address may hold; 0: no cap. */
   connectionsPerAddress: number;
   /** Threads that hash passwords, apart from the threads that read files. */
@@ -62,6 +72,10 @@ export interface Settings {
   hashQueue: number;
   /** Password of the demo accounts in demo mode; empty: a random one at each seeding. */
   demoPassword: string;
+  /** Web-analytics address that takes the album screen's page views; empty: none are sent. */
+  analyticsUrl: string;
+  /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
+  replyDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -115,6 +129,29 @@ function validTimezone(tz: string): boolean {
   }
 }
 
+/** What a person's listing may not ask for in advance: fees for training, deposits, costumes, sign-up. */
+export const DEFAULT_REVIEW_WORDS: readonly string[] = [
+  '培训费',
+  '保证金',
+  '押金',
+  '服装费',
+  '报名费',
+  '定金',
+  '订金',
+  '包装费',
+  '体检费',
+  '资料费',
+  '先交费',
+  '先付款',
+  '预付款',
+];
+
+function reviewWords(env: Env): readonly string[] {
+  const raw = env.ZANDREL_REVIEW_WORDS;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_REVIEW_WORDS;
+  return [...new Set(raw.split(/[,，]/).map((w) => w.trim()))].filter(Boolean);
+}
+
 /** Reads and checks every setting. Throws SettingsError with a clear message. */
 export function loadSettings(env: Env = process.env): Settings {
   const sms = env.ZANDREL_SMS || 'console';
@@ -150,6 +187,10 @@ export function loadSettings(env: Env = process.env): Settings {
       `ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`,
     );
   }
+  const analyticsUrl = env.ZANDREL_ANALYTICS_URL ?? '';
+  if (analyticsUrl && !/^https?:\/\/[^/?#]+/.test(analyticsUrl)) {
+    throw new SettingsError('ZANDREL_ANALYTICS_URL must be an http(s) address (leave it empty for none)');
+  }
   const demoPassword = env.ZANDREL_DEMO_PASSWORD ?? '';
   if (demoPassword && Array.from(demoPassword).length < 8)
     throw new SettingsError('ZANDREL_DEMO_PASSWORD must be at least 8 characters long');
@@ -161,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     smsWebhookKey: env.ZANDREL_SMS_KEY ?? '',
     review,
+    reviewWords: reviewWords(env),
     demo: flag(env, 'ZANDREL_DEMO', false),
     timezone,
     operatorName: env.ZANDREL_OPERATOR || 'Zandrel',
@@ -174,6 +216,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     trustProxy: trustProxy(env),
     requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: int(env, 'ZANDREL_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
     connectionsPerAddress: int(env, 'ZANDREL_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
     hashThreads: int(
@@ -185,5 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
     demoPassword,
+    analyticsUrl,
+    replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),
   };
 }

@@ -9,6 +9,7 @@ import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
 import { SUMMARY_COLUMNS } from '../listings/record';
+import { uploadServices } from './upload';
 
 type Ops = typeof OPS.index;
 
@@ -99,4 +100,5 @@ export const indexRoutes: ModuleServices<Ops> = {
   findBigType,
   findSmallType,
   findKeyWords,
+  ...uploadServices,
 };
