@@ -22,7 +22,7 @@ const USAGE = `usage: npm run admin -- <command>
   hotword add WORD        add a hot word at the end
   hotword list            hot words in order
   hotword remove WORD     take a hot word away
-  carousel add FILE       add a picture (JPEG, PNG or WebP) at the end of the home carousel
+  carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away`;
 

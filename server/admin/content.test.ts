@@ -88,7 +88,7 @@ describe('admin carousel', () => {
   it('refuses a file that is no picture, and one that is missing, storing nothing', async () => {
     const fake = path.join(t.dataDir, 'fake.jpg');
     fs.writeFileSync(fake, '<?php echo 1; ?>');
-    await expect(admin('carousel', 'add', fake)).rejects.toThrow(/no picture/);
+    await expect(admin('carousel', 'add', fake)).rejects.toThrow(/fake\.jpg is refused/);
     await expect(admin('carousel', 'add', path.join(t.dataDir, 'missing.png'))).rejects.toBeInstanceOf(
       AdminError,
     );

@@ -1,7 +1,8 @@
 /**
  * The operators' content commands: announcements, hot words and carousel pictures. A carousel
- * picture comes from a local file; it is read, checked and re-encoded before it is stored with
- * the uploads, so that nothing of the original file but its picture is ever served.
+ * picture comes from a local file; it is read, checked and re-encoded by the upload store's
+ * rules before it is stored with the uploads, so that nothing of the original file but its
+ * picture is ever served.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -10,6 +11,8 @@ import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { KEYWORDS_MAX } from '../../protocol/declare';
+import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
+import { PictureRefused, reencode } from '../services/pictures';
 
 export class ContentError extends Error {}
 
@@ -19,8 +22,8 @@ export interface ContentOptions {
   time: (ms: number) => string;
 }
 
-/** Largest picture file taken, and the longest side it is stored at. */
-export const CAROUSEL_FILE_MAX = 20 * 1024 * 1024;
+/** Largest picture file read (as for uploads), and the longest side it is stored at. */
+export const CAROUSEL_FILE_MAX = UPLOAD_MAX_BYTES;
 export const CAROUSEL_SIDE_MAX = 1600;
 const TITLE_MAX = 100;
 const TEXT_MAX = 5000;
@@ -108,24 +111,26 @@ async function hotword(db: Kysely<Database>, [sub, a]: string[]): Promise<string
   }
 }
 
-/** Reads a picture file and re-encodes it as a JPEG no larger than CAROUSEL_SIDE_MAX. */
+/**
+ * Reads a picture file, checks and re-encodes it as uploads are (PNG or JPEG by its bytes,
+ * whole, within the pixel limit, nothing kept but pixels), and stores it as a JPEG no larger
+ * than CAROUSEL_SIDE_MAX.
+ */
 async function carouselJpeg(file: string): Promise<Buffer> {
   let data: Buffer;
   try {
     const stat = await fs.stat(file);
     if (!stat.isFile()) throw new ContentError(`${file} is not a file`);
-    if (stat.size > CAROUSEL_FILE_MAX) throw new ContentError(`${file} is larger than 20 MB`);
+    if (stat.size > CAROUSEL_FILE_MAX)
+      throw new ContentError(`${file} is larger than ${CAROUSEL_FILE_MAX / 1024 / 1024} MB`);
     data = await fs.readFile(file);
   } catch (e) {
     if (e instanceof ContentError) throw e;
     throw new ContentError(`cannot read ${file}: ${(e as Error).message}`);
   }
   try {
-    const meta = await sharp(data).metadata();
-    if (!meta.format || !['jpeg', 'png', 'webp'].includes(meta.format))
-      throw new ContentError(`${file} is no JPEG, PNG or WebP picture`);
-    return await sharp(data)
-      .rotate()
+    const clean = await reencode(data);
+    return await sharp(clean.data)
       .resize({
         width: CAROUSEL_SIDE_MAX,
         height: CAROUSEL_SIDE_MAX,
@@ -136,7 +141,7 @@ async function carouselJpeg(file: string): Promise<Buffer> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch (e) {
-    if (e instanceof ContentError) throw e;
+    if (e instanceof PictureRefused) throw new ContentError(`${file} is refused: ${e.message}`);
     throw new ContentError(`${file} is no picture that can be read`);
   }
 }
