@@ -61,13 +61,37 @@ export function piecesParam(engine: Engine, pieces: readonly string[]): string |
 
 /**
  * Listings whose texts hold every piece of a term (a superset of those that contain it), given
- * `param` from piecesParam.
+ * `param` from piecesParam. With `walk`, SQLite reads the listings in the order asked for and
+ * keeps those in the index's set, rather than reading the set's listings and sorting them: the
+ * better way when the set is large (PostgreSQL's planner weighs this itself).
  */
-export function indexHolds(engine: Engine, param: string | readonly string[]): Expression<SqlBool> {
+export function indexHolds(
+  engine: Engine,
+  param: string | readonly string[],
+  walk = false,
+): Expression<SqlBool> {
   if (engine === 'postgres') {
     return sql<SqlBool>`listing.id in (select listing_id from listing_search where grams @> ${param}::text[])`;
   }
-  return sql<SqlBool>`listing.id in (select rowid from listing_search where listing_search match ${param})`;
+  // A unary plus keeps SQLite from reaching the rows through the id.
+  const id = walk ? sql`+listing.id` : sql`listing.id`;
+  return sql<SqlBool>`${id} in (select rowid from listing_search where listing_search match ${param})`;
+}
+
+/**
+ * How many listings the index holds for `param`, counting no further than `cap`; undefined
+ * where the engine plans this itself (PostgreSQL).
+ */
+export async function indexCount(
+  db: Kysely<Database>,
+  engine: Engine,
+  param: string | readonly string[],
+  cap: number,
+): Promise<number | undefined> {
+  if (engine === 'postgres') return undefined;
+  const r = await sql<{ n: number }>`select count(*) as n from (select rowid from listing_search
+    where listing_search match ${param} limit ${cap})`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the migration builds the table before its type exists */

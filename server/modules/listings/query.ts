@@ -4,10 +4,12 @@
  * the (kind, checkstatus, publictime) and (checkstatus, publictime) indexes for the newest-first
  * order, and selects only the columns its caller names.
  *
- * A keyword is looked up in two ways, both exact. Newest first, the newest SCAN_BUDGET listings
- * are read in index order and tested: a common word finds its page among them in well under a
- * millisecond. When they do not fill the page (a rare word), or in another order, the keyword
- * index (db/search.ts) names the few listings that can hold the word, and only those are tested.
+ * A keyword is looked up through the keyword index (db/search.ts), which names the listings
+ * that can hold the word; every way ends in the same exact substring test. When they are few,
+ * they are read one by one and sorted. When they are many and the newest come first, the
+ * newest SCAN_BUDGET listings are read in index order and tested, which fills the page of a
+ * common word at once; failing that, the listings are read in index order and kept when the
+ * index names them.
  */
 import { sql, type Kysely } from 'kysely';
 import type { SortWord } from '../../../protocol/api';
@@ -16,7 +18,7 @@ import type { Database } from '../../db/schema';
 import { likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
-import { indexHolds, piecesParam, SEARCH_COLUMNS, termPieces } from '../../db/search';
+import { indexCount, indexHolds, piecesParam, SEARCH_COLUMNS, termPieces } from '../../db/search';
 
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LIST_CAP = 50;
@@ -36,11 +38,20 @@ export interface ListFilter {
   limit?: number;
   /** Newest listings tested first for a keyword, newest first (SCAN_BUDGET); 0 goes to the index at once. */
   scanBudget?: number;
+  /** Listings in the index's set from which they are kept while read in order (WALK_FROM). */
+  walkFrom?: number;
+  /** Listings in the index's set from which the newest are tried first (SCAN_FROM). */
+  scanFrom?: number;
 }
 
+/** Listings of a word from which reading in order beats reading them one by one and sorting. */
+export const WALK_FROM = 1500;
+/** Listings of a word from which the newest are likely to fill a page by themselves. */
+export const SCAN_FROM = 5000;
+
 /**
- * Newest listings read first for a keyword: enough for a word in one listing of twenty to fill
- * a page, few enough to cost under a millisecond when it does not.
+ * Newest listings read first for a common word: enough for a word in one listing of twenty
+ * to fill a page, few enough to cost a millisecond or two when it does not.
  */
 export const SCAN_BUDGET = 1000;
 
@@ -58,21 +69,35 @@ export async function listPublished(
 ): Promise<ListingRow[]> {
   const limit = filter.limit ?? LIST_CAP;
   const budget = filter.scanBudget ?? SCAN_BUDGET;
-  if (filter.keywords && (filter.order ?? 'new') === 'new' && budget > 0) {
+  const newestFirst = (filter.order ?? 'new') === 'new';
+  // Without a word, or in another order, the index's listings are read and sorted.
+  if (!filter.keywords || !newestFirst) return runList(db, engine, columns, filter, 0, false);
+  const param = piecesParam(engine, termPieces(filter.keywords));
+  const walkFrom = filter.walkFrom ?? WALK_FROM;
+  const scanFrom = filter.scanFrom ?? SCAN_FROM;
+  const held = await indexCount(db, engine, param, Math.max(walkFrom, scanFrom));
+  // Few listings hold the word: read them and sort them.
+  if (held !== undefined && held < walkFrom) return runList(db, engine, columns, filter, 0, false);
+  // Many: the newest listings may well fill the page by themselves.
+  if (budget > 0 && (held === undefined || held >= scanFrom)) {
     // The page is complete when the newest `budget` listings fill it: any later match is older.
-    const first = await runList(db, engine, columns, filter, budget);
+    const first = await runList(db, engine, columns, filter, budget, false);
     if (first.length === limit) return first;
   }
-  return runList(db, engine, columns, filter, 0);
+  return runList(db, engine, columns, filter, 0, held !== undefined);
 }
 
-/** One list query; with `scan` > 0, a keyword is tested on the newest `scan` listings only. */
+/**
+ * One list query; with `scan` > 0, a keyword is tested on the newest `scan` listings only;
+ * with `walk`, the index's set is kept while the listings are read in order.
+ */
 function runList(
   db: Kysely<Database>,
   engine: Engine,
   columns: readonly ListingColumn[],
   filter: ListFilter,
   scan: number,
+  walk: boolean,
 ): Promise<ListingRow[]> {
   const bigids = filter.bigids ?? [];
   const smallids = filter.smallids ?? [];
@@ -98,7 +123,7 @@ function runList(
     bigids.length,
     smallids.length,
     filter.provience ? 'p' : '',
-    scanning ? 's' : pattern ? 'w' : '',
+    scanning ? 's' : pattern ? (walk ? 'v' : 'w') : '',
     order,
   ].join('|');
 
@@ -115,7 +140,7 @@ function runList(
       .limit(scan);
     let q = scanning ? db.selectFrom(newest.as('listing')).select(columns) : base.select(columns);
     if (pattern) {
-      if (!scanning) q = q.where(indexHolds(engine, pieces));
+      if (!scanning) q = q.where(indexHolds(engine, pieces, walk));
       q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     switch (order) {

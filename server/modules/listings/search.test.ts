@@ -158,10 +158,12 @@ describe('index against a plain scan', () => {
         const rows = await q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(LIMIT).execute();
         return rows.map((r) => r.id);
       };
-      // Through the index alone, after a short scan of the newest, and in another order.
-      const ways: { order: 'new' | 'price'; scanBudget?: number }[] = [
-        { order: 'new', scanBudget: 0 },
-        { order: 'new', scanBudget: 40 },
+      // Through the index alone (its listings sorted, or kept while read in order), after a
+      // short scan of the newest, as the server does, and in another order.
+      const ways: { order: 'new' | 'price'; scanBudget?: number; walkFrom?: number; scanFrom?: number }[] = [
+        { order: 'new', walkFrom: 1e9 },
+        { order: 'new', walkFrom: 1, scanFrom: 1e9 },
+        { order: 'new', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
         { order: 'new' },
         { order: 'price' },
       ];
