@@ -15,6 +15,7 @@ import { benchDurability } from './durability';
 import { benchUploads } from './uploads';
 import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
+import { benchSearch } from './search';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -44,6 +45,7 @@ if (want('durability')) results.push(...(await benchDurability()));
 if (want('uploads')) results.push(...(await benchUploads()));
 if (want('detail')) results.push(...(await benchDetail()));
 if (want('reservations')) results.push(...(await benchReservations()));
+if (want('search')) results.push(...(await benchSearch()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

@@ -43,6 +43,11 @@ export interface CarouselEntry {
   imgpath: string;
 }
 
+/** One hot word of `index/findKeyWords`, as the search screen offers it. */
+export interface HotWord {
+  keywords: string;
+}
+
 /** A major or minor type. */
 export interface TypeEntry {
   id: string;

@@ -89,7 +89,13 @@ export interface KindInfo<K extends ListingKind = ListingKind> {
   /** Whether the kind's record carries a carousel picture (`lunboimg`). */
   readonly carousel: boolean;
   /** Pictures drawn per kind, shipped with the app. */
-  readonly icons: { readonly small: string; readonly tile: string; readonly round: string };
+  readonly icons: {
+    readonly small: string;
+    readonly tile: string;
+    readonly round: string;
+    /** The kind's badge on the follow lists, 40 by 20. */
+    readonly badge: string;
+  };
 }
 
 type Draft = Omit<KindInfo, 'ownFields' | 'carousel' | 'icons'>;
@@ -104,6 +110,7 @@ function kind<const T extends Draft>(draft: T) {
       small: `/image/kinds/${draft.key}-small.svg`,
       tile: `/image/kinds/${draft.key}-tile.svg`,
       round: `/image/kinds/${draft.key}-round.svg`,
+      badge: `/image/index/${draft.key}.svg`,
     },
   };
 }

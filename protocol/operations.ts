@@ -8,6 +8,7 @@
 import type {
   Announcement,
   CarouselEntry,
+  HotWord,
   KindListing,
   ListingSummary,
   MemberDetail,
@@ -32,6 +33,7 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { attentionLists } from './ops/attentionLists';
 import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
 import { uploadOps } from './ops/upload';
 import { preorder } from './ops/preorder';
@@ -81,6 +83,12 @@ const index = {
     module: 'index',
     operation: 'findSmallType',
     body: { bigid: field.id({ invalid: 'absent' }) },
+    member: 'none',
+  }),
+  findKeyWords: declare<{ infoList: HotWord[] }>()({
+    module: 'index',
+    operation: 'findKeyWords',
+    body: { token: field.token() },
     member: 'none',
   }),
   ...uploadOps,
@@ -198,7 +206,15 @@ export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> & KindPu
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, mine: MINE_OPS, preorder, eva, attention } as const;
+export const OPS = {
+  index,
+  ann,
+  member,
+  mine: MINE_OPS,
+  preorder,
+  eva,
+  attention: { ...attention, ...attentionLists },
+} as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

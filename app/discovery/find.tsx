@@ -1,7 +1,26 @@
-/** `find`: not open yet; its title and the tab bar with the find tab current. */
-import { ComingSoon } from './placeholder';
+/**
+ * `find`, the screen of the find tab: the listings of every kind in one of three orders, chosen
+ * by tabs. An empty reply leaves the list blank.
+ */
+import { useScope } from '../common/host';
+import { useOpening } from '../common/opening';
+import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
+import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
+import { SortTabs, SummaryRows, useSummaries } from './summaries';
 
 /** The find screen. */
 export default function Find() {
-  return <ComingSoon title="发现" tab="find" />;
+  const scope = useScope();
+  const list = useSummaries(scope);
+  useOpening(() => list.load('new'));
+  return (
+    <div class={`${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
+      <StandardHeader title="发现" />
+      <SortTabs current={list.tab} onPick={list.load} />
+      <main class="sum-list" data-testid="list">
+        <SummaryRows rows={list.rows ?? []} />
+      </main>
+      <TabBar current="find" />
+    </div>
+  );
 }

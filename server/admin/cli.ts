@@ -1,6 +1,6 @@
 /**
- * The operators' command line: review listings and publish announcements and hot words, on
- * the same database the server uses (same settings).
+ * The operators' command line: review listings and publish announcements, hot words and
+ * carousel pictures, on the same database the server uses (same settings).
  *
  *   npm run admin -- pending                 listings waiting for review
  *   npm run admin -- approve ID | refuse ID  decide a review
@@ -8,10 +8,9 @@
  *   npm run admin -- review approve ID       approve a waiting or refused listing
  *   npm run admin -- review reject ID --reason TEXT
  *   npm run admin -- listing show ID         everything about one listing
- *   npm run admin -- anns                    announcements, newest first
- *   npm run admin -- announce TITLE TEXT     publish an announcement
- *   npm run admin -- hotwords                hot words in order
- *   npm run admin -- hotword WORD            add a hot word at the end
+ *   npm run admin -- ann add TITLE TEXT | ann list | ann remove ID
+ *   npm run admin -- hotword add WORD | hotword list | hotword remove WORD
+ *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
@@ -34,6 +33,7 @@ async function main(): Promise<void> {
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
       NO_LIST_CACHE,
+      settings.dataDir,
     );
     console.log(out);
   } catch (e) {

@@ -63,13 +63,13 @@ describe('admin commands', () => {
   });
 
   it('publishes an announcement that lists first', async () => {
-    await admin(['announce', '停机维护', '今晚维护']);
-    expect((await admin(['anns'])).split('\n')[0]).toContain('停机维护');
+    await admin(['ann', 'add', '停机维护', '今晚维护']);
+    expect((await admin(['ann', 'list'])).split('\n')[0]).toContain('停机维护');
   });
 
   it('appends hot words in order', async () => {
-    await admin(['hotword', '古装']);
-    await admin(['hotword', '武打']);
-    expect((await admin(['hotwords'])).split('\n').slice(-2)).toEqual(['古装', '武打']);
+    await admin(['hotword', 'add', '古装']);
+    await admin(['hotword', 'add', '武打']);
+    expect((await admin(['hotword', 'list'])).split('\n').slice(-2)).toEqual(['古装', '武打']);
   });
 });

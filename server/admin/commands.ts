@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../modules/listings/write';
+import { ContentError, runContent } from './content';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
@@ -15,10 +16,15 @@ const USAGE = `usage: npm run admin -- <command>
   review reject ID --reason TEXT
                           refuse a listing (also one already approved or published)
   listing show ID         everything about one listing
-  anns                    announcements, newest first
-  announce TITLE TEXT     publish an announcement
-  hotwords                hot words in order
-  hotword WORD            add a hot word at the end`;
+  ann add TITLE TEXT      publish an announcement
+  ann list                announcements, newest first
+  ann remove ID           take an announcement down
+  hotword add WORD        add a hot word at the end
+  hotword list            hot words in order
+  hotword remove WORD     take a hot word away
+  carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
+  carousel list           carousel pictures in order
+  carousel remove ID      take a carousel picture away`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -48,8 +54,10 @@ export async function runAdmin(
   args: string[],
   time: (ms: number) => string,
   lists: ListInvalidator,
+  /** The data dir, whose upload folder takes the carousel pictures. */
+  dataDir = '',
 ): Promise<string> {
-  const [cmd, a, b] = args;
+  const [cmd, a] = args;
   switch (cmd) {
     case 'review':
     case 'listing':
@@ -79,44 +87,16 @@ export async function runAdmin(
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);
       return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
     }
-    case 'anns': {
-      const rows = await db
-        .selectFrom('ann')
-        .selectAll()
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return (
-        rows.map((r) => `${r.id}\t${time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements'
-      );
-    }
-    case 'announce': {
-      if (!a || !b) throw new AdminError('announce needs a title and a text');
-      const [row] = await db
-        .insertInto('ann')
-        .values({ anntitle: a, anninfos: b, createtime: Date.now() })
-        .returning('id')
-        .execute();
-      return `announcement ${row?.id} published`;
-    }
-    case 'hotwords': {
-      const rows = await db.selectFrom('hot_word').select(['word']).orderBy('sort').execute();
-      return rows.map((r) => r.word).join('\n') || 'no hot words';
-    }
-    case 'hotword': {
-      if (!a) throw new AdminError('hotword needs a word');
-      await db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('hot_word')
-          .select(({ fn }) => fn.max('sort').as('m'))
-          .executeTakeFirst();
-        await trx
-          .insertInto('hot_word')
-          .values({ word: a, sort: Number(last?.m ?? 0) + 1 })
-          .execute();
-      });
-      return `hot word "${a}" added`;
-    }
+    case 'ann':
+    case 'hotword':
+    case 'carousel':
+      if (cmd === 'carousel' && !dataDir) throw new AdminError('carousel needs the data dir');
+      try {
+        return await runContent(db, args, { dataDir, time });
+      } catch (e) {
+        if (e instanceof ContentError) throw new AdminError(e.message);
+        throw e;
+      }
     default:
       return USAGE;
   }

@@ -9,6 +9,7 @@ import { indexRoutes } from './index/routes';
 import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
+import { attentionListRoutes } from './attention/lists';
 import { mineRoutes } from './kinds/mine';
 import { attentionRoutes } from './attention/routes';
 import { preorderRoutes } from './preorder/routes';
@@ -19,7 +20,7 @@ const MODULE_SERVICES = {
   ann: annRoutes,
   member: memberRoutes,
   mine: mineRoutes,
-  attention: attentionRoutes,
+  attention: { ...attentionRoutes, ...attentionListRoutes },
   preorder: preorderRoutes,
   eva: evaRoutes,
 };

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Listing, Member, NewListing, NewMember } from '../db/schema';
 import { memberRow } from '../db/demo';
 import { listingRow } from '../modules/listings/insert';
+import { indexListing } from '../db/search';
 
 let counter = 0;
 const unique = () => `${process.pid}_${++counter}`;
@@ -47,5 +48,8 @@ export async function makeListing(
     firstimg: '/upload/test/cover.jpg',
     ...overrides,
   });
-  return db.insertInto('listing').values(row).returningAll().executeTakeFirstOrThrow();
+  const made = await db.insertInto('listing').values(row).returningAll().executeTakeFirstOrThrow();
+  // Searched like every listing the server writes.
+  await indexListing(db, made.id, made);
+  return made;
 }

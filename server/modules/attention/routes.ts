@@ -1,9 +1,9 @@
 /** Services of the `attention` module: follow, take the follow back, like. */
-import type { OPS } from '../../../protocol/operations';
+import type { attention } from '../../../protocol/ops/attention';
 import type { ModuleServices } from '../../context';
 import { follow, like, unfollow } from './service';
 
-type Ops = typeof OPS.attention;
+type Ops = typeof attention;
 
 export const attentionRoutes: ModuleServices<Ops> = {
   addAttention: (ctx, { infoid, type }) => follow(ctx, infoid, type),

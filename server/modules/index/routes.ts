@@ -79,10 +79,26 @@ const findSmallType: Service<Ops['findSmallType']> = async (ctx, { bigid }) => {
   return ok({ infoList: rows.map((r): TypeEntry => ({ id: String(r.id), typename: r.typename })) });
 };
 
+/** Hot words offered on the search screen, at most this many. */
+export const HOT_WORD_CAP = 60;
+
+/** The operators' hot words in their order. */
+const findKeyWords: Service<Ops['findKeyWords']> = async (ctx) => {
+  const rows = await ctx.db
+    .selectFrom('hot_word')
+    .select(['word'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(HOT_WORD_CAP)
+    .execute();
+  return ok({ infoList: rows.map((r) => ({ keywords: r.word })) });
+};
+
 export const indexRoutes: ModuleServices<Ops> = {
   findLunboList,
   queryAll,
   findBigType,
   findSmallType,
+  findKeyWords,
   ...uploadServices,
 };

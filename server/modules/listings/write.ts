@@ -1,6 +1,7 @@
 /**
  * The one way to change listing rows and their counts. Public lists are served from a short
- * memory cache (services.lists); every change made here drops it, so a writer cannot forget to.
+ * memory cache (services.lists); every change made here drops it, and keeps the keyword index
+ * (db/search.ts) in step, so a writer cannot forget either.
  *
  * The cache is per process. The admin tool and the start-up seed run where no list is served
  * and pass NO_LIST_CACHE; a server process sees their changes once its entries have aged out,
@@ -8,6 +9,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, ListingUpdate, NewListing } from '../../db/schema';
+import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from '../../db/search';
 
 /** What a listing writer drops after each change: the list cache of this process. */
 export interface ListInvalidator {
@@ -37,6 +39,7 @@ export class ListingWriter {
   /** Adds a listing (a full row from `listingRow`) and answers its id. */
   async insert(row: NewListing): Promise<{ id: number }> {
     const added = await this.trx.insertInto('listing').values(row).returning('id').executeTakeFirstOrThrow();
+    await indexListing(this.trx, added.id, row);
     this.lists.invalidate();
     return added;
   }
@@ -47,8 +50,11 @@ export class ListingWriter {
     if (guard.checkstatus !== undefined) q = q.where('checkstatus', '=', guard.checkstatus);
     if (guard.member_id !== undefined) q = q.where('member_id', '=', guard.member_id);
     const r = await q.executeTakeFirst();
+    const changed = Number(r.numUpdatedRows) > 0;
+    // The keyword index follows every change of a searched text.
+    if (changed && SEARCH_COLUMNS.some((c) => c in set)) await reindexListing(this.trx, id);
     this.lists.invalidate();
-    return Number(r.numUpdatedRows) > 0;
+    return changed;
   }
 
   /** Deletes listing `id` if it meets `guard` (its pictures, follows… go with it); answers whether it did. */
@@ -57,8 +63,10 @@ export class ListingWriter {
     if (guard.checkstatus !== undefined) q = q.where('checkstatus', '=', guard.checkstatus);
     if (guard.member_id !== undefined) q = q.where('member_id', '=', guard.member_id);
     const r = await q.executeTakeFirst();
+    const removed = Number(r.numDeletedRows) > 0;
+    if (removed) await unindexListing(this.trx, id);
     this.lists.invalidate();
-    return Number(r.numDeletedRows) > 0;
+    return removed;
   }
 
   /** Moves counters of listing `id` by the given amounts, in the database, so parallel moves add up. */

@@ -1,0 +1,89 @@
+/**
+ * What the find and search-results screens share: the three order tabs and a list of listing
+ * summaries that shows the reply that arrived last, whichever tab it was asked for.
+ */
+import { useState } from 'preact/hooks';
+import type { SortWord } from '../../protocol/api';
+import { OPS } from '../../protocol/operations';
+import type { ScreenScope } from '../common/scope';
+import { tokenParam } from '../common/token';
+import { alertMessage } from '../common/dialogs';
+import { ListingRow } from '../common/listingRow';
+import { listOf, messageOf, numberish, text, type Row } from './replies';
+import './summaries.css';
+
+export const SORT_TABS: readonly { word: SortWord; label: string }[] = [
+  { word: 'new', label: '最新' },
+  { word: 'price', label: '价格' },
+  { word: 'attention', label: '关注' },
+];
+
+/** The tabs "最新", "价格", "关注"; `current` is marked. */
+export function SortTabs({ current, onPick }: { current: SortWord; onPick: (w: SortWord) => void }) {
+  return (
+    <div class="sum-tabs" role="tablist">
+      {SORT_TABS.map((t) => (
+        <button
+          key={t.word}
+          type="button"
+          role="tab"
+          class={`kit-bare sum-tab${t.word === current ? ' is-current' : ''}`}
+          aria-selected={t.word === current}
+          onClick={() => onPick(t.word)}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Rows of listing summaries in the order received. */
+export function SummaryRows({ rows }: { rows: Row[] }) {
+  return (
+    <>
+      {rows.map((r, i) => (
+        <ListingRow
+          key={`${i}:${text(r.infoid)}`}
+          id={text(r.infoid)}
+          kind={text(r.infotype)}
+          name={text(r.infoname)}
+          img={text(r.infoimg)}
+          publictime={numberish(r.publictime, '')}
+          evaSum={numberish(r.evaSum, 0)}
+          goodSum={numberish(r.goodSum, 0)}
+          attentionSum={numberish(r.attentionSum, 0)}
+          price={numberish(r.price, '')}
+          unit={text(r.unit)}
+          order={i}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The search of a list request beyond its order: none on the find screen. */
+export interface SummarySearch {
+  keywords: string;
+  type: string;
+}
+
+/**
+ * The current tab and the rows of the last successful reply. Every tab tap sends a request of
+ * its own; whichever reply arrives last fills the list. A refusal shows its message and leaves
+ * the rows as they were.
+ */
+export function useSummaries(scope: ScreenScope, search?: SummarySearch) {
+  const [tab, setTab] = useState<SortWord>('new');
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const load = (sortwords: SortWord) => {
+    setTab(sortwords);
+    const body = search ? { token: tokenParam(), sortwords, ...search } : { token: tokenParam(), sortwords };
+    void scope.request(OPS.index.queryAll, body).then((env) => {
+      if (!env) return;
+      if (!env.success) return alertMessage(messageOf(env));
+      setRows(listOf(env, 'infoList'));
+    });
+  };
+  return { tab, rows, load };
+}

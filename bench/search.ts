@@ -1,0 +1,87 @@
+/**
+ * Keyword search over a large catalogue: 100,000 published listings (the catalogue of the
+ * listings bench) with their keyword index built. Two figures: the query itself in this
+ * process, p99 over many runs with two-character terms (what a search costs the server), and
+ * `index/queryAll` with such a term under load through the real server, its list cache off so
+ * that every request searches.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDatabase } from '../server/db/index';
+import { seedReference } from '../server/db/seed';
+import { rebuildSearchIndex } from '../server/db/search';
+import { listPublished } from '../server/modules/listings/query';
+import { SUMMARY_COLUMNS } from '../server/modules/listings/record';
+import { loadSettings } from '../server/settings';
+import { startServer } from './child';
+import { fillCatalogue } from './listings';
+import { loadPost, type LoadOptions } from './measure';
+import type { BenchResult } from './types';
+
+/** Two-character words of the catalogue's texts, each in a sixth to all of its listings. */
+const TERMS = ['古装', '民国', '航拍', '旗袍', '群演', '灯光', '档期', '进组', '北京', '东阳'];
+/** Rarer pairs: digits of the listings' numbers, in two to four listings of a hundred. */
+const RARE = ['99', '37', '58', '04', '61'];
+
+function p99(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+}
+
+export async function benchSearch(opts: LoadOptions & { listings?: number } = {}): Promise<BenchResult[]> {
+  const count = opts.listings ?? 100_000;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-search-'));
+  const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_LOG_LEVEL: 'silent' });
+  try {
+    const setup = await openDatabase({ databaseUrl: '', dataDir });
+    await seedReference(setup, settings);
+    await setup.close();
+    fillCatalogue(path.join(dataDir, 'zandrel.sqlite'), count);
+
+    const d = await openDatabase({ databaseUrl: '', dataDir });
+    const started = Date.now();
+    await d.db.transaction().execute((trx) => rebuildSearchIndex(trx));
+    const buildNote = `index of ${count} listings built in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+    const measure = async (name: string, terms: readonly string[]): Promise<BenchResult> => {
+      const samples: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < 2500; i++) {
+        const t0 = performance.now();
+        const found = await listPublished(d.db, d.engine, SUMMARY_COLUMNS, {
+          keywords: terms[i % terms.length]!,
+          order: 'new',
+        });
+        if (i >= 500) samples.push(performance.now() - t0);
+        rows += found.length;
+      }
+      const seconds = samples.reduce((a, b) => a + b, 0) / 1000;
+      return {
+        name,
+        rps: samples.length / seconds,
+        p99ms: p99(samples),
+        note: `${(rows / 2500).toFixed(0)} rows per search, in process, one connection`,
+      };
+    };
+    const common = await measure('search, common word', TERMS);
+    const rare = await measure('search, rare pair', RARE);
+    await d.close();
+    common.note = `${common.note}; ${buildNote}`;
+
+    const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_LIST_CACHE_MS: '0' });
+    try {
+      const bodies = TERMS.map((k) => `token=&sortwords=new&keywords=${encodeURIComponent(k)}&type=`);
+      const load = await loadPost('index/queryAll keyword', server.at('index/queryAll'), bodies[0]!, {
+        ...opts,
+        bodies,
+        verify: (b) => b.startsWith('{"success":true'),
+      });
+      return [common, rare, { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') }];
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,206 @@
+/**
+ * The operators' content commands: announcements, hot words and carousel pictures. A carousel
+ * picture comes from a local file; it is read, checked and re-encoded by the upload store's
+ * rules before it is stored with the uploads, so that nothing of the original file but its
+ * picture is ever served.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { KEYWORDS_MAX } from '../../protocol/declare';
+import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
+import { PictureRefused, reencode } from '../services/pictures';
+
+export class ContentError extends Error {}
+
+export interface ContentOptions {
+  /** The data dir whose upload folder holds the carousel pictures. */
+  dataDir: string;
+  time: (ms: number) => string;
+}
+
+/** Largest picture file read (as for uploads), and the longest side it is stored at. */
+export const CAROUSEL_FILE_MAX = UPLOAD_MAX_BYTES;
+export const CAROUSEL_SIDE_MAX = 1600;
+const TITLE_MAX = 100;
+const TEXT_MAX = 5000;
+
+function idOf(v: string | undefined, what: string): number {
+  if (!v || !/^\d{1,15}$/.test(v)) throw new ContentError(`${what} id (a whole number) is needed`);
+  return Number(v);
+}
+
+/** A text an operator typed: present, within `max` characters, free of control characters. */
+function textOf(v: string | undefined, what: string, max: number, lines = false): string {
+  if (!v) throw new ContentError(`${what} is needed`);
+  const control = [...v].some((ch) => {
+    const c = ch.codePointAt(0)!;
+    return (c < 0x20 || c === 0x7f) && !(lines && (ch === '\n' || ch === '\r'));
+  });
+  if (control) throw new ContentError(`${what} holds a control character`);
+  if ([...v].length > max) throw new ContentError(`${what} is longer than ${max} characters`);
+  return v;
+}
+
+async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOptions): Promise<string> {
+  switch (sub) {
+    case 'add': {
+      const title = textOf(a, 'a title', TITLE_MAX);
+      const text = textOf(b, 'a text', TEXT_MAX, true);
+      const row = await db
+        .insertInto('ann')
+        .values({ anntitle: title, anninfos: text, createtime: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return `announcement ${row.id} published`;
+    }
+    case 'list': {
+      const rows = await db
+        .selectFrom('ann')
+        .selectAll()
+        .orderBy('createtime', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return (
+        rows.map((r) => `${r.id}\t${opts.time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements'
+      );
+    }
+    case 'remove': {
+      const id = idOf(a, 'an announcement');
+      const r = await db.deleteFrom('ann').where('id', '=', id).executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw new ContentError(`no announcement ${id}`);
+      return `announcement ${id} removed`;
+    }
+    default:
+      throw new ContentError('ann add TITLE TEXT | ann list | ann remove ID');
+  }
+}
+
+async function hotword(db: Kysely<Database>, [sub, a]: string[]): Promise<string> {
+  switch (sub) {
+    case 'add': {
+      // A hot word goes into the search input, so it keeps to what a search takes.
+      const word = textOf(a, 'a word', KEYWORDS_MAX);
+      await db.transaction().execute(async (trx) => {
+        const last = await trx
+          .selectFrom('hot_word')
+          .select(({ fn }) => fn.max('sort').as('m'))
+          .executeTakeFirst();
+        await trx
+          .insertInto('hot_word')
+          .values({ word, sort: Number(last?.m ?? 0) + 1 })
+          .execute();
+      });
+      return `hot word "${word}" added`;
+    }
+    case 'list': {
+      const rows = await db.selectFrom('hot_word').select(['word']).orderBy('sort').orderBy('id').execute();
+      return rows.map((r) => r.word).join('\n') || 'no hot words';
+    }
+    case 'remove': {
+      if (!a) throw new ContentError('a word is needed');
+      const r = await db.deleteFrom('hot_word').where('word', '=', a).executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw new ContentError(`no hot word "${a}"`);
+      return `hot word "${a}" removed`;
+    }
+    default:
+      throw new ContentError('hotword add WORD | hotword list | hotword remove WORD');
+  }
+}
+
+/**
+ * Reads a picture file, checks and re-encodes it as uploads are (PNG or JPEG by its bytes,
+ * whole, within the pixel limit, nothing kept but pixels), and stores it as a JPEG no larger
+ * than CAROUSEL_SIDE_MAX.
+ */
+async function carouselJpeg(file: string): Promise<Buffer> {
+  let data: Buffer;
+  try {
+    const stat = await fs.stat(file);
+    if (!stat.isFile()) throw new ContentError(`${file} is not a file`);
+    if (stat.size > CAROUSEL_FILE_MAX)
+      throw new ContentError(`${file} is larger than ${CAROUSEL_FILE_MAX / 1024 / 1024} MB`);
+    data = await fs.readFile(file);
+  } catch (e) {
+    if (e instanceof ContentError) throw e;
+    throw new ContentError(`cannot read ${file}: ${(e as Error).message}`);
+  }
+  try {
+    const clean = await reencode(data);
+    return await sharp(clean.data)
+      .resize({
+        width: CAROUSEL_SIDE_MAX,
+        height: CAROUSEL_SIDE_MAX,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch (e) {
+    if (e instanceof PictureRefused) throw new ContentError(`${file} is refused: ${e.message}`);
+    throw new ContentError(`${file} is no picture that can be read`);
+  }
+}
+
+/** The stored file of a carousel address that this tool wrote, or undefined. */
+function ownFile(dataDir: string, imgpath: string): string | undefined {
+  const m = /^\/upload\/lunbo\/([0-9a-f]{32})\.jpg$/.exec(imgpath);
+  return m ? path.join(dataDir, 'upload', 'lunbo', `${m[1]}.jpg`) : undefined;
+}
+
+async function carousel(db: Kysely<Database>, [sub, a]: string[], opts: ContentOptions): Promise<string> {
+  switch (sub) {
+    case 'add': {
+      if (!a) throw new ContentError('a picture file is needed');
+      const jpeg = await carouselJpeg(a);
+      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+      const dir = path.join(opts.dataDir, 'upload', 'lunbo');
+      await fs.mkdir(dir, { recursive: true });
+      const file = path.join(dir, name);
+      // Written beside and renamed, so that a server never sends half a picture.
+      await fs.writeFile(`${file}.tmp`, jpeg, { mode: 0o600 });
+      await fs.rename(`${file}.tmp`, file);
+      const imgpath = `/upload/lunbo/${name}`;
+      const row = await db.transaction().execute(async (trx) => {
+        const last = await trx
+          .selectFrom('lunbo')
+          .select(({ fn }) => fn.max('sort').as('m'))
+          .executeTakeFirst();
+        return trx
+          .insertInto('lunbo')
+          .values({ imgpath, sort: Number(last?.m ?? 0) + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
+      return `carousel picture ${row.id} added: ${imgpath}`;
+    }
+    case 'list': {
+      const rows = await db.selectFrom('lunbo').selectAll().orderBy('sort').orderBy('id').execute();
+      return rows.map((r) => `${r.id}\t${r.imgpath}`).join('\n') || 'no carousel pictures';
+    }
+    case 'remove': {
+      const id = idOf(a, 'a carousel picture');
+      const row = await db.selectFrom('lunbo').select('imgpath').where('id', '=', id).executeTakeFirst();
+      if (!row) throw new ContentError(`no carousel picture ${id}`);
+      await db.deleteFrom('lunbo').where('id', '=', id).execute();
+      const file = ownFile(opts.dataDir, row.imgpath);
+      if (file) await fs.rm(file, { force: true });
+      return `carousel picture ${id} removed`;
+    }
+    default:
+      throw new ContentError('carousel add FILE | carousel list | carousel remove ID');
+  }
+}
+
+/** Runs `ann …`, `hotword …` or `carousel …`; throws ContentError on a wrong call. */
+export function runContent(db: Kysely<Database>, args: string[], opts: ContentOptions): Promise<string> {
+  const [cmd, ...rest] = args;
+  if (cmd === 'ann') return ann(db, rest, opts);
+  if (cmd === 'hotword') return hotword(db, rest);
+  if (cmd === 'carousel') return carousel(db, rest, opts);
+  throw new ContentError(`unknown command ${cmd ?? ''}`);
+}
