@@ -19,6 +19,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
+import { CRASH_DEMO_PASSWORD, RESERVATION_WRITES } from './crash-reservations';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -32,8 +33,13 @@ interface Envelope {
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
 interface LoadContext {
-  /** Posts to "module/operation", or "module/operation?query" for the address fields. */
-  post(endpoint: string, body: Record<string, string>, client: string): Promise<Envelope | undefined>;
+  /** Posts to "module/operation" (or "module/operation?query"); `query` carries address fields too. */
+  post(
+    endpoint: string,
+    body: Record<string, string>,
+    client: string,
+    query?: Record<string, string>,
+  ): Promise<Envelope | undefined>;
   /** The check code last texted to this number, waiting briefly for it to arrive. */
   codeFor(phone: string): Promise<string | undefined>;
 }
@@ -256,6 +262,7 @@ const WRITES: WriteKind[] = [
   listings,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
+  ...RESERVATION_WRITES,
 ];
 
 function freePort(): Promise<number> {
@@ -306,11 +313,12 @@ function kill(child: ChildProcess): Promise<void> {
 
 function loadContext(base: string, smsFile: string): LoadContext {
   return {
-    async post(endpoint, body, client) {
-      // "module/operation?query": the publish forms carry the token in the address.
-      const [operation, query] = endpoint.split('?');
+    async post(endpoint, body, client, query) {
+      // The token of some operations travels in the address: "module/operation?query" or `query`.
+      const [operation, inline] = endpoint.split('?');
+      const q = query ? new URLSearchParams(query).toString() : (inline ?? '');
       try {
-        const res = await fetch(`${base}/ActorInterface/${operation}.action${query ? `?${query}` : ''}`, {
+        const res = await fetch(`${base}/ActorInterface/${operation}.action${q ? `?${q}` : ''}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
           body: new URLSearchParams(body).toString(),
@@ -445,7 +453,8 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     ZANDREL_SMS: `file:${smsFile}`,
     ZANDREL_SCRYPT_N: '16384',
     ZANDREL_TRUST_PROXY: '1',
-    ZANDREL_DEMO: '0',
+    ZANDREL_DEMO: '1',
+    ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
     ZANDREL_LOG_LEVEL: 'fatal',
     ...engine.env,
   });
