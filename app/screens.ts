@@ -14,6 +14,13 @@ export const SCREENS: Record<string, ScreenLoader> = {
   toBackPwd: () => import('./account/toBackPwd'),
   updatePassword: () => import('./account/updatePassword'),
   changePassword: () => import('./account/changePassword'),
+  reserve: () => import('./roleReservation/reserve'),
+  reservation: () => import('./roleReservation/reservation'),
+  beBooked: () => import('./roleReservation/beBooked'),
+  orderDetail: () => import('./roleReservation/orderDetail'),
+  cancelPreoeder: () => import('./roleReservation/cancelPreoeder'),
+  comment: () => import('./roleReservation/comment'),
+  bookingList: () => import('./booking/bookingList'),
 };
 
 /** Shown for an address that names no screen of this app. */
