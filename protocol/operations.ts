@@ -32,6 +32,8 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { preorder } from './ops/preorder';
+import { eva } from './ops/eva';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -184,7 +186,7 @@ export const KIND_OPS: Record<ListingKind, { list: KindListOperation }> = Object
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member } as const;
+export const OPS = { index, ann, member, preorder, eva } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [
