@@ -74,10 +74,14 @@ export default function BookingList() {
   const scope = useScope();
   const list = useListView<PendingData>(scope);
   const [note, setNote] = useState('');
-  const kind = useRef('');
+  const kindRef = useRef('');
 
   const load = async (pretype: string) => {
-    const reply = await scope.request(OPS.preorder.myPreList, { token: tokenParam(), prestatus: 'W', pretype });
+    const reply = await scope.request(OPS.preorder.myPreList, {
+      token: tokenParam(),
+      prestatus: 'W',
+      pretype,
+    });
     if (!reply) return;
     if (!reply.success) {
       alertMessage(replyMessage(reply));
@@ -115,7 +119,7 @@ export default function BookingList() {
   const remove = async (data: PendingData) => {
     const reply = await scope.request(OPS.preorder.delPreOrder, { token: tokenParam(), orderid: data.id });
     if (!reply?.success) return;
-    plainAlert('删除成功！', () => void load(kind.current));
+    plainAlert('删除成功！', () => void load(kindRef.current));
   };
 
   useOpening(() => {
@@ -135,8 +139,8 @@ export default function BookingList() {
               class="bkl-select"
               aria-label="类别"
               onChange={(e) => {
-                kind.current = e.currentTarget.value;
-                void load(kind.current);
+                kindRef.current = e.currentTarget.value;
+                void load(kindRef.current);
               }}
             >
               {KIND_CHOICES.map((c) => (

@@ -16,7 +16,9 @@ export default function BeBooked() {
       scope={scope}
       title="我的-角色预定管理-被预约"
       labels={{ P: '待确认', D: '已成交', R: '已取消' }}
-      load={(prestatus) => scope.request(OPS.preorder.myBePreList, { token: tokenParam(), prestatus, pretype: '' })}
+      load={(prestatus) =>
+        scope.request(OPS.preorder.myBePreList, { token: tokenParam(), prestatus, pretype: '' })
+      }
       controls={(row) => (
         <>
           {text(row.prestatus) === 'BP' && <span class="pol-note is-red">(取消申请)</span>}

@@ -18,23 +18,25 @@ import { settle } from './settle';
 export default function CancelPreoeder() {
   const scope = useScope();
   const [orderid] = useState(() => GetQueryString('orderid') ?? '');
-  const form = useRef<HTMLFormElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const tokenRef = useRef<HTMLInputElement>(null);
   useOpening(() => pageTitle('我的-角色预定管理-已预约-取消预约'));
 
   const submit = async () => {
-    if (!form.current) return;
-    const outcome = await scope.submitForm(endpointOf(OPS.preorder.orderBack), form.current, [
-      ['token', tokenParam()],
-    ]);
+    if (!formRef.current || !tokenRef.current) return;
+    // Read when sending, so that the token stored then is the one that goes.
+    tokenRef.current.value = tokenParam();
+    const outcome = await scope.submitForm(endpointOf(OPS.preorder.orderBack), formRef.current);
     settle(outcome, 'reservation');
   };
 
   return (
     <FormPage>
       <StandardHeader />
-      <form ref={form} class="rsv-group rsv-form-top" onSubmit={(e) => e.preventDefault()}>
+      <form ref={formRef} class="rsv-group rsv-form-top" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="orderid" value={orderid} />
         <TextArea label="取消原因:" name="backreason" stacked />
+        <input ref={tokenRef} type="hidden" name="token" />
       </form>
       <FormButtons ok="提交" onOk={() => void submit()} onCancel={() => back()} />
       <TabBar current="mine" />

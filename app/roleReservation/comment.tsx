@@ -52,27 +52,27 @@ export default function Comment() {
     type: GetQueryString('type') ?? '',
   }));
   const [rating, setRating] = useState(0);
-  const form = useRef<HTMLFormElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
   useOpening(() => pageTitle('我的-角色预定管理-已预约-评论'));
 
   const submit = async () => {
-    if (!form.current) return;
+    if (!formRef.current) return;
     if (!isLoggedIn()) {
       alertMessage('请登录！');
       return;
     }
-    const outcome = await scope.submitForm(endpointOf(OPS.eva.addEva), form.current, [['token', tokenParam()]]);
+    const outcome = await scope.submitForm(endpointOf(OPS.eva.addEva), formRef.current, [
+      ['token', tokenParam()],
+    ]);
     settle(outcome, 'reservation', [['commentflag', '已评论']]);
   };
 
   return (
     <FormPage>
       <StandardHeader />
-      <form ref={form} class="rsv-group rsv-form-top" onSubmit={(e) => e.preventDefault()}>
+      <form ref={formRef} class="rsv-group rsv-form-top" onSubmit={(e) => e.preventDefault()}>
         <div class="rsv-field">
-          <span class="rsv-label">
-            等级:
-          </span>
+          <span class="rsv-label">等级:</span>
           <StarRating rating={rating} choose={setRating} />
         </div>
         <input type="hidden" name="evalevel" value={rating === 0 ? '' : String(rating)} />

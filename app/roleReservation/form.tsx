@@ -62,7 +62,9 @@ export function TextField({ label, name, placeholder, type = 'text' }: RowProps 
       <input
         id={id}
         class="rsv-input"
-        {...(type === 'tel' ? { type: 'tel' as const, inputMode: 'tel' as const } : { type: 'text' as const })}
+        {...(type === 'tel'
+          ? { type: 'tel' as const, inputMode: 'tel' as const }
+          : { type: 'text' as const })}
         name={name}
         placeholder={placeholder}
         autoComplete="off"

@@ -31,10 +31,12 @@ export default function OrderDetail() {
 
   useOpening(() => {
     pageTitle('我的-角色预定管理-订单详情');
-    void scope.request(OPS.preorder.orderDetail, { token: tokenParam(), orderid: params.orderid }).then((reply) => {
-      const o = reply?.success ? reply.order : undefined;
-      if (typeof o === 'object' && o !== null) setOrder(o as Row);
-    });
+    void scope
+      .request(OPS.preorder.orderDetail, { token: tokenParam(), orderid: params.orderid })
+      .then((reply) => {
+        const o = reply?.success ? reply.order : undefined;
+        if (typeof o === 'object' && o !== null) setOrder(o as Row);
+      });
   });
 
   const answer = async (op: typeof OPS.preorder.agreePreorder | typeof OPS.preorder.refusePreorder) => {

@@ -54,7 +54,13 @@ export function PreorderRow({ row, children }: { row: Row; children: ComponentCh
       <div class="pol-body">
         <div class="pol-line">
           {isListingKind(kind) && (
-            <img class="pol-kind" src={KINDS[kind].icons.small} alt={KINDS[kind].label} width={16} height={16} />
+            <img
+              class="pol-kind"
+              src={KINDS[kind].icons.small}
+              alt={KINDS[kind].label}
+              width={16}
+              height={16}
+            />
           )}
           <span class="pol-name">{name}</span>
           <span class="pol-price">{listPrice(row)}</span>

@@ -88,8 +88,8 @@ export default function Reserve() {
   const [opened] = useState(() => new Date());
   const [view, setView] = useState<ReserveView>(EMPTY_VIEW);
   const [booked, setBooked] = useState<Booked[]>([]);
-  const form = useRef<HTMLFormElement>(null);
-  const sending = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  const sendingRef = useRef(false);
 
   useOpening(() => {
     pageTitle('找场景-详情页-预定');
@@ -112,8 +112,8 @@ export default function Reserve() {
   });
 
   const submit = async () => {
-    const f = form.current;
-    if (!f || sending.current) return;
+    const f = formRef.current;
+    if (!f || sendingRef.current) return;
     const field = (name: string) => (f.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
     const problem = firstProblem(field('prestart'), field('preend'), field('prephone'));
     if (problem) {
@@ -121,15 +121,17 @@ export default function Reserve() {
       return;
     }
     const op = params.id !== '' ? OPS.preorder.confirmPreorder : OPS.preorder.addPreorder;
-    sending.current = true;
+    sendingRef.current = true;
     const outcome = await scope.submitForm(endpointOf(op), f, [['token', tokenParam()]]);
-    sending.current = false;
+    sendingRef.current = false;
     if (outcome === 'failed') plainAlert('error');
     else if (outcome?.success)
-      plainAlert('预约成功!', () => move('roleDetails', [
-        ['role', params.pretype],
-        ['id', params.preid],
-      ]));
+      plainAlert('预约成功!', () =>
+        move('roleDetails', [
+          ['role', params.pretype],
+          ['id', params.preid],
+        ]),
+      );
     else if (outcome) alertMessage(replyMessage(outcome));
   };
 
@@ -137,7 +139,7 @@ export default function Reserve() {
     <FormPage>
       <StandardHeader title="首页" />
       <form
-        ref={form}
+        ref={formRef}
         class="rsv-form"
         onSubmit={(e) => {
           e.preventDefault();

@@ -15,7 +15,8 @@ function has(record: Row, field: string): boolean {
 const RESERVE_PRICE: Record<PriceFields['style'], (record: Row) => string> = {
   fee: (r) => `${text(r.price)}/${text(r.unit)}`,
   // A sale price wins over a rent price when the listing has both.
-  saleRent: (r) => (has(r, 'saleprice') ? `${text(r.saleprice)}/元` : `${text(r.rentprice)}/${text(r.rentunit)}`),
+  saleRent: (r) =>
+    has(r, 'saleprice') ? `${text(r.saleprice)}/元` : `${text(r.rentprice)}/${text(r.rentunit)}`,
   investment: (r) => (has(r, 'investmentprice') ? `${text(r.investmentprice)}/元` : ''),
 };
 

@@ -36,7 +36,9 @@ export function latestMinute(moment: Date): Date {
 
 /** True when the control value names a moment inside the range (the texts compare as times). */
 export function inRange(value: string, min: Date, max: Date): boolean {
-  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value) && value >= controlValue(min) && value <= controlValue(max);
+  return (
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value) && value >= controlValue(min) && value <= controlValue(max)
+  );
 }
 
 export interface DateTimeFieldProps {
@@ -106,9 +108,9 @@ function Chooser({
   onDone: (value: string | undefined) => void;
 }) {
   const [value, setValue] = useState(initial || controlValue(min));
-  const input = useRef<HTMLInputElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
   const titleId = useId();
-  useEffect(() => input.current?.focus(), []);
+  useEffect(() => inputRef.current?.focus(), []);
   const ok = inRange(value, min, max);
   return (
     <div class="dtp-backdrop" onClick={(e) => e.target === e.currentTarget && onDone(undefined)}>
@@ -127,7 +129,7 @@ function Chooser({
         <label class="dtp-row">
           <span class="dtp-caption">日期和时间</span>
           <input
-            ref={input}
+            ref={inputRef}
             class="dtp-control"
             type="datetime-local"
             min={controlValue(min)}

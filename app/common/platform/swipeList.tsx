@@ -68,15 +68,15 @@ function Row<D>({
   setOpen: (index: number | null) => void;
 }) {
   const reveal = settings.buttonWidth * settings.buttons.length;
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const startRef = useRef<{ x: number; y: number; id: number } | null>(null);
   const [drag, setDrag] = useState<number | null>(null);
   const offset = drag ?? (open ? -reveal : 0);
 
   const onDown = (e: PointerEvent) => {
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    startRef.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
   };
   const onMove = (e: PointerEvent) => {
-    const s = start.current;
+    const s = startRef.current;
     if (!s || s.id !== e.pointerId) return;
     const dx = e.clientX - s.x;
     if (drag === null && Math.abs(e.clientY - s.y) > Math.abs(dx)) return;
@@ -84,8 +84,8 @@ function Row<D>({
     setDrag(Math.max(-reveal, Math.min(0, base + dx)));
   };
   const onUp = (e: PointerEvent) => {
-    const s = start.current;
-    start.current = null;
+    const s = startRef.current;
+    startRef.current = null;
     if (!s || s.id !== e.pointerId) return;
     const dx = e.clientX - s.x;
     setDrag(null);
@@ -103,7 +103,11 @@ function Row<D>({
             class="swipe-button"
             tabIndex={open ? 0 : -1}
             aria-hidden={open ? undefined : 'true'}
-            style={{ width: `${settings.buttonWidth}px`, background: b.colour, fontSize: `${settings.buttonTitleSize}px` }}
+            style={{
+              width: `${settings.buttonWidth}px`,
+              background: b.colour,
+              fontSize: `${settings.buttonTitleSize}px`,
+            }}
             onClick={() => handler(index, i)}
           >
             {b.title}
@@ -117,7 +121,7 @@ function Row<D>({
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={() => {
-          start.current = null;
+          startRef.current = null;
           setDrag(null);
         }}
       >
