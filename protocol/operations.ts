@@ -34,6 +34,8 @@ import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { preorder } from './ops/preorder';
 import { eva } from './ops/eva';
+import { attention } from './ops/attention';
+import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -177,19 +179,25 @@ function kindList(kind: ListingKind) {
 
 export type KindListOperation = ReturnType<typeof kindList>;
 
+/** The operations of one kind. */
+export type KindOperations<K extends ListingKind = ListingKind> = {
+  list: KindListOperation;
+  getById: KindGetByIdOperation<K>;
+};
+
 /** Each kind's operations, by kind. */
-export const KIND_OPS: Record<ListingKind, { list: KindListOperation }> = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindList(k) }]),
-) as Record<ListingKind, { list: KindListOperation }>;
+export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Object.fromEntries(
+  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k) }]),
+) as unknown as { readonly [K in ListingKind]: KindOperations<K> };
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, preorder, eva } as const;
+export const OPS = { index, ann, member, attention, preorder, eva } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [
   ...Object.values(OPS).flatMap((m) => Object.values<AnyOperation>(m)),
-  ...LISTING_KINDS.flatMap((k) => Object.values(KIND_OPS[k])),
+  ...LISTING_KINDS.flatMap((k) => Object.values<AnyOperation>(KIND_OPS[k])),
 ];

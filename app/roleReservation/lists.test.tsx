@@ -19,7 +19,7 @@ const row = (id: string, over: Record<string, unknown> = {}) => ({
   infosrentunit: '',
   ...over,
 });
-const rows = () => [...document.querySelectorAll('.pol-row')];
+const rows = () => [...document.querySelectorAll<HTMLElement>('.pol-row')];
 const controlsOf = (r: Element) =>
   [...r.querySelectorAll('.pol-controls > *')].map(
     (c) => `${c.tagName === 'BUTTON' ? 'button' : 'note'}:${c.textContent}`,

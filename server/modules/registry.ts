@@ -9,8 +9,14 @@ import { indexRoutes } from './index/routes';
 import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
+import { attentionRoutes } from './attention/routes';
 
-const MODULE_SERVICES = { index: indexRoutes, ann: annRoutes, member: memberRoutes };
+const MODULE_SERVICES = {
+  index: indexRoutes,
+  ann: annRoutes,
+  member: memberRoutes,
+  attention: attentionRoutes,
+};
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
   const table = services as Record<string, AnyService>;
@@ -27,6 +33,7 @@ export function allRoutes(): Route[] {
     ...pair(OPS.index, MODULE_SERVICES.index),
     ...pair(OPS.ann, MODULE_SERVICES.ann),
     ...pair(OPS.member, MODULE_SERVICES.member),
+    ...pair(OPS.attention, MODULE_SERVICES.attention),
     ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
   ];
 }

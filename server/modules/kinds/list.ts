@@ -7,6 +7,7 @@ import type { KIND_OPS, KindListOperation } from '../../../protocol/operations';
 import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { kindListRow, LIST_COLUMNS } from '../listings/record';
+import { kindDetailService } from './detail';
 
 /**
  * Published listings of `kind`, newest first, at most LIST_CAP: filtered by major types
@@ -36,5 +37,5 @@ type KindOps = (typeof KIND_OPS)[ListingKind];
 
 /** Each kind's services, keyed by the kind (which is the module name). */
 export const KIND_SERVICES: Record<ListingKind, ModuleServices<KindOps>> = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindListService(k) }]),
+  LISTING_KINDS.map((k) => [k, { list: kindListService(k), getById: kindDetailService(k) }]),
 ) as Record<ListingKind, ModuleServices<KindOps>>;

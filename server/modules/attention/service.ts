@@ -1,0 +1,89 @@
+/**
+ * Follows and likes. Each is one row per member and listing, and the listing's count moves in
+ * the same transaction as the row, only when a row was really added or removed, so the count
+ * stays exact however many taps arrive at once.
+ */
+import { FOLLOWED, LIKED, UNFOLLOWED } from '../../../protocol/ops/attention';
+import { CHECK_STATUS } from '../../../protocol/status';
+import { ok, refuse, type MemberContext, type Outcome } from '../../context';
+import { writeListings, type ListingCount } from '../listings/write';
+import { addMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
+
+export const NO_LISTING = '信息不存在';
+export const WRONG_TYPE = '信息类型不符';
+export const OWN_FOLLOW = '不能关注自己发布的信息';
+export const OWN_LIKE = '不能给自己发布的信息点赞';
+export const ALREADY_FOLLOWED = '您已关注过该信息';
+export const NOT_FOLLOWED = '您尚未关注该信息';
+export const ALREADY_LIKED = '您已点过赞了';
+
+/** The listing named by `infoid`, if it exists and `type` is its kind. */
+async function namedListing(
+  ctx: MemberContext,
+  infoid: number | undefined,
+  type: string,
+): Promise<MarkedListing | string> {
+  if (infoid === undefined) return NO_LISTING;
+  const listing = await listingForMark(ctx.db, infoid);
+  if (!listing) return NO_LISTING;
+  if (listing.kind !== type) return WRONG_TYPE;
+  return listing;
+}
+
+interface Mark {
+  table: MarkTable;
+  count: ListingCount;
+  own: string;
+  done: string;
+  already: string;
+}
+
+const FOLLOW: Mark = {
+  table: 'attention',
+  count: 'attention_sum',
+  own: OWN_FOLLOW,
+  done: FOLLOWED,
+  already: ALREADY_FOLLOWED,
+};
+const LIKE: Mark = { table: 'good', count: 'good_sum', own: OWN_LIKE, done: LIKED, already: ALREADY_LIKED };
+
+/**
+ * Marks a listing for the member. Only a published listing can be followed or liked: one that
+ * is not is shown to its owner alone, who may not mark their own.
+ */
+async function mark(ctx: MemberContext, m: Mark, infoid: number | undefined, type: string): Promise<Outcome> {
+  const listing = await namedListing(ctx, infoid, type);
+  if (typeof listing === 'string') return refuse(listing);
+  if (listing.member_id === ctx.me.id) return refuse(m.own);
+  if (listing.checkstatus !== CHECK_STATUS.published) return refuse(NO_LISTING);
+  const id = infoid!;
+  const added = await writeListings(ctx.db, ctx.services.lists, async (w) => {
+    if (!(await addMark(w.trx, m.table, ctx.me.id, id, ctx.services.now()))) return false;
+    await w.addToCounts(id, { [m.count]: 1 });
+    return true;
+  });
+  return ok({}, added ? m.done : m.already);
+}
+
+export const follow = (ctx: MemberContext, infoid: number | undefined, type: string) =>
+  mark(ctx, FOLLOW, infoid, type);
+
+export const like = (ctx: MemberContext, infoid: number | undefined, type: string) =>
+  mark(ctx, LIKE, infoid, type);
+
+/** Takes a follow back; a listing taken down since can still be unfollowed. */
+export async function unfollow(
+  ctx: MemberContext,
+  infoid: number | undefined,
+  type: string,
+): Promise<Outcome> {
+  const listing = await namedListing(ctx, infoid, type);
+  if (typeof listing === 'string') return refuse(listing);
+  const id = infoid!;
+  const removed = await writeListings(ctx.db, ctx.services.lists, async (w) => {
+    if (!(await removeMark(w.trx, 'attention', ctx.me.id, id))) return false;
+    await w.addToCounts(id, { attention_sum: -1 });
+    return true;
+  });
+  return ok({}, removed ? UNFOLLOWED : NOT_FOLLOWED);
+}
