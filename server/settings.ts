@@ -62,6 +62,8 @@ export interface Settings {
   hashQueue: number;
   /** Password of the demo accounts in demo mode; empty: a random one at each seeding. */
   demoPassword: string;
+  /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
+  replyDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -185,5 +187,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
     demoPassword,
+    replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),
   };
 }

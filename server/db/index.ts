@@ -18,6 +18,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { initial } from './migrations/001_initial';
 import { timesAndPhones } from './migrations/002_times_and_phones';
+import { reservations } from './migrations/006_reservations';
 import type { Engine } from './engine';
 
 export type { Engine } from './engine';
@@ -135,7 +136,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 /** Every migration by name, in order; `timezone` is the service's, for times stored as local text. */
 export function migrations(engine: Engine, timezone: string): Record<string, Migration> {
-  return { '001_initial': initial(engine), '002_times_and_phones': timesAndPhones(timezone) };
+  return {
+    '001_initial': initial(engine),
+    '002_times_and_phones': timesAndPhones(timezone),
+    '006_reservations': reservations,
+  };
 }
 
 async function migrate(
