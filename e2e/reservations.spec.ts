@@ -58,7 +58,9 @@ function moment(days: number, hour: number): string {
 async function pick(page: Page, label: string, value: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).click();
   const chooser = page.getByRole('dialog', { name: label });
-  await chooser.locator('input[type="datetime-local"]').fill(value);
+  const parts = value.split(/[-T:]/).map((p) => String(Number(p)));
+  for (const [i, wheel] of ['年', '月', '日', '时', '分'].entries())
+    await chooser.getByRole('combobox', { name: wheel }).selectOption(parts[i]!);
   await chooser.getByRole('button', { name: '确定' }).click();
   await expect(chooser).toBeHidden();
 }

@@ -29,13 +29,21 @@ const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).
 const shown = () => ['角色', '名称', '价格', '地区', '简介'].map(value);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
+const WHEELS = ['年', '月', '日', '时', '分'];
+/** The wheels of an open chooser. */
+const wheels = (chooser: HTMLElement) =>
+  WHEELS.map((w) => within(chooser).getByRole<HTMLSelectElement>('combobox', { name: w }));
+
 /** Picks a moment ("2027-01-06T10:00") in the chooser of the field `label`. */
 async function pick(label: string, moment: string) {
   fireEvent.click(screen.getByLabelText(label));
   await flush();
   const chooser = screen.getByRole('dialog', { name: label });
-  fireEvent.input(chooser.querySelector('input')!, { target: { value: moment } });
-  await flush();
+  const parts = moment.split(/[-T:]/).map((p) => String(Number(p)));
+  for (const [i, wheel] of wheels(chooser).entries()) {
+    fireEvent.change(wheel, { target: { value: parts[i] } });
+    await flush();
+  }
   fireEvent.click(within(chooser).getByRole('button', { name: '确定' }));
   await flush();
 }
@@ -222,13 +230,11 @@ describe('reserve: the pickers', () => {
     fireEvent.click(screen.getByLabelText('开始时间'));
     await flush();
     const chooser = screen.getByRole('dialog', { name: '开始时间' });
-    const control = chooser.querySelector('input')!;
-    expect([control.min, control.max, control.value]).toEqual([
-      '2027-01-05T09:31',
-      '2037-12-31T23:59',
-      '2027-01-05T09:31',
-    ]);
-    fireEvent.input(control, { target: { value: '2027-01-05T09:30' } });
+    const [year, month, day, hour, minute] = wheels(chooser);
+    expect([year, month, day, hour, minute].map((w) => w.value)).toEqual(['2027', '1', '5', '9', '31']);
+    const years = [...year!.options].map((o) => o.text);
+    expect([years[0], years.at(-1), day!.options.length]).toEqual(['2027年', '2037年', 31]);
+    fireEvent.change(minute!, { target: { value: '30' } });
     await flush();
     const ok = within(chooser).getByRole<HTMLButtonElement>('button', { name: '确定' });
     expect(ok.disabled).toBe(true);

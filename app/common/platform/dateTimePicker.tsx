@@ -1,7 +1,9 @@
 /**
  * The date-time picker: a read-only field that opens a modal chooser of a date and a time of
- * day with Chinese labels. The earliest moment that can be picked is the one given (the screen
- * passes the moment it opened); the years run to ten years after the current one. The field
+ * day with Chinese labels, one scroller for each of year, month, day, hour and minute (a phone
+ * draws a selection list as a wheel). The earliest moment that can be picked is the one given
+ * (the screen passes the moment it opened), so the years start at the current one and run to
+ * ten years after it; an earlier choice cannot be confirmed. The field
  * receives the picked value as text "YYYY-MM-DD HH:mm".
  */
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
@@ -94,6 +96,16 @@ export function DateTimeField({ name, label, placeholder, earliest }: DateTimeFi
   );
 }
 
+/** The parts of a control value, as numbers. */
+function partsOf(value: string): [number, number, number, number, number] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])] : [0, 1, 1, 0, 0];
+}
+
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
+const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** The modal chooser: one scroller each for year, month, day, hour and minute. */
 function Chooser({
   title,
   min,
@@ -108,9 +120,24 @@ function Chooser({
   onDone: (value: string | undefined) => void;
 }) {
   const [value, setValue] = useState(initial || controlValue(min));
-  const inputRef = useRef<HTMLInputElement>(null);
+  const firstRef = useRef<HTMLSelectElement>(null);
   const titleId = useId();
-  useEffect(() => inputRef.current?.focus(), []);
+  useEffect(() => firstRef.current?.focus(), []);
+  const [y, mo, d, h, mi] = partsOf(value);
+  const set = (part: number, n: number) => {
+    const next = partsOf(value);
+    next[part] = n;
+    // A shorter month keeps the day inside it.
+    next[2] = Math.min(next[2], daysIn(next[0], next[1]));
+    setValue(`${next[0]}-${pad(next[1])}-${pad(next[2])}T${pad(next[3])}:${pad(next[4])}`);
+  };
+  const wheels: [string, number, number[], string][] = [
+    ['年', y, span(min.getFullYear(), max.getFullYear()), '年'],
+    ['月', mo, span(1, 12), '月'],
+    ['日', d, span(1, daysIn(y, mo)), '日'],
+    ['时', h, span(0, 23), '时'],
+    ['分', mi, span(0, 59), '分'],
+  ];
   const ok = inRange(value, min, max);
   return (
     <div class="dtp-backdrop" onClick={(e) => e.target === e.currentTarget && onDone(undefined)}>
@@ -126,18 +153,25 @@ function Chooser({
             确定
           </button>
         </div>
-        <label class="dtp-row">
-          <span class="dtp-caption">日期和时间</span>
-          <input
-            ref={inputRef}
-            class="dtp-control"
-            type="datetime-local"
-            min={controlValue(min)}
-            max={controlValue(max)}
-            value={value}
-            onInput={(e) => setValue(e.currentTarget.value)}
-          />
-        </label>
+        <div class="dtp-wheels">
+          {wheels.map(([name, current, options, unit], part) => (
+            <select
+              key={name}
+              ref={part === 0 ? firstRef : undefined}
+              class="dtp-wheel"
+              aria-label={name}
+              value={String(current)}
+              onChange={(e) => set(part, Number(e.currentTarget.value))}
+            >
+              {options.map((n) => (
+                <option key={n} value={String(n)}>
+                  {part === 0 ? String(n) : pad(n)}
+                  {unit}
+                </option>
+              ))}
+            </select>
+          ))}
+        </div>
         {!ok && <p class="dtp-hint">不能早于{pickedText(controlValue(min))}</p>}
       </div>
     </div>
