@@ -90,8 +90,14 @@ describe('bookingList', () => {
     swipe(1, 60);
     await flush();
     expect(offset(1)).toBe('translateX(0px)');
-    swipe(1, -90);
+    // A mouse drag that starts and ends on the row's own control opens it, and its click does not shut it.
+    const more = rows()[1]!.querySelector('.swipe-more')!;
+    fireEvent.pointerDown(more, { pointerId: 2, clientX: 350, clientY: 20 });
+    fireEvent.pointerMove(more, { pointerId: 2, clientX: 250, clientY: 20 });
+    fireEvent.pointerUp(more, { pointerId: 2, clientX: 250, clientY: 20 });
+    fireEvent.click(more);
     await flush();
+    expect(offset(1)).toBe('translateX(-140px)');
     fireEvent.click(swipeButton(1, '预约'));
     await flush();
     expect(address()).toBe('/reserve?pretype=subject&preid=52&ownerid=8&id=2');

@@ -69,11 +69,14 @@ function Row<D>({
 }) {
   const reveal = settings.buttonWidth * settings.buttons.length;
   const startRef = useRef<{ x: number; y: number; id: number } | null>(null);
+  // A drag that ends over the row's own control must not count as a tap on it as well.
+  const draggedRef = useRef(false);
   const [drag, setDrag] = useState<number | null>(null);
   const offset = drag ?? (open ? -reveal : 0);
 
   const onDown = (e: PointerEvent) => {
     startRef.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    draggedRef.current = false;
   };
   const onMove = (e: PointerEvent) => {
     const s = startRef.current;
@@ -89,6 +92,7 @@ function Row<D>({
     if (!s || s.id !== e.pointerId) return;
     const dx = e.clientX - s.x;
     setDrag(null);
+    draggedRef.current = Math.abs(dx) >= SNAP_PX;
     if (dx <= -SNAP_PX) setOpen(index);
     else if (dx >= SNAP_PX) setOpen(null);
   };
@@ -147,7 +151,10 @@ function Row<D>({
           class="kit-bare swipe-more"
           aria-label={`${row.title} 操作`}
           aria-expanded={open}
-          onClick={() => setOpen(open ? null : index)}
+          onClick={() => {
+            if (draggedRef.current) draggedRef.current = false;
+            else setOpen(open ? null : index);
+          }}
         >
           <span aria-hidden="true">⋯</span>
         </button>
