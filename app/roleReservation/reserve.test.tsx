@@ -231,7 +231,7 @@ describe('reserve: the pickers', () => {
     await flush();
     const chooser = screen.getByRole('dialog', { name: '开始时间' });
     const [year, month, day, hour, minute] = wheels(chooser);
-    expect([year, month, day, hour, minute].map((w) => w.value)).toEqual(['2027', '1', '5', '9', '31']);
+    expect([year, month, day, hour, minute].map((w) => w?.value)).toEqual(['2027', '1', '5', '9', '31']);
     const years = [...year!.options].map((o) => o.text);
     expect([years[0], years.at(-1), day!.options.length]).toEqual(['2027年', '2037年', 31]);
     fireEvent.change(minute!, { target: { value: '30' } });
