@@ -11,6 +11,7 @@ import { benchAccounts } from './accounts';
 import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
+import { benchReservations } from './reservations';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -18,6 +19,8 @@ const TARGETS: Record<string, number> = {
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
+  'preorder/myPreList': 0.2,
+  'preorder/myBePreList': 0.2,
 };
 
 function row(cells: string[], widths: number[]): string {
@@ -34,6 +37,7 @@ if (want('accounts')) results.push(...(await benchAccounts()));
 if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
+if (want('reservations')) results.push(...(await benchReservations()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { CRASH_DEMO_PASSWORD, RESERVATION_WRITES } from './crash-reservations';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -28,7 +29,12 @@ interface Envelope {
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
 interface LoadContext {
-  post(endpoint: string, body: Record<string, string>, client: string): Promise<Envelope | undefined>;
+  post(
+    endpoint: string,
+    body: Record<string, string>,
+    client: string,
+    query?: Record<string, string>,
+  ): Promise<Envelope | undefined>;
   /** The check code last texted to this number, waiting briefly for it to arrive. */
   codeFor(phone: string): Promise<string | undefined>;
 }
@@ -77,7 +83,7 @@ const registrations: WriteKind = {
 };
 
 /** Every write a member can make joins here with one entry. */
-const WRITES: WriteKind[] = [registrations];
+const WRITES: WriteKind[] = [registrations, ...RESERVATION_WRITES];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -127,9 +133,10 @@ function kill(child: ChildProcess): Promise<void> {
 
 function loadContext(base: string, smsFile: string): LoadContext {
   return {
-    async post(endpoint, body, client) {
+    async post(endpoint, body, client, query) {
       try {
-        const res = await fetch(`${base}/ActorInterface/${endpoint}.action`, {
+        const q = query ? `?${new URLSearchParams(query).toString()}` : '';
+        const res = await fetch(`${base}/ActorInterface/${endpoint}.action${q}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
           body: new URLSearchParams(body).toString(),
@@ -267,7 +274,8 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
       ZANDREL_SMS: `file:${smsFile}`,
       ZANDREL_SCRYPT_N: '16384',
       ZANDREL_TRUST_PROXY: '1',
-      ZANDREL_DEMO: '0',
+      ZANDREL_DEMO: '1',
+      ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
       ZANDREL_LOG_LEVEL: 'fatal',
       ...engine.env,
     });

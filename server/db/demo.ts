@@ -23,6 +23,7 @@ import { ensurePicture, type GeneratedPicture } from './pictures';
 import { listingRow } from '../modules/listings/insert';
 import { NO_LIST_CACHE, writeListings } from '../modules/listings/write';
 import { lockKeys } from './engine';
+import { seedDemoReservations } from './demoReservations';
 
 /** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
 export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
@@ -201,6 +202,7 @@ export async function seedDemo(database: Db, settings: Settings): Promise<void> 
     // Another process may have seeded while the pictures were being drawn.
     if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return false;
     await insertAll(trx, prepared, DEMO_MEMBERS, passwordHash);
+    await seedDemoReservations(trx, Date.now());
     return true;
   });
   if (!seeded) return;

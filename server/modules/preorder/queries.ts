@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
+import { runCompiled } from '../../db/compiled';
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
 export const LISTING_COLUMNS = [
@@ -69,36 +70,43 @@ export interface ListFilter {
 
 /**
  * A member's preorders of one status, with the listing's current name, picture and prices:
- * those in `prestatus` and those withdrawn from it, newest first.
+ * those in `prestatus` and those withdrawn from it, newest first. The lists are read far more
+ * often than written, so each shape's SQL is compiled once.
  */
 export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
-  let q = db
-    .selectFrom('preorder as p')
-    .innerJoin('listing as l', 'l.id', 'p.listing_id')
-    .select([
-      'p.id',
-      'p.listing_id',
-      'p.owner_id',
-      'p.pretype',
-      'p.prestatus',
-      'p.prestart',
-      'p.preend',
-      'p.createtime',
-      'p.requesttime',
-      'l.kind',
-      'l.name',
-      'l.firstimg',
-      'l.price',
-      'l.unit',
-      'l.saleprice',
-      'l.saleunit',
-      'l.rentprice',
-      'l.rentunit',
-      'l.investmentprice',
-    ])
-    .where(`p.${f.side}`, '=', f.memberId);
-  q =
-    f.prestatus === PRE_STATUS.pending || f.prestatus === PRE_STATUS.withdrawing
+  const single = f.prestatus === PRE_STATUS.pending || f.prestatus === PRE_STATUS.withdrawing;
+  const shape = `preorder.list.${f.side}.${single ? 'one' : 'withdrawn-too'}.${f.pretype ? 'kind' : 'all'}`;
+  const params: unknown[] = [f.memberId, f.prestatus];
+  if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
+  if (f.pretype) params.push(f.pretype);
+  params.push(LIST_CAP);
+  return runCompiled(db, shape, params, () => {
+    let q = db
+      .selectFrom('preorder as p')
+      .innerJoin('listing as l', 'l.id', 'p.listing_id')
+      .select([
+        'p.id',
+        'p.listing_id',
+        'p.owner_id',
+        'p.pretype',
+        'p.prestatus',
+        'p.prestart',
+        'p.preend',
+        'p.createtime',
+        'p.requesttime',
+        'l.kind',
+        'l.name',
+        'l.firstimg',
+        'l.price',
+        'l.unit',
+        'l.saleprice',
+        'l.saleunit',
+        'l.rentprice',
+        'l.rentunit',
+        'l.investmentprice',
+      ])
+      .where(`p.${f.side}`, '=', f.memberId);
+    q = single
       ? q.where('p.prestatus', '=', f.prestatus)
       : q.where((eb) =>
           eb.or([
@@ -106,12 +114,13 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
             eb.and([eb('p.prestatus', '=', PRE_STATUS.withdrawing), eb('p.backfrom', '=', f.prestatus)]),
           ]),
         );
-  if (f.pretype) q = q.where('p.pretype', '=', f.pretype);
-  return q
-    .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(LIST_CAP)
-    .execute();
+    if (f.pretype) q = q.where('p.pretype', '=', f.pretype);
+    // Pending entries have no request time; the order then is the one they were added in.
+    return q
+      .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(LIST_CAP);
+  });
 }
 
 export type PreorderListRow = Awaited<ReturnType<typeof listPreorders>>[number];

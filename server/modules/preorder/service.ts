@@ -76,10 +76,15 @@ const MOBILE = /^1[35789]\d{9}$/;
  */
 export const START_GRACE_MS = 15 * 60_000;
 
+/** Reservations made before this moment and still unanswered are past the reply deadline. */
+function replyCutoff(ctx: MemberContext): number {
+  const days = ctx.settings.replyDays;
+  return days > 0 ? ctx.services.now() - days * DAY : -Infinity;
+}
+
 /** Closes overdue reservations in `scope` when the reply deadline is on. */
 async function sweep(ctx: MemberContext, db: Kysely<Database>, scope: SweepScope): Promise<void> {
-  const days = ctx.settings.replyDays;
-  if (days > 0) await closeOverdue(db, scope, ctx.services.now() - days * DAY);
+  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, replyCutoff(ctx));
 }
 
 function asStatus(s: string): PreStatus {
@@ -247,8 +252,17 @@ export async function list(
   const status = asStatus(prestatus);
   // Pending lists are the requester's own notes: an owner never sees them.
   if (side === 'owner_id' && status === PRE_STATUS.pending) return ok({ myList: [] });
-  if (status !== PRE_STATUS.pending) await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
-  const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype });
+  const filter = { side, memberId: ctx.me.id, prestatus: status, pretype };
+  let rows = await listPreorders(ctx.db, filter);
+  // The deadline is applied when a list shows a reservation past it (and for the tab of refusals,
+  // which it fills): the list is read again once those are closed.
+  const cutoff = replyCutoff(ctx);
+  const overdue = (r: { prestatus: string; requesttime: number | null }) =>
+    r.prestatus === PRE_STATUS.requested && r.requesttime !== null && r.requesttime < cutoff;
+  if (status === PRE_STATUS.refused || rows.some(overdue)) {
+    await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
+    rows = await listPreorders(ctx.db, filter);
+  }
   return ok({
     myList: rows.map((r) => ({
       id: String(r.id),
