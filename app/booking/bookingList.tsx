@@ -72,7 +72,7 @@ function pendingRow(r: Row): SwipeRow<PendingData> {
 
 export default function BookingList() {
   const scope = useScope();
-  const list = useListView<PendingData>(scope);
+  const list = useListView<PendingData>();
   const [note, setNote] = useState('');
   const kindRef = useRef('');
 

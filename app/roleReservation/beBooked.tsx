@@ -13,7 +13,6 @@ export default function BeBooked() {
   const scope = useScope();
   return (
     <PreorderList
-      scope={scope}
       title="我的-角色预定管理-被预约"
       labels={{ P: '待确认', D: '已成交', R: '已取消' }}
       load={(prestatus) =>

@@ -8,7 +8,6 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { isListingKind, KINDS } from '../../protocol/kinds';
 import type { Envelope } from '../../protocol/api';
-import type { ScreenScope } from '../common/scope';
 import { alertMessage } from '../common/dialogs';
 import { move } from '../common/nav';
 import { StandardHeader } from '../common/header';
@@ -78,7 +77,6 @@ export interface PreorderListProps {
   load: (status: TabStatus, opening: boolean) => Promise<Envelope | undefined>;
   /** The controls of a row shown under the tab `tab`. */
   controls: (row: Row, tab: TabStatus) => ComponentChildren;
-  scope: ScreenScope;
 }
 
 /** The list screen of one side. */

@@ -13,7 +13,6 @@ export default function Reservation() {
   const scope = useScope();
   return (
     <PreorderList
-      scope={scope}
       title="我的-角色预定管理-已预约"
       labels={{ P: '待确认', D: '已同意', R: '已拒绝' }}
       load={(prestatus, opening) =>

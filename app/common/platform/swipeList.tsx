@@ -5,7 +5,6 @@
  * hidden data of a row by index. `back` and the tab bar close it before they leave.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ScreenScope } from '../scope';
 import { registerBackCloser } from '../nav';
 import './swipeList.css';
 
@@ -200,19 +199,16 @@ export interface ListViewControl<D> {
   data(index: number): D | undefined;
 }
 
-/** The list view for the screen owning `scope`; `back` and tab taps close it first. */
-export function useListView<D>(scope: ScreenScope): ListViewControl<D> {
+/** The list view of the screen using it; `back` and tab taps close it first. */
+export function useListView<D>(): ListViewControl<D> {
   const [shown, setShown] = useState<Shown<D> | null>(null);
   const rowsRef = useRef<readonly SwipeRow<D>[]>([]);
   useEffect(() => {
     const off = registerBackCloser(() => setShown(null));
-    scope.onEnd(() => {
-      off();
-    });
     return () => {
       off();
     };
-  }, [scope]);
+  }, []);
   return {
     view: shown ? <ListView shown={shown} /> : null,
     open(rows, settings, handler) {
