@@ -55,9 +55,11 @@ function moment(days: number, hour: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:00`;
 }
 
-async function pick(page: Page, label: string, value: string): Promise<void> {
+async function pick(page: Page, label: string, value: string, check = false): Promise<void> {
   await page.getByLabel(label, { exact: true }).click();
   const chooser = page.getByRole('dialog', { name: label });
+  await expect(chooser).toBeVisible();
+  if (check) await expectAccessible(page);
   const parts = value.split(/[-T:]/).map((p) => String(Number(p)));
   for (const [i, wheel] of ['年', '月', '日', '时', '分'].entries())
     await chooser.getByRole('combobox', { name: wheel }).selectOption(parts[i]!);
@@ -66,8 +68,8 @@ async function pick(page: Page, label: string, value: string): Promise<void> {
 }
 
 /** Fills and sends the reserve form, then closes "预约成功!". */
-async function reserve(page: Page, from: number, note: string): Promise<void> {
-  await pick(page, '开始时间', moment(from, 10));
+async function reserve(page: Page, from: number, note: string, check = false): Promise<void> {
+  await pick(page, '开始时间', moment(from, 10), check);
   await pick(page, '结束时间', moment(from + 1, 18));
   await page.getByLabel('预约详情').fill(note);
   await page.getByLabel('联系电话').fill('13912345678');
@@ -153,7 +155,7 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   await expect(page.getByLabel('名称')).toHaveValue('陈志豪');
   await expect(page.getByLabel('角色')).toHaveValue('演员');
   await expectAccessible(page);
-  await reserve(page, 3, '古装戏两天');
+  await reserve(page, 3, '古装戏两天', true);
   await expect(page).toHaveURL(`/roleDetails?role=actor&id=${first.id}`);
 
   // B finds it under "待确认" and agrees on the order detail.
