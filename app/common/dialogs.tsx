@@ -64,6 +64,11 @@ export function alertMessage(title: string, onClose?: () => void): void {
   open('message', title, '', [{ text: '确定', run: onClose, primary: true }]);
 }
 
+/** An alert with a title and a message and the one button "确定". */
+export function alertTitled(title: string, message: string, onClose?: () => void): void {
+  open('message', title, message, [{ text: '确定', run: onClose, primary: true }]);
+}
+
 /** A confirmation: "取消" closes it (then `onCancel`); only "确定" runs `onOk`. */
 export function confirmDialog(title: string, message: string, onOk: () => void, onCancel?: () => void): void {
   open('message', title, message, [

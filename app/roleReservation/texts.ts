@@ -1,0 +1,74 @@
+/**
+ * What the reservation screens show that differs by kind or is built from a record: the kind's
+ * name, the listing's fields on the reserve form, and the price texts of the three lists. The
+ * per-kind differences come from the kinds table; only the shape of each price text is here.
+ */
+import { isListingKind, KINDS, type ListingKind, type PriceFields } from '../../protocol/kinds';
+import { text, type Row } from '../discovery/replies';
+
+/** True when a record has a value in `field` (numbers, or text that is not empty). */
+function has(record: Row, field: string): boolean {
+  return text(record[field]) !== '';
+}
+
+/** The price text of the reserve form, by the shape of the kind's offer. */
+const RESERVE_PRICE: Record<PriceFields['style'], (record: Row) => string> = {
+  fee: (r) => `${text(r.price)}/${text(r.unit)}`,
+  // A sale price wins over a rent price when the listing has both.
+  saleRent: (r) =>
+    has(r, 'saleprice') ? `${text(r.saleprice)}/元` : `${text(r.rentprice)}/${text(r.rentunit)}`,
+  investment: (r) => (has(r, 'investmentprice') ? `${text(r.investmentprice)}/元` : ''),
+};
+
+/** The Chinese name of a kind ("摄影组"); '' for a key outside the ten. */
+export function kindName(kind: string): string {
+  return isListingKind(kind) ? KINDS[kind].label : '';
+}
+
+/** The read-only part of the reserve form, as it is shown and sent. */
+export interface ReserveView {
+  rolename: string;
+  nickname: string;
+  price: string;
+  area: string;
+  infos: string;
+  img: string;
+}
+
+/** The reserve form's view of a listing record of `kind`; missing values are ''. */
+export function reserveView(kind: ListingKind, record: Row): ReserveView {
+  const info = KINDS[kind];
+  return {
+    rolename: info.label,
+    nickname: text(record[info.nameField]),
+    price: RESERVE_PRICE[info.price.style](record),
+    area: `${text(record.provience)}${text(record.city)}${text(record.district)}`,
+    infos: text(record[info.descriptionField]),
+    img: text(record.firstimg),
+  };
+}
+
+/**
+ * The price text of a row of the reservation lists: "￥{price}元/{unit}", the unit being
+ * `infosunit` or, when that is empty, `infosrentunit`. A row without a price shows both empty.
+ */
+export function listPrice(record: Row): string {
+  if (!has(record, 'infosprice')) return '￥元/';
+  const unit = text(record.infosunit) || text(record.infosrentunit);
+  return `￥${text(record.infosprice)}元/${unit}`;
+}
+
+/** The subtitle of a pending-list row: "{price}元/{unit}", "{price}元", or '' without a price. */
+export function pendingSubtitle(record: Row): string {
+  if (!has(record, 'infosprice')) return '';
+  const price = text(record.infosprice);
+  return has(record, 'infosunit') ? `${price}元/${text(record.infosunit)}` : `${price}元`;
+}
+
+/** A requester's login name as the reserve form shows it: its first two characters and "*". */
+export function maskedLogin(loginname: string): string {
+  return `${Array.from(loginname).slice(0, 2).join('')}*`;
+}
+
+/** The mobile numbers the reserve form accepts: "1", one of 3 5 7 8 9, then nine digits. */
+export const MOBILE = /^1[35789]\d{9}$/;
