@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { homeScreenJs } from './size';
+import { formScreensJs } from './formSize';
 import { benchCeiling } from './ceiling';
 import { benchListings } from './listings';
 import { benchAccounts } from './accounts';
@@ -12,6 +13,7 @@ import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
 import { benchDetail } from './detail';
+import { benchUploads } from './uploads';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -37,6 +39,7 @@ if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
 if (want('detail')) results.push(...(await benchDetail()));
+if (want('uploads')) results.push(...(await benchUploads()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
@@ -68,4 +71,13 @@ if (want('size')) {
       size.gzipBytes < 60 * 1024 ? 'met' : 'MISSED'
     }`,
   );
+}
+
+if (want('size')) {
+  const [largest] = formScreensJs(path.resolve(import.meta.dirname, '..', 'dist'));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  if (largest)
+    console.log(
+      `largest form screen (${largest.page}) JavaScript: ${kb(largest.gzipBytes)} gzipped, ${kb(largest.withDynamicGzipBytes)} with the region data it loads on opening; ${largest.inEntry.length === 0 ? 'loaded only when it opens' : 'PART OF THE ENTRY'}; target < 40 KB: ${largest.withDynamicGzipBytes < 40 * 1024 ? 'met' : 'MISSED'}`,
+    );
 }

@@ -34,6 +34,8 @@ import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { attention } from './ops/attention';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
+import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
+import { uploadOps } from './ops/upload';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -79,6 +81,7 @@ const index = {
     body: { bigid: field.id({ invalid: 'absent' }) },
     member: 'none',
   }),
+  ...uploadOps,
 };
 
 const ann = {
@@ -181,18 +184,18 @@ export type KindListOperation = ReturnType<typeof kindList>;
 export type KindOperations<K extends ListingKind = ListingKind> = {
   list: KindListOperation;
   getById: KindGetByIdOperation<K>;
-};
+} & KindPublishOps;
 
 /** Each kind's operations, by kind. */
 export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k) }]),
+  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k), ...KIND_PUBLISH_OPS[k] }]),
 ) as unknown as { readonly [K in ListingKind]: KindOperations<K> };
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, attention } as const;
+export const OPS = { index, ann, member, attention, mine: MINE_OPS } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

@@ -18,13 +18,16 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import sharp from 'sharp';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 interface Envelope {
   success?: boolean;
   message?: string;
+  /** A login's token, an upload's address. */
   token?: string;
+  imgpath?: string;
 }
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
@@ -79,6 +82,56 @@ const registrations: WriteKind = {
   },
 };
 
+/** A small PNG, made once: what each upload sends. */
+let picture: Promise<string> | undefined;
+const pictureData = () =>
+  (picture ??= sharp({ create: { width: 24, height: 16, channels: 3, background: '#6ab494' } })
+    .png()
+    .toBuffer()
+    .then((b) => `data:image/png;base64,${b.toString('base64')}`));
+
+/** The token of the one member who uploads, registered on first use (again if that was lost). */
+let uploader: Promise<string | undefined> | undefined;
+async function uploaderToken(ctx: LoadContext, n: number): Promise<string | undefined> {
+  uploader ??= (async () => {
+    const phone = `137${String(n).padStart(8, '0')}`;
+    const loginname = `crashpic_${n}`;
+    const password = `crash-password-${n}`;
+    const client = clientOf(n);
+    const sent = await ctx.post('member/getCheckCode', { phone }, client);
+    const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
+    if (!checkcode) return undefined;
+    const body = { loginname, password, phone, checkcode, openId: '' };
+    if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
+    const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+    return login?.success ? login.token : undefined;
+  })();
+  const token = await uploader;
+  if (!token) uploader = undefined;
+  return token;
+}
+
+const uploads: WriteKind = {
+  name: 'picture upload',
+  async run(ctx, n) {
+    const token = await uploaderToken(ctx, n);
+    if (!token) return undefined;
+    const r = await ctx.post('index/uploadImgs', { imgpath: await pictureData(), token }, clientOf(n));
+    if (r?.message === '您尚未登录或登录已失效') uploader = undefined;
+    return r?.success && r.imgpath ? new URL(r.imgpath).pathname.replace(/^\/upload\//, '') : undefined;
+  },
+  async missing(query, keys) {
+    const found = new Set<string>();
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+      for (const row of await query(`select file from picture where file in (${marks})`, part))
+        found.add(String(row.file));
+    }
+    return keys.filter((k) => !found.has(k));
+  },
+};
+
 /**
  * A follow or a like of one listing, each by a member registered for it. Besides the rows of
  * the acknowledged writes, the listing's count must equal its rows after every kill.
@@ -102,7 +155,7 @@ function markWrite(name: string, op: string, table: string, count: string, done:
       target = Number(l!.id);
     },
     async run(ctx, n) {
-      const phone = `137${String(n).padStart(8, '0')}`;
+      const phone = `135${String(n).padStart(8, '0')}`;
       const loginname = `crash_${name}_${n}`;
       const password = `crash-password-${n}`;
       const client = clientOf(n);
@@ -147,6 +200,7 @@ function markWrite(name: string, op: string, table: string, count: string, done:
 /** Every write a member can make joins here with one entry. */
 const WRITES: WriteKind[] = [
   registrations,
+  uploads,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
 ];

@@ -18,6 +18,8 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { initial } from './migrations/001_initial';
 import { timesAndPhones } from './migrations/002_times_and_phones';
+import { pictureFiles } from './migrations/004_picture_files';
+import { reviewReasons } from './migrations/005_review_reasons';
 import type { Engine } from './engine';
 
 export type { Engine } from './engine';
@@ -135,7 +137,12 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 /** Every migration by name, in order; `timezone` is the service's, for times stored as local text. */
 export function migrations(engine: Engine, timezone: string): Record<string, Migration> {
-  return { '001_initial': initial(engine), '002_times_and_phones': timesAndPhones(timezone) };
+  return {
+    '001_initial': initial(engine),
+    '002_times_and_phones': timesAndPhones(timezone),
+    '004_picture_files': pictureFiles,
+    '005_review_reasons': reviewReasons(engine),
+  };
 }
 
 async function migrate(

@@ -10,12 +10,14 @@ import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
 import { attentionRoutes } from './attention/routes';
+import { mineRoutes } from './kinds/mine';
 
 const MODULE_SERVICES = {
   index: indexRoutes,
   ann: annRoutes,
   member: memberRoutes,
   attention: attentionRoutes,
+  mine: mineRoutes,
 };
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
@@ -34,6 +36,7 @@ export function allRoutes(): Route[] {
     ...pair(OPS.ann, MODULE_SERVICES.ann),
     ...pair(OPS.member, MODULE_SERVICES.member),
     ...pair(OPS.attention, MODULE_SERVICES.attention),
+    ...pair(OPS.mine, MODULE_SERVICES.mine),
     ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
   ];
 }
