@@ -33,6 +33,7 @@ import {
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { attention } from './ops/attention';
+import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
 import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
 import { uploadOps } from './ops/upload';
@@ -160,6 +161,7 @@ const member = {
     body: { token: field.token(), password: field.text(PASSWORD) },
     member: { required: SESSION_GONE },
   }),
+  ...memberInfoOps,
 };
 
 /** The list operation of one kind (`actor/queryActors`, `scene/queryScenes`, …). */
