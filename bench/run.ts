@@ -12,6 +12,7 @@ import { benchAccounts } from './accounts';
 import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
+import { benchDetail } from './detail';
 import { benchUploads } from './uploads';
 import type { BenchResult } from './types';
 
@@ -20,6 +21,7 @@ const TARGETS: Record<string, number> = {
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
+  'actor/getAcotrById': 0.35,
 };
 
 function row(cells: string[], widths: number[]): string {
@@ -36,6 +38,7 @@ if (want('accounts')) results.push(...(await benchAccounts()));
 if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
+if (want('detail')) results.push(...(await benchDetail()));
 if (want('uploads')) results.push(...(await benchUploads()));
 
 const widths = [28, 12, 10, 12, 10, 30];

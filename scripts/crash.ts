@@ -46,6 +46,8 @@ interface WriteKind {
   run(ctx: LoadContext, n: number): Promise<string | undefined>;
   /** The acknowledged keys that are not in the database. */
   missing(query: Query, keys: string[]): Promise<string[]>;
+  /** Rows the write needs, made once in the migrated database before the load. */
+  prepare?(query: Query): Promise<void>;
 }
 
 /** A client address of its own for write `n`. */
@@ -130,8 +132,156 @@ const uploads: WriteKind = {
   },
 };
 
+/** A member registered and logged in for write `n`: its login name, phone and token. */
+async function newMember(
+  ctx: LoadContext,
+  name: string,
+  n: number,
+): Promise<{ loginname: string; phone: string; token: string } | undefined> {
+  const phone = `135${String(n).padStart(8, '0')}`;
+  const loginname = `crash_${name}_${n}`;
+  const password = `crash-password-${n}`;
+  const client = clientOf(n);
+  const sent = await ctx.post('member/getCheckCode', { phone }, client);
+  const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
+  if (!checkcode) return undefined;
+  const body = { loginname, password, phone, checkcode, openId: '' };
+  if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
+  const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+  return login?.success && login.token ? { loginname, phone, token: login.token } : undefined;
+}
+
+/** The keys whose member row `column` holds what `expected` makes of the key. */
+async function membersWith(
+  query: Query,
+  keys: string[],
+  column: string,
+  expected: (key: string, value: string) => boolean,
+): Promise<string[]> {
+  const ok = new Set<string>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+    for (const row of await query(
+      `select loginname, ${column} as v from member where loginname in (${marks})`,
+      part,
+    ))
+      if (expected(String(row.loginname), String(row.v))) ok.add(String(row.loginname));
+  }
+  return keys.filter((k) => !ok.has(k));
+}
+
+/** The personal information form saved by a member registered for it, its nickname the key's. */
+const profiles: WriteKind = {
+  name: 'profile',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'profile', n);
+    if (!who) return undefined;
+    const form = {
+      idcardBack: '',
+      idcardFront: '',
+      loginname: who.loginname,
+      nickname: `昵称${n}`,
+      birthday: '1990-1-1',
+      email: '',
+      phone: who.phone,
+      realname: '',
+      alipay: '',
+      wechat: '',
+      banknumber: '',
+    };
+    const r = await ctx.post(
+      `member/finishInfomation?token=${encodeURIComponent(who.token)}`,
+      form,
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'nickname', (k, v) => v === `昵称${k.split('_').pop()}`),
+};
+
+/** An avatar changed to a fresh upload by a member registered for it. */
+const avatars: WriteKind = {
+  name: 'avatar',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'avatar', n);
+    if (!who) return undefined;
+    const up = await ctx.post(
+      'index/uploadImgs',
+      { imgpath: await pictureData(), token: who.token },
+      clientOf(n),
+    );
+    if (!up?.success || !up.imgpath) return undefined;
+    const r = await ctx.post(
+      `member/uploadHeadImg?token=${encodeURIComponent(who.token)}`,
+      { headerimg: up.imgpath },
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'headerimg', (_k, v) => v.startsWith('/upload/')),
+};
+
+/**
+ * A follow or a like of one listing, each by a member registered for it. Besides the rows of
+ * the acknowledged writes, the listing's count must equal its rows after every kill.
+ */
+function markWrite(name: string, op: string, table: string, count: string, done: string): WriteKind {
+  let target = 0;
+  return {
+    name,
+    async prepare(query) {
+      const now = Date.now();
+      const owner = `crash_owner_${name}`;
+      // Inserts answer their ids: the SQLite side of the query function runs only statements that return rows.
+      const [m] = await query(
+        'insert into member (loginname, password_hash, phone, createtime) values ($1, $2, $3, $4) returning id',
+        [owner, 'x', '', now],
+      );
+      const [l] = await query(
+        "insert into listing (kind, member_id, name, checkstatus, createtime, publictime) values ('scene', $1, $2, 'P', $3, $4) returning id",
+        [m!.id, owner, now, now],
+      );
+      target = Number(l!.id);
+    },
+    async run(ctx, n) {
+      const who = await newMember(ctx, name, n);
+      if (!who) return undefined;
+      const body = { token: who.token, infoid: String(target), type: 'scene' };
+      const marked = await ctx.post(`attention/${op}`, body, clientOf(n));
+      return marked?.success && marked.message === done ? who.loginname : undefined;
+    },
+    async missing(query, keys) {
+      const found = new Set<string>();
+      for (let i = 0; i < keys.length; i += 500) {
+        const part = keys.slice(i, i + 500);
+        const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+        const rows = await query(
+          `select m.loginname from ${table} x join member m on m.id = x.member_id where m.loginname in (${marks})`,
+          part,
+        );
+        for (const row of rows) found.add(String(row.loginname));
+      }
+      const [row] = await query(
+        `select l.${count} as sum, (select count(*) from ${table} x where x.listing_id = l.id) as n from listing l where l.id = $1`,
+        [target],
+      );
+      const sum = Number(row?.sum);
+      const n = Number(row?.n);
+      return [...keys.filter((k) => !found.has(k)), ...(sum === n ? [] : [`count ${sum} for ${n} rows`])];
+    },
+  };
+}
+
 /** Every write a member can make joins here with one entry. */
-const WRITES: WriteKind[] = [registrations, uploads];
+const WRITES: WriteKind[] = [
+  registrations,
+  uploads,
+  markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
+  markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
+  profiles,
+  avatars,
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -183,7 +333,9 @@ function loadContext(base: string, smsFile: string): LoadContext {
   return {
     async post(endpoint, body, client) {
       try {
-        const res = await fetch(`${base}/ActorInterface/${endpoint}.action`, {
+        // An endpoint may carry its address fields: "member/uploadHeadImg?token=…".
+        const [op, query] = endpoint.split('?');
+        const res = await fetch(`${base}/ActorInterface/${op}.action${query ? `?${query}` : ''}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
           body: new URLSearchParams(body).toString(),
@@ -311,20 +463,26 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     seconds: 0,
   };
   const t0 = Date.now();
+  const serverEnv = (port: number) => ({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: `file:${smsFile}`,
+    ZANDREL_SCRYPT_N: '16384',
+    ZANDREL_TRUST_PROXY: '1',
+    ZANDREL_DEMO: '0',
+    ZANDREL_LOG_LEVEL: 'fatal',
+    ...engine.env,
+  });
+  // One start migrates the database, so that the writes' own rows can be made in it.
+  await kill(await startServer(serverEnv(await freePort())));
+  await engine.inspect(async (query) => {
+    for (const w of WRITES) await w.prepare?.(query);
+  });
   let n = 1;
   for (let cycle = 1; cycle <= cycles; cycle++) {
     const port = await freePort();
-    const server = await startServer({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZANDREL_DATA_DIR: dataDir,
-      ZANDREL_SMS: `file:${smsFile}`,
-      ZANDREL_SCRYPT_N: '16384',
-      ZANDREL_TRUST_PROXY: '1',
-      ZANDREL_DEMO: '0',
-      ZANDREL_LOG_LEVEL: 'fatal',
-      ...engine.env,
-    });
+    const server = await startServer(serverEnv(port));
     const ctx = loadContext(`http://127.0.0.1:${port}`, smsFile);
     let running = true;
     const clients = Array.from({ length: 8 }, async (_, c) => {

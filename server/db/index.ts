@@ -21,6 +21,7 @@ import { timesAndPhones } from './migrations/002_times_and_phones';
 import { pictureFiles } from './migrations/004_picture_files';
 import { reviewReasons } from './migrations/005_review_reasons';
 import { reservations } from './migrations/006_reservations';
+import { serverKeys } from './migrations/008_server_keys';
 import type { Engine } from './engine';
 
 export type { Engine } from './engine';
@@ -144,6 +145,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '004_picture_files': pictureFiles,
     '005_review_reasons': reviewReasons(engine),
     '006_reservations': reservations,
+    '008_server_keys': serverKeys,
   };
 }
 
