@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPS, type AnyOperation } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import { currentPath, fakeServer, flush, NO_REPLY, openScreen, resetWorld } from '../common/testing/screens';
 import { displaySrc, saveClipResult } from '../common/pictures/local';
 import type * as Encoder from '../common/pictures/encoder';
@@ -14,21 +14,8 @@ vi.mock('../common/pictures/encoder', async (original) => ({
   getBase64Image: () => 'data:image/png;base64,iVBORw0KGgo=',
 }));
 
-/** Operations of the member's profile, by their addresses (their declarations live with the server side). */
-const FINISH = {
-  module: 'member',
-  operation: 'finishInfomation',
-  body: {},
-  query: {},
-  member: 'none',
-} as AnyOperation;
-const HEAD = {
-  module: 'member',
-  operation: 'uploadHeadImg',
-  body: {},
-  query: {},
-  member: 'none',
-} as AnyOperation;
+const FINISH = OPS.member.finishInfomation;
+const HEAD = OPS.member.uploadHeadImg;
 const UPLOAD = OPS.index.uploadImgs;
 
 const dialog = () => screen.queryByRole('alertdialog');
