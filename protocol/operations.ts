@@ -39,6 +39,7 @@ import { uploadOps } from './ops/upload';
 import { preorder } from './ops/preorder';
 import { eva } from './ops/eva';
 import { attention } from './ops/attention';
+import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
 
 export {
@@ -170,6 +171,7 @@ const member = {
     body: { token: field.token(), password: field.text(PASSWORD) },
     member: { required: SESSION_GONE },
   }),
+  ...memberInfoOps,
 };
 
 /** The list operation of one kind (`actor/queryActors`, `scene/queryScenes`, …). */
@@ -194,13 +196,12 @@ export type KindListOperation = ReturnType<typeof kindList>;
 export type KindOperations<K extends ListingKind = ListingKind> = {
   list: KindListOperation;
   getById: KindGetByIdOperation<K>;
-};
+} & KindPublishOps;
 
 /** Each kind's operations, by kind. */
-export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> & KindPublishOps } =
-  Object.fromEntries(
-    LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k), ...KIND_PUBLISH_OPS[k] }]),
-  ) as unknown as { readonly [K in ListingKind]: KindOperations<K> & KindPublishOps };
+export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Object.fromEntries(
+  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k), ...KIND_PUBLISH_OPS[k] }]),
+) as unknown as { readonly [K in ListingKind]: KindOperations<K> };
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may

@@ -190,6 +190,96 @@ const listings: WriteKind = {
   },
 };
 
+/** A member registered and logged in for write `n`: its login name, phone and token. */
+async function newMember(
+  ctx: LoadContext,
+  name: string,
+  n: number,
+): Promise<{ loginname: string; phone: string; token: string } | undefined> {
+  const phone = `135${String(n).padStart(8, '0')}`;
+  const loginname = `crash_${name}_${n}`;
+  const password = `crash-password-${n}`;
+  const client = clientOf(n);
+  const sent = await ctx.post('member/getCheckCode', { phone }, client);
+  const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
+  if (!checkcode) return undefined;
+  const body = { loginname, password, phone, checkcode, openId: '' };
+  if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
+  const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+  return login?.success && login.token ? { loginname, phone, token: login.token } : undefined;
+}
+
+/** The keys whose member row `column` holds what `expected` makes of the key. */
+async function membersWith(
+  query: Query,
+  keys: string[],
+  column: string,
+  expected: (key: string, value: string) => boolean,
+): Promise<string[]> {
+  const ok = new Set<string>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+    for (const row of await query(
+      `select loginname, ${column} as v from member where loginname in (${marks})`,
+      part,
+    ))
+      if (expected(String(row.loginname), String(row.v))) ok.add(String(row.loginname));
+  }
+  return keys.filter((k) => !ok.has(k));
+}
+
+/** The personal information form saved by a member registered for it, its nickname the key's. */
+const profiles: WriteKind = {
+  name: 'profile',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'profile', n);
+    if (!who) return undefined;
+    const form = {
+      idcardBack: '',
+      idcardFront: '',
+      loginname: who.loginname,
+      nickname: `昵称${n}`,
+      birthday: '1990-1-1',
+      email: '',
+      phone: who.phone,
+      realname: '',
+      alipay: '',
+      wechat: '',
+      banknumber: '',
+    };
+    const r = await ctx.post(
+      `member/finishInfomation?token=${encodeURIComponent(who.token)}`,
+      form,
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'nickname', (k, v) => v === `昵称${k.split('_').pop()}`),
+};
+
+/** An avatar changed to a fresh upload by a member registered for it. */
+const avatars: WriteKind = {
+  name: 'avatar',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'avatar', n);
+    if (!who) return undefined;
+    const up = await ctx.post(
+      'index/uploadImgs',
+      { imgpath: await pictureData(), token: who.token },
+      clientOf(n),
+    );
+    if (!up?.success || !up.imgpath) return undefined;
+    const r = await ctx.post(
+      `member/uploadHeadImg?token=${encodeURIComponent(who.token)}`,
+      { headerimg: up.imgpath },
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'headerimg', (_k, v) => v.startsWith('/upload/')),
+};
+
 /**
  * A follow or a like of one listing, each by a member registered for it. Besides the rows of
  * the acknowledged writes, the listing's count must equal its rows after every kill.
@@ -213,25 +303,11 @@ function markWrite(name: string, op: string, table: string, count: string, done:
       target = Number(l!.id);
     },
     async run(ctx, n) {
-      const phone = `137${String(n).padStart(8, '0')}`;
-      const loginname = `crash_${name}_${n}`;
-      const password = `crash-password-${n}`;
-      const client = clientOf(n);
-      const sent = await ctx.post('member/getCheckCode', { phone }, client);
-      if (!sent?.success) return undefined;
-      const checkcode = await ctx.codeFor(phone);
-      if (!checkcode) return undefined;
-      const r = await ctx.post(
-        'member/memberRegist',
-        { loginname, password, phone, checkcode, openId: '' },
-        client,
-      );
-      if (!r?.success) return undefined;
-      const login = await ctx.post('member/memberLogin', { loginname, password }, client);
-      if (!login?.success || !login.token) return undefined;
-      const body = { token: login.token, infoid: String(target), type: 'scene' };
-      const marked = await ctx.post(`attention/${op}`, body, client);
-      return marked?.success && marked.message === done ? loginname : undefined;
+      const who = await newMember(ctx, name, n);
+      if (!who) return undefined;
+      const body = { token: who.token, infoid: String(target), type: 'scene' };
+      const marked = await ctx.post(`attention/${op}`, body, clientOf(n));
+      return marked?.success && marked.message === done ? who.loginname : undefined;
     },
     async missing(query, keys) {
       const found = new Set<string>();
@@ -262,6 +338,8 @@ const WRITES: WriteKind[] = [
   listings,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
+  profiles,
+  avatars,
   ...RESERVATION_WRITES,
 ];
 

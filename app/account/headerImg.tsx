@@ -4,6 +4,7 @@
  * screen stays open after a save; the mine hub shows the new avatar when next opened.
  */
 import { useRef, useState } from 'preact/hooks';
+import { endpointOf, OPS } from '../../protocol/operations';
 import { alertMessage, plainAlert } from '../common/dialogs';
 import { StandardHeader } from '../common/header';
 import { useScope } from '../common/host';
@@ -70,7 +71,9 @@ export default function HeaderImg() {
     }
     const form = formRef.current;
     if (!form) return;
-    const outcome = await scope.submitForm('member/uploadHeadImg', form, { token: tokenParam() });
+    const outcome = await scope.submitForm(endpointOf(OPS.member.uploadHeadImg), form, {
+      token: tokenParam(),
+    });
     if (outcome === 'failed') plainAlert('error');
     else if (outcome) alertMessage(replyMessage(outcome));
   };

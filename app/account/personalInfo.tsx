@@ -5,7 +5,8 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import type { MemberDetail } from '../../protocol/api';
-import { OPS } from '../../protocol/operations';
+import { endpointOf, OPS } from '../../protocol/operations';
+import { infoRefusal } from '../../protocol/ops/memberInfo';
 import { alertMessage, plainAlert } from '../common/dialogs';
 import { StandardHeader } from '../common/header';
 import { useScope } from '../common/host';
@@ -19,7 +20,6 @@ import { TabBar } from '../common/tabbar';
 import { tokenParam } from '../common/token';
 import { Field, pageTitle, PAGE_PAD, SubmitButton } from './fields';
 import { PictureBox } from './pictureBox';
-import { profileProblem } from './profileRules';
 
 /** Camera quality of the identity-card photos. */
 const CAMERA_QUALITY = 90;
@@ -118,7 +118,7 @@ export default function PersonalInfo() {
 
   const save = async () => {
     const value = (k: TextKey) => refs[k].current?.value ?? '';
-    const problem = profileProblem({
+    const problem = infoRefusal({
       nickname: value('nickname'),
       phone: value('phone'),
       email: value('email'),
@@ -130,7 +130,9 @@ export default function PersonalInfo() {
     }
     const form = formRef.current;
     if (!form) return;
-    const outcome = await scope.submitForm('member/finishInfomation', form, { token: tokenParam() });
+    const outcome = await scope.submitForm(endpointOf(OPS.member.finishInfomation), form, {
+      token: tokenParam(),
+    });
     if (outcome === 'failed') plainAlert('error');
     else if (outcome?.success) alertMessage(replyMessage(outcome), () => move('info'));
     else if (outcome) alertMessage(replyMessage(outcome));

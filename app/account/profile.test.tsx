@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPS, type AnyOperation } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import { currentPath, fakeServer, flush, NO_REPLY, openScreen, resetWorld } from '../common/testing/screens';
 import { displaySrc, saveClipResult } from '../common/pictures/local';
 import type * as Encoder from '../common/pictures/encoder';
+import type * as Files from '../common/platform/files';
 import { sendClipSuccess } from '../common/pictures/clip';
 import PersonalInfo, { birthdayRange, pickerDate } from './personalInfo';
 import HeaderImg from './headerImg';
@@ -14,21 +15,23 @@ vi.mock('../common/pictures/encoder', async (original) => ({
   getBase64Image: () => 'data:image/png;base64,iVBORw0KGgo=',
 }));
 
-/** Operations of the member's profile, by their addresses (their declarations live with the server side). */
-const FINISH = {
-  module: 'member',
-  operation: 'finishInfomation',
-  body: {},
-  query: {},
-  member: 'none',
-} as AnyOperation;
-const HEAD = {
-  module: 'member',
-  operation: 'uploadHeadImg',
-  body: {},
-  query: {},
-  member: 'none',
-} as AnyOperation;
+vi.mock('../common/platform/files', async (original) => ({
+  ...(await original<typeof Files>()),
+  getPicture: (opts: { source: string; quality: number }) => {
+    picked.push(`${opts.source} ${opts.quality}`);
+    return Promise.resolve({
+      address: 'blob:http://x/1#photo.jpg',
+      blob: new Blob(['jpg']),
+      width: 4,
+      height: 3,
+    });
+  },
+  dataUrlOf: () => Promise.resolve('data:image/jpeg;base64,QUJD'),
+}));
+const picked: string[] = [];
+
+const FINISH = OPS.member.finishInfomation;
+const HEAD = OPS.member.uploadHeadImg;
 const UPLOAD = OPS.index.uploadImgs;
 
 const dialog = () => screen.queryByRole('alertdialog');
@@ -204,5 +207,43 @@ describe('headerImg', () => {
     press('确定');
     await flush();
     expect(currentPath()).toBe('/login');
+  });
+
+  it('uploads a camera photo as it is, and clips an album picture only after its upload succeeded', async () => {
+    server.on(OPS.member.getSessionMember, {
+      success: true,
+      memberinfo: { id: '1', loginname: 'lin', phone: '', nickname: '', headerimg: 'http://s/upload/me.png' },
+    });
+    await openScreen('headerImg', HeaderImg);
+    const hidden = () => document.querySelector<HTMLInputElement>('input[name="headerimg"]')!.value;
+    const clipper = () => screen.queryByRole('dialog', { name: '裁剪图片' });
+    const pick = async (entry: string) => {
+      tap('选择头像');
+      await flush();
+      expect(screen.getByRole('dialog', { name: '上传图片' })).toBeTruthy();
+      tap(entry);
+      await flush();
+    };
+
+    await pick('拍照');
+    const photo = server.one(UPLOAD);
+    expect(Object.fromEntries(photo.body)).toEqual({ imgpath: 'QUJD', token: 'tok-1' });
+    await photo.reply({ success: true, imgpath: 'http://s/upload/photo.jpg' });
+    expect(hidden()).toBe('http://s/upload/photo.jpg');
+    expect(clipper()).toBeNull();
+
+    await pick('从手机相册选择');
+    await server.to(UPLOAD)[1]!.reply({ success: false, message: 'no' });
+    expect(clipper()).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await pick('从手机相册选择');
+    await server.to(UPLOAD)[2]!.reply({ success: true, imgpath: 'http://s/upload/unused.jpg' });
+    expect(clipper()).not.toBeNull();
+    fireEvent.click(within(clipper()!).getByRole('button', { name: '取消' }));
+    await flush();
+    expect(clipper()).toBeNull();
+    expect(hidden()).toBe('http://s/upload/photo.jpg');
+    expect(picked).toEqual(['camera 90', 'album 50', 'album 50']);
   });
 });

@@ -235,6 +235,12 @@ export interface HotWordTable {
   sort: number;
 }
 
+/** A key the server signs with, by its use; made at random when the database is created. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -253,6 +259,7 @@ export interface Database {
   ann: AnnTable;
   lunbo: LunboTable;
   hot_word: HotWordTable;
+  server_key: ServerKeyTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -12,6 +12,7 @@ import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
 import { OVER_LIMIT, SMS_TOO_MANY } from '../../services/limits';
 import { isUniqueViolation } from '../../db/engine';
+import { cardAddresses } from './info';
 import {
   insertMember,
   MEMBER_LOGINNAME_UNIQUE,
@@ -112,21 +113,19 @@ export async function sessionMember(ctx: MemberContext): Promise<Outcome<{ membe
 /** The full own record, picture addresses complete. */
 export async function memberDetail(ctx: MemberContext): Promise<Outcome<{ memberinfo: MemberDetail }>> {
   const m = ctx.me;
-  return Promise.resolve(
-    ok({
-      memberinfo: {
-        ...sessionInfo(ctx, m),
-        birthday: m.birthday,
-        email: m.email,
-        realname: m.realname,
-        alipay: m.alipay,
-        wechat: m.wechat,
-        banknumber: m.banknumber,
-        idcardFront: ctx.url(m.idcard_front),
-        idcardBack: ctx.url(m.idcard_back),
-      },
-    }),
-  );
+  return ok({
+    memberinfo: {
+      ...sessionInfo(ctx, m),
+      birthday: m.birthday,
+      email: m.email,
+      realname: m.realname,
+      alipay: m.alipay,
+      wechat: m.wechat,
+      banknumber: m.banknumber,
+      // Identity-card pictures only as short-lived addresses signed for this member.
+      ...(await cardAddresses(ctx)),
+    },
+  });
 }
 
 /**
