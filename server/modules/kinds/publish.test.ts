@@ -138,6 +138,7 @@ describe('creating a listing', () => {
     ['no cover', 'screenwriter', { firstimg: '' }, '请选择封面图'],
     ['a unit outside the list', 'producer', { unit: '周' }, BAD_UNIT],
     ['a big type of another kind', 'actor', { bigid: 'scene' }, BAD_TYPE],
+    ['a small type of another kind without a big type', 'actor', { bigid: '', smallid: 'scene' }, BAD_TYPE],
     [
       'an album that is no list',
       'actor',
@@ -155,6 +156,7 @@ describe('creating a listing', () => {
     const { form } = await formOf(kind);
     const patched = { ...form, ...change };
     if (change.bigid === 'scene') patched.bigid = types.scene.bigid;
+    if (change.smallid === 'scene') patched.smallid = types.scene.smallid;
     const count = async () => (await t.database.db.selectFrom('listing').select('id').execute()).length;
     const before = await count();
     expect(await postForm(t, kind, 'Apply', me.token, patched)).toMatchObject({ success: false, message });
