@@ -72,6 +72,12 @@ describe('creating a listing', () => {
         memberid: String(other.member.id),
         createtime: '2000-01-01 00:00:00',
         ...(info.statusField ? { [info.statusField]: 'P' } : {}),
+        // Column names that no form has are not read either.
+        checkstatus: 'P',
+        member_id: String(other.member.id),
+        eva_sum: '55',
+        publictime: '2025-01-01 00:00:00',
+        kind: 'scene',
       };
       const r = await postForm(t, kind, 'Apply', me.token, carried);
       expect(r).toMatchObject({ success: true });
