@@ -26,9 +26,10 @@ const root = path.resolve(import.meta.dirname, '..');
 interface Envelope {
   success?: boolean;
   message?: string;
-  /** A login's token, an upload's address. */
+  /** A login's token, an upload's address, a new listing's id. */
   token?: string;
   imgpath?: string;
+  id?: string;
 }
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
@@ -149,44 +150,113 @@ async function typesOf(ctx: LoadContext, kind: string, client: string) {
   return smallid ? { bigid, smallid } : undefined;
 }
 
-/** A screenwriter's listing with an uploaded cover, as the publish form sends it. */
+/** The keys of `keys` that `sql` (with `$1…` for them) does not answer, asked 500 at a time. */
+async function notFound(query: Query, keys: string[], sql: (marks: string) => string): Promise<string[]> {
+  const found = new Set<string>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+    for (const row of await query(sql(marks), part)) found.add(String(row.key));
+  }
+  return keys.filter((k) => !found.has(k));
+}
+
+/** A new screenwriter's listing named `name` with an uploaded cover, as the publish form sends it. */
+async function newListing(ctx: LoadContext, n: number, name: string) {
+  const token = await uploaderToken(ctx, n);
+  const client = clientOf(n);
+  if (!token) return undefined;
+  const cover = await ctx.post('index/uploadImgs', { imgpath: await pictureData(), token }, client);
+  const types = await typesOf(ctx, 'screenwriter', client);
+  if (!cover?.success || typeof cover.imgpath !== 'string' || !types) return undefined;
+  const form = {
+    firstimg: cover.imgpath,
+    screenwritername: name,
+    sex: '男',
+    age: '30',
+    price: '1000',
+    unit: '天',
+    screenwriterinfos: 'crash',
+    keywords: 'crash',
+    ...types,
+    provience: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+  };
+  const q = new URLSearchParams({ token, role: 'screenwriter' }).toString();
+  const r = await ctx.post(`screenwriter/screenwriterApply?${q}`, form, client);
+  return r?.success && r.id ? { token, client, form, q, id: r.id } : undefined;
+}
+
 const listings: WriteKind = {
   name: 'listing',
   async run(ctx, n) {
-    const token = await uploaderToken(ctx, n);
-    const client = clientOf(n);
-    if (!token) return undefined;
-    const cover = await ctx.post('index/uploadImgs', { imgpath: await pictureData(), token }, client);
-    const types = await typesOf(ctx, 'screenwriter', client);
-    if (!cover?.success || typeof cover.imgpath !== 'string' || !types) return undefined;
     const name = `crash_listing_${n}`;
-    const form = {
-      firstimg: cover.imgpath,
-      screenwritername: name,
-      sex: '男',
-      age: '30',
-      price: '1000',
-      unit: '天',
-      screenwriterinfos: 'crash',
-      keywords: 'crash',
-      ...types,
-      provience: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-    };
-    const q = new URLSearchParams({ token, role: 'screenwriter' }).toString();
-    const r = await ctx.post(`screenwriter/screenwriterApply?${q}`, form, client);
+    return (await newListing(ctx, n, name)) ? name : undefined;
+  },
+  missing: (query, keys) =>
+    notFound(query, keys, (m) => `select name as key from listing where name in (${m})`),
+};
+
+const listingUpdates: WriteKind = {
+  name: 'listing update',
+  async run(ctx, n) {
+    const made = await newListing(ctx, n, `crash_before_${n}`);
+    if (!made) return undefined;
+    const name = `crash_after_${n}`;
+    const body = { ...made.form, id: made.id, screenwritername: name };
+    const r = await ctx.post(`screenwriter/screenwriterUpdate?${made.q}`, body, made.client);
     return r?.success ? name : undefined;
   },
+  missing: (query, keys) =>
+    notFound(query, keys, (m) => `select name as key from listing where name in (${m})`),
+};
+
+/** Publishing (and, with `takeDown`, taking down again) a new listing: its state must hold after a kill. */
+function listingMoves(takeDown: boolean): WriteKind {
+  const state = takeDown ? 'C' : 'P';
+  return {
+    name: takeDown ? 'listing take-down' : 'listing publication',
+    async run(ctx, n) {
+      const made = await newListing(ctx, n, `crash_moved_${n}`);
+      if (!made) return undefined;
+      const action = { token: made.token, infoid: made.id };
+      let r = await ctx.post('screenwriter/screenwriterPublic', action, made.client);
+      if (takeDown && r?.success) r = await ctx.post('screenwriter/screenwriterCancel', action, made.client);
+      return r?.success ? made.id : undefined;
+    },
+    missing: (query, keys) =>
+      notFound(
+        query,
+        keys,
+        (m) =>
+          `select cast(id as text) as key from listing where checkstatus = '${state}' and cast(id as text) in (${m})`,
+      ),
+  };
+}
+
+const listingDeletions: WriteKind = {
+  name: 'listing deletion',
+  async run(ctx, n) {
+    const made = await newListing(ctx, n, `crash_deleted_${n}`);
+    if (!made) return undefined;
+    const r = await ctx.post(
+      'screenwriter/screenwriterDelete',
+      { token: made.token, infoid: made.id },
+      made.client,
+    );
+    return r?.success ? made.id : undefined;
+  },
+  // A deleted listing that is still there is a write the server answered but lost.
   async missing(query, keys) {
-    const found = new Set<string>();
-    for (let i = 0; i < keys.length; i += 500) {
-      const part = keys.slice(i, i + 500);
-      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
-      for (const row of await query(`select name from listing where name in (${marks})`, part))
-        found.add(String(row.name));
-    }
-    return keys.filter((k) => !found.has(k));
+    const gone = new Set(
+      await notFound(
+        query,
+        keys,
+        (m) => `select cast(id as text) as key from listing where cast(id as text) in (${m})`,
+      ),
+    );
+    return keys.filter((k) => !gone.has(k));
   },
 };
 
@@ -336,6 +406,10 @@ const WRITES: WriteKind[] = [
   registrations,
   uploads,
   listings,
+  listingUpdates,
+  listingMoves(false),
+  listingMoves(true),
+  listingDeletions,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
   profiles,

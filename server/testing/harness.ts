@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql, type MigrationResultSet } from 'kysely';
 import type { Envelope } from '../../protocol/api';
-import { openDatabase, type Db } from '../db/index';
+import { migrations, openDatabase, type Db } from '../db/index';
+import { currentSchema } from '../db/engine';
 import { buildApp, type App } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import { createServices, type Services } from '../services/index';
@@ -53,6 +54,43 @@ export async function openTestDb(opts: { migrate?: boolean } = {}): Promise<Db> 
 
 /** Key of the PostgreSQL lock between migrating test schemas and dropping them. */
 const SCHEMA_LOCK = String(0x7a616e64);
+
+/** Runs of the migrations on a test database, step by step, for tests of the migrations themselves. */
+export interface TestMigrator {
+  migrateTo(name: string): Promise<MigrationResultSet>;
+  migrateToLatest(): Promise<MigrationResultSet>;
+}
+
+/**
+ * The migrator of a test database's own schema. Each run holds the lock that dropping a test
+ * schema takes alone, as openTestDb's own migrating does: the migrator reads the catalog of
+ * every schema by name and fails on one that another test file drops meanwhile.
+ */
+export async function testMigrator(db: Db, timezone = 'Asia/Shanghai'): Promise<TestMigrator> {
+  const all = migrations(db.engine, timezone);
+  const schema = await currentSchema(db.db);
+  const migrator = new Migrator({
+    db: db.db,
+    provider: { getMigrations: () => Promise.resolve(all) },
+    // Other test files' schemas have migration tables of their own.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const locked = (run: () => Promise<MigrationResultSet>) =>
+    schema === undefined
+      ? run()
+      : db.db.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock_shared(${SCHEMA_LOCK}::bigint)`.execute(conn);
+          try {
+            return await run();
+          } finally {
+            await sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK}::bigint)`.execute(conn);
+          }
+        });
+  return {
+    migrateTo: (name) => locked(() => migrator.migrateTo(name)),
+    migrateToLatest: () => locked(() => migrator.migrateToLatest()),
+  };
+}
 
 export interface SentSms {
   phone: string;

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Migrator, sql } from 'kysely';
-import { migrations, type Db } from '../index';
-import { openTestDb } from '../../testing/harness';
+import { sql } from 'kysely';
+import type { Db } from '../index';
+import { openTestDb, testMigrator } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
-import { currentSchema } from '../engine';
 
 describe('migration 005', () => {
   let d: Db | undefined;
@@ -14,13 +13,7 @@ describe('migration 005', () => {
 
   it('keeps every reservation and its indexes, and lets reservations outlive their listing', async () => {
     d = await openTestDb({ migrate: false });
-    const all = migrations(d.engine, 'Asia/Shanghai');
-    const schema = await currentSchema(d.db);
-    const migrator = new Migrator({
-      db: d.db,
-      provider: { getMigrations: () => Promise.resolve(all) },
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
+    const migrator = await testMigrator(d);
     expect((await migrator.migrateTo('002_times_and_phones')).error).toBeUndefined();
     const m = await makeMember(d.db, { phone: '' });
     const listing = await sql<{ id: number }>`insert into listing (kind, member_id, createtime)

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Migrator, sql } from 'kysely';
-import { migrations, type Db } from '../index';
-import { openTestDb } from '../../testing/harness';
+import { sql } from 'kysely';
+import type { Db } from '../index';
+import { openTestDb, testMigrator } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
-import { currentSchema, isUniqueViolation } from '../engine';
+import { isUniqueViolation } from '../engine';
 import { localTextToEpoch, MEMBER_PHONE_UNIQUE } from './002_times_and_phones';
 
 const TZ = 'Asia/Shanghai';
@@ -33,16 +33,7 @@ describe('migration 002', () => {
     d = undefined;
   });
 
-  async function migratorOf(db: Db): Promise<Migrator> {
-    const all = migrations(db.engine, TZ);
-    const schema = await currentSchema(db.db);
-    return new Migrator({
-      db: db.db,
-      provider: { getMigrations: () => Promise.resolve(all) },
-      // Other test files' schemas have migration tables of their own.
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-  }
+  const migratorOf = (db: Db) => testMigrator(db, TZ);
 
   /** A database at 001 with `before` run on it, then brought up to date. */
   async function migrated(before: (db: Db) => Promise<void> = () => Promise.resolve()) {

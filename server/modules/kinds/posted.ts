@@ -73,8 +73,13 @@ async function checkTypes(db: Kysely<Database>, kind: ListingKind, bigid: string
     if (!big) throw new PublishRefusal(BAD_TYPE);
   }
   if (smallid !== '') {
-    let q = db.selectFrom('small_type').select('id').where('id', '=', Number(smallid));
-    if (bigid !== '') q = q.where('big_id', '=', Number(bigid));
+    let q = db
+      .selectFrom('small_type')
+      .innerJoin('big_type', 'big_type.id', 'small_type.big_id')
+      .select('small_type.id')
+      .where('small_type.id', '=', Number(smallid))
+      .where('big_type.kind', '=', kind);
+    if (bigid !== '') q = q.where('small_type.big_id', '=', Number(bigid));
     if (!(await q.executeTakeFirst())) throw new PublishRefusal(BAD_TYPE);
   }
 }

@@ -72,6 +72,12 @@ describe('creating a listing', () => {
         memberid: String(other.member.id),
         createtime: '2000-01-01 00:00:00',
         ...(info.statusField ? { [info.statusField]: 'P' } : {}),
+        // Column names that no form has are not read either.
+        checkstatus: 'P',
+        member_id: String(other.member.id),
+        eva_sum: '55',
+        publictime: '2025-01-01 00:00:00',
+        kind: 'scene',
       };
       const r = await postForm(t, kind, 'Apply', me.token, carried);
       expect(r).toMatchObject({ success: true });
@@ -138,6 +144,7 @@ describe('creating a listing', () => {
     ['no cover', 'screenwriter', { firstimg: '' }, '请选择封面图'],
     ['a unit outside the list', 'producer', { unit: '周' }, BAD_UNIT],
     ['a big type of another kind', 'actor', { bigid: 'scene' }, BAD_TYPE],
+    ['a small type of another kind without a big type', 'actor', { bigid: '', smallid: 'scene' }, BAD_TYPE],
     [
       'an album that is no list',
       'actor',
@@ -155,6 +162,7 @@ describe('creating a listing', () => {
     const { form } = await formOf(kind);
     const patched = { ...form, ...change };
     if (change.bigid === 'scene') patched.bigid = types.scene.bigid;
+    if (change.smallid === 'scene') patched.smallid = types.scene.smallid;
     const count = async () => (await t.database.db.selectFrom('listing').select('id').execute()).length;
     const before = await count();
     expect(await postForm(t, kind, 'Apply', me.token, patched)).toMatchObject({ success: false, message });
