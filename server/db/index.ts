@@ -20,7 +20,6 @@ import { initial } from './migrations/001_initial';
 import { timesAndPhones } from './migrations/002_times_and_phones';
 import { pictureFiles } from './migrations/004_picture_files';
 import { reviewReasons } from './migrations/005_review_reasons';
-import { serverKeys } from './migrations/008_server_keys';
 import type { Engine } from './engine';
 
 export type { Engine } from './engine';
@@ -143,7 +142,6 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '002_times_and_phones': timesAndPhones(timezone),
     '004_picture_files': pictureFiles,
     '005_review_reasons': reviewReasons(engine),
-    '008_server_keys': serverKeys,
   };
 }
 
