@@ -14,6 +14,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   toBackPwd: () => import('./account/toBackPwd'),
   updatePassword: () => import('./account/updatePassword'),
   changePassword: () => import('./account/changePassword'),
+  personalInfo: () => import('./account/personalInfo'),
+  headerImg: () => import('./account/headerImg'),
   applicationRoles: () => import('./applicationRoles/applicationRoles'),
   actorInfo: () => import('./applicationRoles/actorInfo'),
   sceneInfo: () => import('./applicationRoles/sceneInfo'),
@@ -27,6 +29,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   investment: () => import('./applicationRoles/investment'),
   personalRoleManage: () => import('./personalRoleManage/personalRoleManage'),
   editRoleInfo: () => import('./personalRoleManage/editRoleInfo'),
+  roleDetails: () => import('./roleDetails/roleDetails'),
+  album: () => import('./roleDetails/album'),
 };
 
 /** Shown for an address that names no screen of this app. */

@@ -197,6 +197,10 @@ export interface PreorderTable {
   area: string;
   infos: string;
   createtime: number;
+  /** The status a withdrawal (`BP`) left; '' otherwise. */
+  backfrom: Generated<string>;
+  /** When the reservation was made (`P`); the owner's reply deadline runs from it. */
+  requesttime: number | null;
 }
 
 export interface EvaTable {
@@ -208,6 +212,8 @@ export interface EvaTable {
   evalevel: string;
   evainfo: string;
   createtime: number;
+  /** The agreed reservation this evaluation answers. */
+  preorder_id: number | null;
 }
 
 export interface AnnTable {

@@ -83,9 +83,14 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       void reply.header('cache-control', 'no-store');
       let input: Record<string, unknown>;
       try {
+        const inQuery = parseForm(queryPart(req.url));
+        const fromQuery: Record<string, unknown> = readFields(op.query, inQuery);
+        // A field declared in both places is read from the address when the address carries it.
+        for (const name of Object.keys(op.query))
+          if (Object.hasOwn(op.body, name) && !inQuery.has(name)) delete fromQuery[name];
         input = {
           ...readFields(op.body, parseForm(typeof req.body === 'string' ? req.body : '')),
-          ...readFields(op.query, parseForm(queryPart(req.url))),
+          ...fromQuery,
         };
       } catch (e) {
         if (e instanceof FormError) return refuse(e.message);

@@ -1,0 +1,85 @@
+/**
+ * The `eva` module: a requester evaluates a listing once for each of their reservations of it
+ * that its owner agreed to. The evaluation counts towards the listing's number of evaluations
+ * and its ratings, which are the rounded mean of its evaluations' levels.
+ */
+import { sql, type Transaction } from 'kysely';
+import type { OPS } from '../../../protocol/operations';
+import { EVAINFO_MAX } from '../../../protocol/ops/eva';
+import { PRE_STATUS } from '../../../protocol/status';
+import type { Database } from '../../db/schema';
+import { isUniqueViolation, lockKeys } from '../../db/engine';
+import { EVA_PREORDER_UNIQUE } from '../../db/migrations/006_reservations';
+import { writeListings } from '../listings/write';
+import { ok, refuse, type ModuleServices, type Service } from '../../context';
+
+type Ops = typeof OPS.eva;
+
+export const MSG = {
+  noLevel: '请选择评价等级',
+  tooLong: `评论内容不能超过${EVAINFO_MAX}字`,
+  noListing: '信息不存在',
+  wrongKind: '信息类型不符',
+  notAgreed: '只能评价已同意的预约',
+  done: '该预约已评价',
+  ok: '评论成功',
+} as const;
+
+const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, evainfo }) => {
+  if (evalevel === undefined) return refuse(MSG.noLevel);
+  if ([...evainfo].length > EVAINFO_MAX) return refuse(MSG.tooLong);
+  if (infoid === undefined) return refuse(MSG.noListing);
+  const listing = await ctx.db
+    .selectFrom('listing')
+    .select(['id', 'kind', 'member_id'])
+    .where('id', '=', infoid)
+    .executeTakeFirst();
+  if (!listing) return refuse(MSG.noListing);
+  if (listing.kind !== type) return refuse(MSG.wrongKind);
+  // A listing's evaluations run one after another: each finds the next unevaluated reservation and
+  // the mean over every evaluation before it.
+  if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
+  const agreed = await ctx.db
+    .selectFrom('preorder as p')
+    .leftJoin('eva as e', 'e.preorder_id', 'p.id')
+    .select(['p.id', 'e.id as evaId'])
+    .where('p.member_id', '=', ctx.me.id)
+    .where('p.listing_id', '=', listing.id)
+    .where('p.prestatus', '=', PRE_STATUS.agreed)
+    .orderBy('p.id')
+    .execute();
+  if (agreed.length === 0) return refuse(MSG.notAgreed);
+  const next = agreed.find((r) => r.evaId === null);
+  if (!next) return refuse(MSG.done);
+  try {
+    await writeListings(ctx.db, ctx.services.lists, async (w) => {
+      await w.trx
+        .insertInto('eva')
+        .values({
+          member_id: ctx.me.id,
+          listing_id: listing.id,
+          type: listing.kind,
+          owner_id: listing.member_id,
+          evalevel: String(evalevel),
+          evainfo,
+          createtime: ctx.services.now(),
+          preorder_id: next.id,
+        })
+        .execute();
+      await w.addToCounts(listing.id, { eva_sum: 1 });
+      const { mean } = await w.trx
+        .selectFrom('eva')
+        .select(sql<number>`avg(cast(evalevel as integer))`.as('mean'))
+        .where('listing_id', '=', listing.id)
+        .executeTakeFirstOrThrow();
+      const score = Math.round(Number(mean));
+      await w.update(listing.id, { service_score: score, professional_score: score });
+    });
+  } catch (e) {
+    if (isUniqueViolation(e, EVA_PREORDER_UNIQUE)) return refuse(MSG.done);
+    throw e;
+  }
+  return ok({}, MSG.ok);
+};
+
+export const evaRoutes: ModuleServices<Ops> = { addEva };

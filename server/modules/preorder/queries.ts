@@ -1,0 +1,138 @@
+/** The preorder module's queries: the listing a reservation names, the lists, the deadline sweep. */
+import type { Kysely } from 'kysely';
+import type { Database, Listing } from '../../db/schema';
+import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
+
+/** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
+export const LISTING_COLUMNS = [
+  'id',
+  'kind',
+  'member_id',
+  'checkstatus',
+  'name',
+  'infos',
+  'provience',
+  'city',
+  'district',
+  'firstimg',
+  'price',
+  'unit',
+  'saleprice',
+  'saleunit',
+  'rentprice',
+  'rentunit',
+  'investmentprice',
+] as const;
+
+export type ReservedListing = Pick<Listing, (typeof LISTING_COLUMNS)[number]>;
+
+export async function listingById(db: Kysely<Database>, id: number): Promise<ReservedListing | undefined> {
+  return db.selectFrom('listing').select(LISTING_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** A preorder row, for the rules that decide what may happen to it. */
+export async function preorderById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('preorder').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whose reservations a sweep closes: one requester's, one owner's, or one reservation. */
+export type SweepScope = { member_id: number } | { owner_id: number } | { id: number };
+
+/**
+ * Closes as refused every reservation in scope that has waited for its owner's answer since
+ * before `cutoff`. Run before a reservation is read or changed, so the deadline holds whichever
+ * server process answers, with no timer to keep; with several processes at once the guarded
+ * update lets each row change once.
+ */
+export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cutoff: number): Promise<void> {
+  let q = db
+    .updateTable('preorder')
+    .set({ prestatus: PRE_STATUS.refused })
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff);
+  if ('member_id' in scope) q = q.where('member_id', '=', scope.member_id);
+  else if ('owner_id' in scope) q = q.where('owner_id', '=', scope.owner_id);
+  else q = q.where('id', '=', scope.id);
+  await q.execute();
+}
+
+/** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */
+export const LIST_CAP = 1000;
+
+export interface ListFilter {
+  side: 'member_id' | 'owner_id';
+  memberId: number;
+  prestatus: PreStatus;
+  /** A kind key, or '' for every kind. */
+  pretype: string;
+}
+
+/**
+ * A member's preorders of one status, with the listing's current name, picture and prices:
+ * those in `prestatus` and those withdrawn from it, newest first.
+ */
+export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
+  let q = db
+    .selectFrom('preorder as p')
+    .innerJoin('listing as l', 'l.id', 'p.listing_id')
+    .select([
+      'p.id',
+      'p.listing_id',
+      'p.owner_id',
+      'p.pretype',
+      'p.prestatus',
+      'p.prestart',
+      'p.preend',
+      'p.createtime',
+      'p.requesttime',
+      'l.kind',
+      'l.name',
+      'l.firstimg',
+      'l.price',
+      'l.unit',
+      'l.saleprice',
+      'l.saleunit',
+      'l.rentprice',
+      'l.rentunit',
+      'l.investmentprice',
+    ])
+    .where(`p.${f.side}`, '=', f.memberId);
+  q =
+    f.prestatus === PRE_STATUS.pending || f.prestatus === PRE_STATUS.withdrawing
+      ? q.where('p.prestatus', '=', f.prestatus)
+      : q.where((eb) =>
+          eb.or([
+            eb('p.prestatus', '=', f.prestatus),
+            eb.and([eb('p.prestatus', '=', PRE_STATUS.withdrawing), eb('p.backfrom', '=', f.prestatus)]),
+          ]),
+        );
+  if (f.pretype) q = q.where('p.pretype', '=', f.pretype);
+  return q
+    .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(LIST_CAP)
+    .execute();
+}
+
+export type PreorderListRow = Awaited<ReturnType<typeof listPreorders>>[number];
+
+/** Whether an agreed reservation of the listing other than `exceptId` overlaps [start, end). */
+export async function overlapsAgreed(
+  db: Kysely<Database>,
+  listingId: number,
+  exceptId: number,
+  start: number,
+  end: number,
+): Promise<boolean> {
+  const hit = await db
+    .selectFrom('preorder')
+    .select('id')
+    .where('listing_id', '=', listingId)
+    .where('prestatus', '=', PRE_STATUS.agreed)
+    .where('id', '<>', exceptId)
+    .where('prestart', '<', end)
+    .where('preend', '>', start)
+    .limit(1)
+    .executeTakeFirst();
+  return hit !== undefined;
+}
