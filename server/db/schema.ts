@@ -235,12 +235,6 @@ export interface HotWordTable {
   sort: number;
 }
 
-/** A key the server signs with, by its use; made at random when the database is created. */
-export interface ServerKeyTable {
-  name: string;
-  secret: string;
-}
-
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -259,7 +253,6 @@ export interface Database {
   ann: AnnTable;
   lunbo: LunboTable;
   hot_word: HotWordTable;
-  server_key: ServerKeyTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -29,12 +29,7 @@ export function registerPrivatePictures(fastify: FastifyInstance, deps: PrivateF
       const notFound = () => reply.code(404).type('text/plain').send('Not found');
       if (!name) return notFound();
       const q = req.query;
-      const link = await validLink(
-        database.db,
-        name,
-        { m: one(q.m), e: one(q.e), s: one(q.s) },
-        services.now(),
-      );
+      const link = validLink(settings, name, { m: one(q.m), e: one(q.e), s: one(q.s) }, services.now());
       if (!link) return reply.code(403).type('text/plain').send('Forbidden');
       const owner = await database.db
         .selectFrom('member')

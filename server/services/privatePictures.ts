@@ -8,9 +8,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Settings } from '../settings';
+import { loadSecret } from './checkcodes';
 import { UPLOAD_PREFIX } from './pictures';
+
+type KeySettings = Pick<Settings, 'secret' | 'dataDir'>;
 
 /** How long a signed address serves its picture. */
 export const LINK_TTL_MS = 10 * 60_000;
@@ -20,33 +22,21 @@ export const PRIVATE_PREFIX = '/private/idcard/';
 const STORED_PREFIX = 'private/idcard/';
 const NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
-const keys = new WeakMap<Kysely<Database>, Promise<Buffer>>();
+const keys = new Map<string, Buffer>();
 
-/** The installation's key for picture links, read once per database. */
-function linkKey(db: Kysely<Database>): Promise<Buffer> {
-  let key = keys.get(db);
+/** The key of picture links, derived from the server secret that every server process shares. */
+function linkKey(settings: KeySettings): Buffer {
+  const id = `${settings.dataDir}\0${settings.secret}`;
+  let key = keys.get(id);
   if (!key) {
-    key = db
-      .selectFrom('server_key')
-      .select('secret')
-      .where('name', '=', 'picture-links')
-      .executeTakeFirstOrThrow()
-      .then((r) => Buffer.from(r.secret, 'base64url'));
-    key.catch(() => keys.delete(db));
-    keys.set(db, key);
+    key = createHmac('sha256', loadSecret(settings)).update('picture-links').digest();
+    keys.set(id, key);
   }
   return key;
 }
 
-async function signature(
-  db: Kysely<Database>,
-  memberId: number,
-  name: string,
-  expires: number,
-): Promise<Buffer> {
-  return createHmac('sha256', await linkKey(db))
-    .update(`${memberId}/${name}/${expires}`)
-    .digest();
+function signature(settings: KeySettings, memberId: number, name: string, expires: number): Buffer {
+  return createHmac('sha256', linkKey(settings)).update(`${memberId}/${name}/${expires}`).digest();
 }
 
 /** The file name of a stored private picture value ("private/idcard/{name}"), or undefined. */
@@ -70,31 +60,31 @@ export function privateNameOfAddress(address: string, base: string): string | un
 }
 
 /** The signed address (a path with its query) of a member's private picture, good for LINK_TTL_MS. */
-export async function signedPath(
-  db: Kysely<Database>,
+export function signedPath(
+  settings: KeySettings,
   memberId: number,
   stored: string,
   now: number,
-): Promise<string | undefined> {
+): string | undefined {
   const name = privateNameOf(stored);
   if (!name) return undefined;
   const expires = now + LINK_TTL_MS;
-  const s = (await signature(db, memberId, name, expires)).toString('base64url');
+  const s = signature(settings, memberId, name, expires).toString('base64url');
   return `${PRIVATE_PREFIX}${name}?m=${memberId}&e=${expires}&s=${s}`;
 }
 
 /** Whether `s` signs member `m`'s picture `name` until `e`, and `e` is still to come. */
-export async function validLink(
-  db: Kysely<Database>,
+export function validLink(
+  settings: KeySettings,
   name: string,
   query: { m?: string; e?: string; s?: string },
   now: number,
-): Promise<{ memberId: number } | undefined> {
+): { memberId: number } | undefined {
   const memberId = Number(query.m);
   const expires = Number(query.e);
   if (!/^\d{1,15}$/.test(query.m ?? '') || !/^\d{1,15}$/.test(query.e ?? '') || !query.s) return undefined;
   const given = Buffer.from(query.s, 'base64url');
-  const wanted = await signature(db, memberId, name, expires);
+  const wanted = signature(settings, memberId, name, expires);
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return undefined;
   return expires > now ? { memberId } : undefined;
 }

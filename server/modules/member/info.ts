@@ -169,17 +169,15 @@ export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Prom
 }
 
 /** A stored identity-card picture as the member's record shows it: a signed address when private. */
-async function cardAddress(ctx: MemberContext, stored: string): Promise<string> {
+function cardAddress(ctx: MemberContext, stored: string): string {
   if (!privateNameOf(stored)) return ctx.url(stored);
-  return ctx.url((await signedPath(ctx.db, ctx.me.id, stored, ctx.services.now())) ?? '');
+  return ctx.url(signedPath(ctx.settings, ctx.me.id, stored, ctx.services.now()) ?? '');
 }
 
 /** The identity-card addresses of the member's own record. */
-export async function cardAddresses(
-  ctx: MemberContext,
-): Promise<Pick<MemberDetail, 'idcardFront' | 'idcardBack'>> {
+export function cardAddresses(ctx: MemberContext): Pick<MemberDetail, 'idcardFront' | 'idcardBack'> {
   return {
-    idcardFront: await cardAddress(ctx, ctx.me.idcard_front),
-    idcardBack: await cardAddress(ctx, ctx.me.idcard_back),
+    idcardFront: cardAddress(ctx, ctx.me.idcard_front),
+    idcardBack: cardAddress(ctx, ctx.me.idcard_back),
   };
 }

@@ -113,19 +113,21 @@ export async function sessionMember(ctx: MemberContext): Promise<Outcome<{ membe
 /** The full own record, picture addresses complete. */
 export async function memberDetail(ctx: MemberContext): Promise<Outcome<{ memberinfo: MemberDetail }>> {
   const m = ctx.me;
-  return ok({
-    memberinfo: {
-      ...sessionInfo(ctx, m),
-      birthday: m.birthday,
-      email: m.email,
-      realname: m.realname,
-      alipay: m.alipay,
-      wechat: m.wechat,
-      banknumber: m.banknumber,
-      // Identity-card pictures only as short-lived addresses signed for this member.
-      ...(await cardAddresses(ctx)),
-    },
-  });
+  return Promise.resolve(
+    ok({
+      memberinfo: {
+        ...sessionInfo(ctx, m),
+        birthday: m.birthday,
+        email: m.email,
+        realname: m.realname,
+        alipay: m.alipay,
+        wechat: m.wechat,
+        banknumber: m.banknumber,
+        // Identity-card pictures only as short-lived addresses signed for this member.
+        ...cardAddresses(ctx),
+      },
+    }),
+  );
 }
 
 /**
