@@ -55,3 +55,14 @@ export function rowPrice(row: PriceSource): { infosprice: string; infosunit: str
     ? { infosprice: shown.price, infosunit: '', infosrentunit: shown.unit }
     : { infosprice: shown.price, infosunit: shown.unit, infosrentunit: '' };
 }
+
+/**
+ * The price parts of a reservation whose listing is gone, read back from the price text of its
+ * display copy (`{price}/{unit}`); a copy without a price gives empty parts.
+ */
+export function copyPrice(text: string): { infosprice: string; infosunit: string; infosrentunit: string } {
+  const cut = text.indexOf('/');
+  const infosprice = cut < 0 ? text : text.slice(0, cut);
+  const infosunit = cut < 0 ? '' : text.slice(cut + 1);
+  return { infosprice, infosunit, infosrentunit: '' };
+}

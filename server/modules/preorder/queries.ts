@@ -84,7 +84,7 @@ const SHOWN_COLUMNS = [
 ] as const;
 
 /**
- * A member's preorders of one status, with the listing each names: those in `prestatus` and
+ * A member's preorders of one status, with the listing each names (if it still exists): those in `prestatus` and
  * those withdrawn from it, newest first. The lists are read far more often than written, so the
  * preorders' SQL is compiled once per shape, and each listing is read once however many of the
  * rows name it.
@@ -109,6 +109,8 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
         'p.preend',
         'p.createtime',
         'p.requesttime',
+        'p.nickname',
+        'p.price',
       ])
       .where(`p.${f.side}`, '=', f.memberId);
     q = single
@@ -131,11 +133,9 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
     ? await db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).execute()
     : [];
   const byId = new Map(listings.map((l) => [l.id, l]));
-  // A preorder goes with its listing (deleting one deletes its preorders), so each finds its own.
-  return rows.flatMap((r) => {
-    const listing = byId.get(r.listing_id);
-    return listing ? [{ ...r, listing }] : [];
-  });
+  // A deleted listing leaves its reservations behind with their display copy: such a row has no
+  // listing and is shown from the copy.
+  return rows.map((r) => ({ ...r, listing: byId.get(r.listing_id) }));
 }
 
 export type PreorderListRow = Awaited<ReturnType<typeof listPreorders>>[number];

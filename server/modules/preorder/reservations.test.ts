@@ -4,6 +4,7 @@ import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
 import { insertPreorder, party, reserveForm, type Party } from './testkit';
 import { MSG } from './service';
+import { act } from '../kinds/testkit';
 
 let t: TestApp;
 let owner: Party;
@@ -248,6 +249,24 @@ describe('the lists and the order detail', () => {
     ]);
     expect(rows[0]).toMatchObject({ prestart: '2025-02-01 09:00:00', preend: '2025-02-01 18:00:00' });
     expect(rows[0]!.infosimg).toMatch(/^http:\/\/.+\/upload\/test\/cover\.jpg$/);
+  });
+
+  it('keep the reservations of a deleted listing, shown from their copy', async () => {
+    const lister = await party(t);
+    const l = await actor({ name: '周一鸣', price: '600', unit: '天' });
+    const form = reserveForm(l, { prestart: '2025-04-01 09:00', preend: '2025-04-01 18:00' });
+    // Reserved while published, then taken down and deleted by its owner.
+    expect((await reserve(form, lister.token)).success).toBe(true);
+    await db().updateTable('listing').set({ checkstatus: 'C' }).where('id', '=', l.id).execute();
+    const gone = await act(t, 'actor', 'Delete', owner.token, l.id);
+    expect(gone.success, gone.message).toBe(true);
+    const shown = { infoid: String(l.id), infosname: '周一鸣', infosimg: '', infosprice: '600' };
+    const [mine] = await myList('myPreList', lister.token, 'P');
+    expect(mine).toMatchObject({ ...shown, infosunit: '天', infosrentunit: '' });
+    const owners = (await myList('myBePreList', owner.token, 'P')).filter((r) => r.infoid === shown.infoid);
+    expect(owners).toEqual([mine]);
+    const detail = await t.post('preorder/orderDetail', { orderid: mine!.id, token: lister.token });
+    expect(detail.order).toMatchObject({ ...shown, infosunit: '天', prestatus: 'P' });
   });
 
   it("show a reservation only to its requester and the listing's owner", async () => {

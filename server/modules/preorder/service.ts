@@ -22,7 +22,7 @@ import {
   preorderById,
   type SweepScope,
 } from './queries';
-import { displayCopy, rowPrice } from './copy';
+import { copyPrice, displayCopy, rowPrice } from './copy';
 
 const DAY = 24 * 3600_000;
 
@@ -270,9 +270,11 @@ export async function list(
       ownerid: String(r.owner_id),
       pretype: r.pretype as ListingKind,
       prestatus: asStatus(r.prestatus),
-      infosname: r.listing.name,
-      infosimg: ctx.url(r.listing.firstimg),
-      ...rowPrice(r.listing),
+      // Without its listing a row shows the copy kept with the reservation; the picture is the
+      // listing's alone.
+      infosname: r.listing ? r.listing.name : r.nickname,
+      infosimg: r.listing ? ctx.url(r.listing.firstimg) : '',
+      ...(r.listing ? rowPrice(r.listing) : copyPrice(r.price)),
       prestart: ctx.time(r.prestart),
       preend: ctx.time(r.preend),
       createtime: ctx.time(r.requesttime ?? r.createtime),
@@ -293,7 +295,7 @@ export async function detail(
   const owners = row?.owner_id === ctx.me.id && row.prestatus !== PRE_STATUS.pending;
   if (!row || !(mine || owners)) return refuse(MSG.noPreorder);
   const listing = await listingById(ctx.db, row.listing_id);
-  const price = listing ? rowPrice(listing) : undefined;
+  const price = listing ? rowPrice(listing) : copyPrice(row.price);
   return ok({
     order: {
       id: String(row.id),
@@ -302,8 +304,8 @@ export async function detail(
       prestatus: asStatus(row.prestatus),
       infosname: listing?.name ?? row.nickname,
       infosimg: listing ? ctx.url(listing.firstimg) : '',
-      infosprice: price?.infosprice ?? '',
-      infosunit: price ? price.infosunit || price.infosrentunit : '',
+      infosprice: price.infosprice,
+      infosunit: price.infosunit || price.infosrentunit,
       prestart: ctx.time(row.prestart),
       preend: ctx.time(row.preend),
       prephone: row.prephone,
