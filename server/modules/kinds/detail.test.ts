@@ -6,6 +6,10 @@ import type { Database, Listing, Member } from '../../db/schema';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { FIVE_ORDER_CAP, NO_LISTING, shownName } from './detail';
+import type { PreorderRow } from '../../../protocol/ops/preorder';
+import { party, reserveForm } from '../preorder/testkit';
+
+const DAY = 24 * 3600_000;
 
 let t: TestApp;
 let db: Kysely<Database>;
@@ -223,6 +227,36 @@ describe('recent reservation periods and ratings', () => {
       preend: '2025-05-07 10:30:00',
       loginname: '13',
     });
+  });
+
+  it('leave out a reservation its owner left unanswered past the reply deadline, as the lists do', async () => {
+    const d = await makeTestApp({ ZANDREL_REPLY_DAYS: '2' });
+    try {
+      const [o, r] = [await party(d), await party(d)];
+      const l = await makeListing(d.database.db, { kind: 'actor', member_id: o.id });
+      const reserveOn = async (day: string) => {
+        const form = reserveForm(l, { prestart: `2025-03-${day} 09:00`, preend: `2025-03-${day} 10:00` });
+        const made = await d.post('preorder/addPreorder', form, { query: { token: r.token } });
+        expect(made.success, made.message).toBe(true);
+      };
+      const starts = async () => {
+        const { getByIdOp, idParam } = KINDS.actor;
+        const reply = await d.post(`actor/${getByIdOp}`, {}, { query: { [idParam]: String(l.id) } });
+        return (reply as unknown as ListingDetail).fiveOrder.map((p) => p.prestart);
+      };
+      await reserveOn('01');
+      d.advance(DAY);
+      await reserveOn('02');
+      d.advance(DAY - 1);
+      expect(await starts()).toEqual(['2025-03-02 09:00:00', '2025-03-01 09:00:00']);
+      d.advance(2);
+      // The detail is the first to read the reservations since the first one became overdue.
+      expect(await starts()).toEqual(['2025-03-02 09:00:00']);
+      const refused = await d.post('preorder/myPreList', { token: r.token, prestatus: 'R', pretype: '' });
+      expect((refused.myList as PreorderRow[]).map((x) => x.prestart)).toEqual(['2025-03-01 09:00:00']);
+    } finally {
+      await d.close();
+    }
   });
 
   it('rate service and professional by the mean level of the evaluations, ignoring levels that are none', async () => {

@@ -17,6 +17,7 @@ import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
+import { closeOverdue, isOverdue, replyCutoff } from '../preorder/queries';
 
 export const NO_LISTING = '信息不存在';
 
@@ -115,18 +116,37 @@ function readPictures(ctx: RequestContext, id: number) {
   );
 }
 
-function readPeriods(ctx: RequestContext, id: number) {
+function queryPeriods(ctx: RequestContext, id: number) {
   return runCompiled(ctx.db, 'detail.periods', [id, ...SHOWN_PERIODS, FIVE_ORDER_CAP], () =>
     ctx.db
       .selectFrom('preorder')
       .innerJoin('member', 'member.id', 'preorder.member_id')
-      .select(['preorder.prestart', 'preorder.preend', 'member.loginname'])
+      .select([
+        'preorder.prestart',
+        'preorder.preend',
+        'preorder.prestatus',
+        'preorder.requesttime',
+        'member.loginname',
+      ])
       .where('preorder.listing_id', '=', id)
       .where('preorder.prestatus', 'in', [...SHOWN_PERIODS])
       .orderBy('preorder.createtime', 'desc')
       .orderBy('preorder.id', 'desc')
       .limit(FIVE_ORDER_CAP),
   );
+}
+
+/**
+ * The listing's latest shown periods. A reservation left unanswered past the reply deadline is
+ * refused, not waiting: when one turns up, the listing's overdue reservations are closed as the
+ * reservation lists close them, and the periods are read again.
+ */
+async function readPeriods(ctx: RequestContext, id: number) {
+  const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
+  const periods = await queryPeriods(ctx, id);
+  if (!periods.some((p) => isOverdue(p, cutoff))) return periods;
+  await closeOverdue(ctx.db, { listing_id: id }, cutoff);
+  return queryPeriods(ctx, id);
 }
 
 /**

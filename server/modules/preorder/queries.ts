@@ -36,8 +36,27 @@ export async function preorderById(db: Kysely<Database>, id: number) {
   return db.selectFrom('preorder').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Whose reservations a sweep closes: one requester's, one owner's, or one reservation. */
-export type SweepScope = { member_id: number } | { owner_id: number } | { id: number };
+const DAY = 24 * 3600_000;
+
+/**
+ * Reservations made before this moment and still unanswered are past the reply deadline of
+ * `replyDays` days; with 0 days there is no deadline.
+ */
+export function replyCutoff(replyDays: number, now: number): number {
+  return replyDays > 0 ? now - replyDays * DAY : -Infinity;
+}
+
+/** Whether a reservation still waits for its owner's answer past `cutoff`. */
+export function isOverdue(r: { prestatus: string; requesttime: number | null }, cutoff: number): boolean {
+  return r.prestatus === PRE_STATUS.requested && r.requesttime !== null && Number(r.requesttime) < cutoff;
+}
+
+/**
+ * Whose reservations a sweep closes: one requester's, one owner's, one listing's, or one
+ * reservation.
+ */
+export type SweepScope =
+  { member_id: number } | { owner_id: number } | { listing_id: number } | { id: number };
 
 /**
  * Closes as refused every reservation in scope that has waited for its owner's answer since
@@ -53,6 +72,7 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
     .where('requesttime', '<', cutoff);
   if ('member_id' in scope) q = q.where('member_id', '=', scope.member_id);
   else if ('owner_id' in scope) q = q.where('owner_id', '=', scope.owner_id);
+  else if ('listing_id' in scope) q = q.where('listing_id', '=', scope.listing_id);
   else q = q.where('id', '=', scope.id);
   await q.execute();
 }

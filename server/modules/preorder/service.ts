@@ -16,15 +16,15 @@ import { PENDING_UNIQUE } from '../../db/migrations/006_reservations';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import {
   closeOverdue,
+  isOverdue,
   listingById,
   listPreorders,
   overlapsAgreed,
   preorderById,
+  replyCutoff,
   type SweepScope,
 } from './queries';
 import { copyPrice, displayCopy, rowPrice } from './copy';
-
-const DAY = 24 * 3600_000;
 
 export const MSG = {
   noListing: '信息不存在',
@@ -77,14 +77,13 @@ const MOBILE = /^1[35789]\d{9}$/;
 export const START_GRACE_MS = 15 * 60_000;
 
 /** Reservations made before this moment and still unanswered are past the reply deadline. */
-function replyCutoff(ctx: MemberContext): number {
-  const days = ctx.settings.replyDays;
-  return days > 0 ? ctx.services.now() - days * DAY : -Infinity;
+function cutoffOf(ctx: MemberContext): number {
+  return replyCutoff(ctx.settings.replyDays, ctx.services.now());
 }
 
 /** Closes overdue reservations in `scope` when the reply deadline is on. */
 async function sweep(ctx: MemberContext, db: Kysely<Database>, scope: SweepScope): Promise<void> {
-  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, replyCutoff(ctx));
+  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, cutoffOf(ctx));
 }
 
 function asStatus(s: string): PreStatus {
@@ -256,10 +255,8 @@ export async function list(
   let rows = await listPreorders(ctx.db, filter);
   // The deadline is applied when a list shows a reservation past it (and for the tab of refusals,
   // which it fills): the list is read again once those are closed.
-  const cutoff = replyCutoff(ctx);
-  const overdue = (r: { prestatus: string; requesttime: number | null }) =>
-    r.prestatus === PRE_STATUS.requested && r.requesttime !== null && r.requesttime < cutoff;
-  if (status === PRE_STATUS.refused || rows.some(overdue)) {
+  const cutoff = cutoffOf(ctx);
+  if (status === PRE_STATUS.refused || rows.some((r) => isOverdue(r, cutoff))) {
     await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
     rows = await listPreorders(ctx.db, filter);
   }
