@@ -177,6 +177,7 @@ describe('publish form checks', () => {
     ['scene', { price: '每天100' }, null],
     ['screenwriter', { pictures: 0 }, null],
     ['director', { age: '' }, null],
+    ['director', { unit: '' }, '请选择使用单位！'],
     ['producer', { unit: '单位' }, null],
     ['camerateam', { unit: '单位' }, null],
     ['subject', { keywords: '' }, null],

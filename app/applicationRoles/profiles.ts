@@ -1,19 +1,10 @@
 /**
  * The ten publish forms as profiles of the one form engine: each kind's visible fields in the
- * order its record carries them, its checks in the order they run, and its few settings.
+ * order its record carries them, its checks (from the table the server checks listings with), and
+ * its few settings.
  */
 import type { ListingKind } from '../../protocol/kinds';
-import {
-  ALBUM_CHECK,
-  endsWithDigit,
-  KEYWORDS_CHECK,
-  REGION_CHECKS,
-  required,
-  SALE_RENT_CHECKS,
-  TYPE_CHECKS,
-  unitChosen,
-  wholeIfGiven,
-} from './engine/checks';
+import { formChecks } from './engine/checks';
 import type { FormField, FormProfile } from './engine/types';
 
 const text = (name: string, label: string, placeholder: string): FormField => ({
@@ -59,15 +50,7 @@ const actor: FormProfile = {
     area('infos', '自我介绍', '请输入自我介绍'),
     KEYWORDS,
   ],
-  checks: [
-    wholeIfGiven('age', '年龄格式不正确！'),
-    wholeIfGiven('height', '身高格式不正确！'),
-    wholeIfGiven('weight', '体重格式不正确！'),
-    required('price', '请选择参演费用！'),
-    unitChosen('unit', '请选择计费单位！'),
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ],
+  checks: formChecks('actor'),
   cameraQuality: 90,
   noReplyToast: '提交失败',
   albumHeading: '个人图集',
@@ -83,16 +66,7 @@ const scene: FormProfile = {
     area('sceneinfos', '场景简介', '请输入场景简介'),
     KEYWORDS,
   ],
-  checks: [
-    endsWithDigit('price', '价格必须是数字！'),
-    KEYWORDS_CHECK,
-    required('sceneinfos', '请输入场景信息！'),
-    required('scenename', '请输入场景名称！'),
-    unitChosen('unit', '请选择计费单位！'),
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ],
+  checks: formChecks('scene'),
   cameraQuality: 30,
   noReplyToast: 'error',
   albumHeading: '场景图集',
@@ -107,13 +81,7 @@ const subject: FormProfile = {
     area('subjectinfos', '道具简介', '请输入道具简介'),
     KEYWORDS,
   ],
-  checks: [
-    required('subjectname', '请输入道具名称！'),
-    ...SALE_RENT_CHECKS,
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ],
+  checks: formChecks('subject'),
   cameraQuality: 90,
   noReplyToast: '提交失败',
   albumHeading: '道具图集',
@@ -143,16 +111,7 @@ const screenwriter: FormProfile = {
   ...SERVICE,
   kind: 'screenwriter',
   fields: personFields('screenwriter', '姓名', '编剧'),
-  // The screenwriter form asks for no album.
-  checks: [
-    required('screenwritername', '请输入编剧名称！'),
-    endsWithDigit('age', '年龄必须是数字！'),
-    endsWithDigit('price', '价格必须是数字！'),
-    KEYWORDS_CHECK,
-    required('screenwriterinfos', '请输入编剧信息！'),
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-  ],
+  checks: formChecks('screenwriter'),
   albumHeading: '编剧图集',
 };
 
@@ -160,49 +119,17 @@ const director: FormProfile = {
   ...SERVICE,
   kind: 'director',
   fields: personFields('director', '导演名称', '导演'),
-  checks: [
-    endsWithDigit('price', '价格必须是数字！'),
-    KEYWORDS_CHECK,
-    required('directorname', '请输入导演名称！'),
-    unitChosen('unit', '请选择使用单位！'),
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ],
+  checks: formChecks('director'),
   albumHeading: '导演图集',
 };
-
-/** Producer and camera team: no unit check. */
-function feeChecks(nameField: string, nameMessage: string) {
-  return [
-    endsWithDigit('price', '价格必须是数字！'),
-    KEYWORDS_CHECK,
-    required(nameField, nameMessage),
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ];
-}
 
 const producer: FormProfile = {
   ...SERVICE,
   kind: 'producer',
   fields: personFields('producer', '制片名称', '制片'),
-  checks: feeChecks('producername', '请输入制片名称！'),
+  checks: formChecks('producer'),
   albumHeading: '制片图集',
 };
-
-/** Clothing and equipment: goods sold, rented or both. */
-function goodsChecks(nameField: string, nameMessage: string) {
-  return [
-    required(nameField, nameMessage),
-    ...SALE_RENT_CHECKS,
-    KEYWORDS_CHECK,
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ];
-}
 
 const clothing: FormProfile = {
   ...SERVICE,
@@ -213,7 +140,7 @@ const clothing: FormProfile = {
     area('clothinginfos', '服装信息', '请输入服装信息'),
     KEYWORDS,
   ],
-  checks: goodsChecks('clothingname', '请输入服装名称！'),
+  checks: formChecks('clothing'),
   albumHeading: '服装图集',
 };
 
@@ -227,7 +154,7 @@ const equipment: FormProfile = {
     area('equipmentinfos', '设备信息', '请输入设备信息'),
     KEYWORDS,
   ],
-  checks: goodsChecks('equipmentname', '请输入设备名称！'),
+  checks: formChecks('equipment'),
   albumHeading: '设备图集',
 };
 
@@ -244,7 +171,7 @@ const camerateam: FormProfile = {
     area('experience', '摄影经验', '请输入摄影经验'),
     KEYWORDS,
   ],
-  checks: feeChecks('camerateamname', '请输入摄影组名称！'),
+  checks: formChecks('camerateam'),
   albumHeading: '摄影组图集',
 };
 
@@ -260,15 +187,7 @@ const investment: FormProfile = {
     area('workarea', '工作范围', '请输入工作范围'),
     KEYWORDS,
   ],
-  // Any amount text passes: the range is free text such as "50万-200万".
-  checks: [
-    required('investmentname', '请输入投资名称！'),
-    required('investmentprice', '请输入可投金额！'),
-    KEYWORDS_CHECK,
-    ...TYPE_CHECKS,
-    ...REGION_CHECKS,
-    ALBUM_CHECK,
-  ],
+  checks: formChecks('investment'),
   albumHeading: '投资图集',
 };
 

@@ -67,6 +67,5 @@ export interface FormProfile {
   readonly birthday: boolean;
 }
 
-/** Entries of every unit list; each entry's value is its text, so "单位" means no unit. */
-export const UNITS = ['单位', '分钟', '小时', '天', '月', '年'] as const;
-export const NO_UNIT = '单位';
+/** Entries of every unit list (each entry's value is its text, so "单位" means no unit), shared with the server's checks. */
+export { NO_UNIT, UNITS } from '../../../protocol/listingChecks';
