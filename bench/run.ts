@@ -11,6 +11,7 @@ import { benchAccounts } from './accounts';
 import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
+import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
 import type { BenchResult } from './types';
 
@@ -19,6 +20,7 @@ const TARGETS: Record<string, number> = {
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
+  'actor/getAcotrById': 0.35,
   'preorder/myPreList': 0.2,
   'preorder/myBePreList': 0.2,
 };
@@ -37,6 +39,7 @@ if (want('accounts')) results.push(...(await benchAccounts()));
 if (want('edge')) results.push(...(await benchEdge()));
 if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
+if (want('detail')) results.push(...(await benchDetail()));
 if (want('reservations')) results.push(...(await benchReservations()));
 
 const widths = [28, 12, 10, 12, 10, 30];

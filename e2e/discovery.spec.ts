@@ -154,7 +154,7 @@ test('filters and the search bar shape the list request; a row opens its detail 
 
   await page.locator('.kit-row-cover').first().tap();
   await expect(page).toHaveURL(/\/roleDetails\?id=2&role=actor$/);
-  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '艺人资料' })).toBeVisible();
   await expectAccessible(page);
 });
 

@@ -25,6 +25,7 @@ const root = path.resolve(import.meta.dirname, '..');
 interface Envelope {
   success?: boolean;
   message?: string;
+  token?: string;
 }
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
@@ -48,6 +49,8 @@ interface WriteKind {
   run(ctx: LoadContext, n: number): Promise<string | undefined>;
   /** The acknowledged keys that are not in the database. */
   missing(query: Query, keys: string[]): Promise<string[]>;
+  /** Rows the write needs, made once in the migrated database before the load. */
+  prepare?(query: Query): Promise<void>;
 }
 
 /** A client address of its own for write `n`. */
@@ -82,8 +85,78 @@ const registrations: WriteKind = {
   },
 };
 
+/**
+ * A follow or a like of one listing, each by a member registered for it. Besides the rows of
+ * the acknowledged writes, the listing's count must equal its rows after every kill.
+ */
+function markWrite(name: string, op: string, table: string, count: string, done: string): WriteKind {
+  let target = 0;
+  return {
+    name,
+    async prepare(query) {
+      const now = Date.now();
+      const owner = `crash_owner_${name}`;
+      // Inserts answer their ids: the SQLite side of the query function runs only statements that return rows.
+      const [m] = await query(
+        'insert into member (loginname, password_hash, phone, createtime) values ($1, $2, $3, $4) returning id',
+        [owner, 'x', '', now],
+      );
+      const [l] = await query(
+        "insert into listing (kind, member_id, name, checkstatus, createtime, publictime) values ('scene', $1, $2, 'P', $3, $4) returning id",
+        [m!.id, owner, now, now],
+      );
+      target = Number(l!.id);
+    },
+    async run(ctx, n) {
+      const phone = `137${String(n).padStart(8, '0')}`;
+      const loginname = `crash_${name}_${n}`;
+      const password = `crash-password-${n}`;
+      const client = clientOf(n);
+      const sent = await ctx.post('member/getCheckCode', { phone }, client);
+      if (!sent?.success) return undefined;
+      const checkcode = await ctx.codeFor(phone);
+      if (!checkcode) return undefined;
+      const r = await ctx.post(
+        'member/memberRegist',
+        { loginname, password, phone, checkcode, openId: '' },
+        client,
+      );
+      if (!r?.success) return undefined;
+      const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+      if (!login?.success || !login.token) return undefined;
+      const body = { token: login.token, infoid: String(target), type: 'scene' };
+      const marked = await ctx.post(`attention/${op}`, body, client);
+      return marked?.success && marked.message === done ? loginname : undefined;
+    },
+    async missing(query, keys) {
+      const found = new Set<string>();
+      for (let i = 0; i < keys.length; i += 500) {
+        const part = keys.slice(i, i + 500);
+        const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+        const rows = await query(
+          `select m.loginname from ${table} x join member m on m.id = x.member_id where m.loginname in (${marks})`,
+          part,
+        );
+        for (const row of rows) found.add(String(row.loginname));
+      }
+      const [row] = await query(
+        `select l.${count} as sum, (select count(*) from ${table} x where x.listing_id = l.id) as n from listing l where l.id = $1`,
+        [target],
+      );
+      const sum = Number(row?.sum);
+      const n = Number(row?.n);
+      return [...keys.filter((k) => !found.has(k)), ...(sum === n ? [] : [`count ${sum} for ${n} rows`])];
+    },
+  };
+}
+
 /** Every write a member can make joins here with one entry. */
-const WRITES: WriteKind[] = [registrations, ...RESERVATION_WRITES];
+const WRITES: WriteKind[] = [
+  registrations,
+  markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
+  markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
+  ...RESERVATION_WRITES,
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -264,21 +337,27 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     seconds: 0,
   };
   const t0 = Date.now();
+  const serverEnv = (port: number) => ({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: `file:${smsFile}`,
+    ZANDREL_SCRYPT_N: '16384',
+    ZANDREL_TRUST_PROXY: '1',
+    ZANDREL_DEMO: '1',
+    ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
+    ZANDREL_LOG_LEVEL: 'fatal',
+    ...engine.env,
+  });
+  // One start migrates the database, so that the writes' own rows can be made in it.
+  await kill(await startServer(serverEnv(await freePort())));
+  await engine.inspect(async (query) => {
+    for (const w of WRITES) await w.prepare?.(query);
+  });
   let n = 1;
   for (let cycle = 1; cycle <= cycles; cycle++) {
     const port = await freePort();
-    const server = await startServer({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZANDREL_DATA_DIR: dataDir,
-      ZANDREL_SMS: `file:${smsFile}`,
-      ZANDREL_SCRYPT_N: '16384',
-      ZANDREL_TRUST_PROXY: '1',
-      ZANDREL_DEMO: '1',
-      ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
-      ZANDREL_LOG_LEVEL: 'fatal',
-      ...engine.env,
-    });
+    const server = await startServer(serverEnv(port));
     const ctx = loadContext(`http://127.0.0.1:${port}`, smsFile);
     let running = true;
     const clients = Array.from({ length: 8 }, async (_, c) => {

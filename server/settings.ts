@@ -62,6 +62,8 @@ export interface Settings {
   hashQueue: number;
   /** Password of the demo accounts in demo mode; empty: a random one at each seeding. */
   demoPassword: string;
+  /** Web-analytics address that takes the album screen's page views; empty: none are sent. */
+  analyticsUrl: string;
   /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
   replyDays: number;
 }
@@ -152,6 +154,10 @@ export function loadSettings(env: Env = process.env): Settings {
       `ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`,
     );
   }
+  const analyticsUrl = env.ZANDREL_ANALYTICS_URL ?? '';
+  if (analyticsUrl && !/^https?:\/\/[^/?#]+/.test(analyticsUrl)) {
+    throw new SettingsError('ZANDREL_ANALYTICS_URL must be an http(s) address (leave it empty for none)');
+  }
   const demoPassword = env.ZANDREL_DEMO_PASSWORD ?? '';
   if (demoPassword && Array.from(demoPassword).length < 8)
     throw new SettingsError('ZANDREL_DEMO_PASSWORD must be at least 8 characters long');
@@ -187,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
     demoPassword,
+    analyticsUrl,
     replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),
   };
 }

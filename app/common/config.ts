@@ -35,3 +35,10 @@ export function operatorName(): string {
     pageSetting('operator') || (import.meta.env.VITE_ZANDREL_OPERATOR as string | undefined) || 'Zandrel'
   );
 }
+
+/** The web-analytics address that takes page views, as the serving server names it; '' for none. */
+export function analyticsUrl(): string {
+  return (
+    pageSetting('analytics') || ((import.meta.env.VITE_ZANDREL_ANALYTICS_URL as string | undefined) ?? '')
+  );
+}

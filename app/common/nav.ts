@@ -29,6 +29,11 @@ export function move(page: string, params?: Params): void {
   notify();
 }
 
+/** Reloads the current screen in place: a fresh mount of the same address, no new history entry. */
+export function reload(): void {
+  notify();
+}
+
 /** Open handlers that `back` closes first (the swipe list stand-in registers here). */
 const closers = new Set<() => void>();
 export function registerBackCloser(fn: () => void): () => void {

@@ -190,7 +190,9 @@ export async function seedDemo(database: Db, settings: Settings): Promise<void> 
   const prepared: Prepared[] = [];
   for (const [k, kind] of LISTING_KINDS.entries()) {
     for (const [n, item] of DEMO_LISTINGS[kind].entries()) {
-      const pictures = await renderPictures(settings.dataDir, kind, n + 1, rng.int(2, 4));
+      // Drawn even when the listing names its count, so the other listings keep their pictures.
+      const drawn = rng.int(2, 4);
+      const pictures = await renderPictures(settings.dataDir, kind, n + 1, item.pictures ?? drawn);
       // Kinds interleave in time so that the newest-first list mixes them.
       const publictime = DEMO_NOW - (n * LISTING_KINDS.length + k) * 5 * HOUR - rng.int(0, 59) * 60_000;
       prepared.push({ kind, item, pictures, publictime });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LISTING_KINDS } from '../../protocol/kinds';
+import { isListingKind, LISTING_KINDS } from '../../protocol/kinds';
+import { DEMO_LISTINGS } from './reference/demo-listings';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
 import { seedDatabase, seedReference } from './seed';
@@ -113,8 +114,15 @@ describe('demo content', () => {
         .where('listing_id', '=', r.id)
         .orderBy('sort')
         .execute();
-      expect(pics.length).toBeGreaterThanOrEqual(2);
-      expect(pics.length).toBeLessThanOrEqual(4);
+      // A demo listing that names its number of pictures has that many, the others two to four.
+      const named = isListingKind(r.kind)
+        ? DEMO_LISTINGS[r.kind].find((d) => d.name === r.name)?.pictures
+        : undefined;
+      if (named !== undefined) expect(pics.length, r.name).toBe(named);
+      else {
+        expect(pics.length).toBeGreaterThanOrEqual(2);
+        expect(pics.length).toBeLessThanOrEqual(4);
+      }
       expect(pics[0]?.imgpath).toBe(r.firstimg);
       for (const p of pics) {
         expect(fs.existsSync(path.join(t.dataDir, p.imgpath))).toBe(true);

@@ -50,6 +50,7 @@ describe('the page as the server sends it', () => {
         ZANDREL_TIMEZONE: 'Europe/Berlin',
         ZANDREL_OPERATOR: '影视 "伙伴" <b>&</b>',
         ZANDREL_PUBLIC_URL: 'https://pics.example.test/zandrel',
+        ZANDREL_ANALYTICS_URL: 'https://stats.example.test/collect?site=zandrel&x="1"',
       },
       { appDir },
     );
@@ -70,6 +71,9 @@ describe('the page as the server sends it', () => {
         '<meta name="zandrel-operator" content="影视 &#34;伙伴&#34; &#60;b&#62;&#38;&#60;/b&#62;">',
       );
       expect(r.body).not.toContain('<b>');
+      expect(r.body).toContain(
+        '<meta name="zandrel-analytics" content="https://stats.example.test/collect?site=zandrel&#38;x=&#34;1&#34;">',
+      );
     }
   });
 
@@ -102,7 +106,8 @@ describe('the page as the server sends it', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-hashes'", hash],
       'img-src': ["'self'", 'data:', 'blob:', 'https://pics.example.test', 'https://api.example.test'],
-      'connect-src': ["'self'", 'https://api.example.test'],
+      // Page views go to the analytics origin, and nowhere else on it.
+      'connect-src': ["'self'", 'https://api.example.test', 'https://stats.example.test'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });

@@ -47,7 +47,8 @@ function originOf(address: string): string | undefined {
  * Scripts and styles from this origin only. The page's own `style="…"` attributes (the launch
  * view, painted before any stylesheet arrives) are allowed by their exact hash and nothing
  * else. Pictures may also come from the public address and the server the app was built for,
- * and from data:/blob: URLs that the picture pipeline makes; requests go to that server.
+ * and from data:/blob: URLs that the picture pipeline makes; requests go to that server, and
+ * page views to the web-analytics address when one is set.
  */
 export function contentSecurityPolicy(html: string, settings: Settings, builtServer: string): string {
   const styleHashes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map(
@@ -55,13 +56,14 @@ export function contentSecurityPolicy(html: string, settings: Settings, builtSer
   );
   const server = originOf(builtServer);
   const pictures = [originOf(settings.publicUrl), server].filter((o): o is string => !!o);
+  const connect = [server, originOf(settings.analyticsUrl)].filter((o): o is string => !!o);
   const unique = (list: string[]) => [...new Set(list)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src ${unique(["'self'", ...(styleHashes.length ? ["'unsafe-hashes'", ...styleHashes] : [])])}`,
     `img-src ${unique(["'self'", 'data:', 'blob:', ...pictures])}`,
-    `connect-src ${unique(["'self'", ...(server ? [server] : [])])}`,
+    `connect-src ${unique(["'self'", ...connect])}`,
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -99,6 +101,9 @@ export function makePageRenderer(
   const head = [
     `<meta name="zandrel-timezone" content="${escapeAttr(settings.timezone)}">`,
     `<meta name="zandrel-operator" content="${escapeAttr(settings.operatorName)}">`,
+    ...(settings.analyticsUrl
+      ? [`<meta name="zandrel-analytics" content="${escapeAttr(settings.analyticsUrl)}">`]
+      : []),
   ].join('');
   const pages = new Map<string, string>();
   const render = (files: ScreenFiles | undefined) => {

@@ -16,6 +16,8 @@ export interface DemoListing {
   address: string;
   /** Price and own fields, under their column names. */
   fields: Record<string, string>;
+  /** How many pictures to draw; by default two to four. */
+  pictures?: number;
 }
 
 const actorWork = { workarea: '全国' };
@@ -145,6 +147,8 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       infos: '仿秦汉风格宫殿群，主殿面积两千平方米，配有广场、城墙与偏殿，适合古装历史剧与大场面拍摄。',
       keywords: '宫殿 古装 大场面',
       fields: { price: '20000', unit: '天', lunboimg: '' },
+      // A full album: more pictures than the detail screen's picture area shows.
+      pictures: 9,
     },
     {
       owner: 'demo_scene',

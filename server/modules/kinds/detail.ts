@@ -29,9 +29,6 @@ const LEVELS = ['1', '2', '3', '4', '5'] as const;
 /** Reservations whose periods the detail screen shows: requested and agreed. */
 const SHOWN_PERIODS = [PRE_STATUS.requested, PRE_STATUS.agreed] as const;
 
-/** Stands for "no viewer" in the flag lookups: no member has id 0. */
-const NOBODY = 0;
-
 interface DetailRow {
   kind: string;
   checkstatus: string;
@@ -39,35 +36,48 @@ interface DetailRow {
   loginname: string | null;
   nickname: string | null;
   headerimg: string | null;
-  followed: unknown;
-  liked: unknown;
-  pending: unknown;
   rating: number | string | null;
 }
 
-/**
- * The listing, its publisher, the viewer's three flags and its mean rating in one query: the
- * flags and the rating are correlated lookups on indexed columns, so one round trip serves the
- * whole header of the reply.
- */
-function readListing(ctx: RequestContext, kind: ListingKind, id: number, viewer: number) {
+/** The listing, its publisher and its mean rating in one query. */
+function readListing(ctx: RequestContext, kind: ListingKind, id: number) {
   const columns = RECORD_COLUMNS[kind].map((c) => `listing.${c}` as const);
-  const params = [viewer, viewer, viewer, PRE_STATUS.pending, ...LEVELS, id, kind];
-  return runCompiled(ctx.db, `detail.${kind}`, params, () =>
+  return runCompiled(ctx.db, `detail.${kind}`, [...LEVELS, id], () =>
     ctx.db
       .selectFrom('listing')
       .leftJoin('member', 'member.id', 'listing.member_id')
       .select(columns)
       .select(['listing.kind', 'listing.checkstatus', 'listing.member_id'])
       .select(['member.loginname', 'member.nickname', 'member.headerimg'])
-      .select((eb) => [
+      .select((eb) =>
+        eb
+          .selectFrom('eva')
+          .select(sql<number | string | null>`avg(cast(eva.evalevel as integer))`.as('mean'))
+          .whereRef('eva.listing_id', '=', 'listing.id')
+          .where('eva.evalevel', 'in', [...LEVELS])
+          .as('rating'),
+      )
+      // The kind is compared by the caller: as a condition here it made SQLite plan the lookup
+      // several times slower than by the id alone.
+      .where('listing.id', '=', id),
+  ) as Promise<(DetailRow & ListingRow)[]>;
+}
+
+/** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
+async function readFlags(ctx: RequestContext, id: number, viewer: number) {
+  const [row] = await runCompiled(
+    ctx.db,
+    'detail.flags',
+    [viewer, id, viewer, id, viewer, PRE_STATUS.pending, id],
+    () =>
+      ctx.db.selectNoFrom((eb) => [
         eb
           .exists(
             eb
               .selectFrom('attention')
               .select('attention.id')
               .where('attention.member_id', '=', viewer)
-              .whereRef('attention.listing_id', '=', 'listing.id'),
+              .where('attention.listing_id', '=', id),
           )
           .as('followed'),
         eb
@@ -76,7 +86,7 @@ function readListing(ctx: RequestContext, kind: ListingKind, id: number, viewer:
               .selectFrom('good')
               .select('good.id')
               .where('good.member_id', '=', viewer)
-              .whereRef('good.listing_id', '=', 'listing.id'),
+              .where('good.listing_id', '=', id),
           )
           .as('liked'),
         eb
@@ -86,19 +96,12 @@ function readListing(ctx: RequestContext, kind: ListingKind, id: number, viewer:
               .select('preorder.id')
               .where('preorder.member_id', '=', viewer)
               .where('preorder.prestatus', '=', PRE_STATUS.pending)
-              .whereRef('preorder.listing_id', '=', 'listing.id'),
+              .where('preorder.listing_id', '=', id),
           )
           .as('pending'),
-        eb
-          .selectFrom('eva')
-          .select(sql<number | string | null>`avg(cast(eva.evalevel as integer))`.as('mean'))
-          .whereRef('eva.listing_id', '=', 'listing.id')
-          .where('eva.evalevel', 'in', [...LEVELS])
-          .as('rating'),
-      ])
-      .where('listing.id', '=', id)
-      .where('listing.kind', '=', kind),
-  ) as Promise<(DetailRow & ListingRow)[]>;
+      ]),
+  );
+  return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
 }
 
 function readPictures(ctx: RequestContext, id: number) {
@@ -138,41 +141,82 @@ export function ratingOf(mean: number | string | null): number | undefined {
   return n >= 1 && n <= 5 ? n : undefined;
 }
 
-/** The get-by-id service of `kind`. */
+/** What a listing's detail reply holds for every viewer, with who may see it. */
+interface SharedDetail {
+  kind: string;
+  published: boolean;
+  owner: number;
+  parts: Record<string, unknown>;
+}
+
+async function loadShared(
+  ctx: RequestContext,
+  kind: ListingKind,
+  id: number,
+): Promise<SharedDetail | undefined> {
+  const [row] = await readListing(ctx, kind, id);
+  if (!row) return undefined;
+  const [pictures, periods] = await Promise.all([readPictures(ctx, id), readPeriods(ctx, id)]);
+  const imgs: ListingPicture[] = pictures.map((p) => ({
+    id: String(p.id),
+    imgpath: ctx.url(p.imgpath),
+    width: Number(p.width),
+    height: Number(p.height),
+  }));
+  const fiveOrder: ReservationPeriod[] = periods.map((p) => ({
+    prestart: p.prestart === null ? '' : ctx.time(Number(p.prestart)),
+    preend: p.preend === null ? '' : ctx.time(Number(p.preend)),
+    loginname: p.loginname,
+  }));
+  const rating = ratingOf(row.rating);
+  return {
+    kind: row.kind,
+    published: row.checkstatus === CHECK_STATUS.published,
+    owner: row.member_id,
+    parts: {
+      [KINDS[kind].recordKey]: kindRecord(row, kind, ctx),
+      imgs,
+      membername: row.nickname || row.loginname || '',
+      memberimg: ctx.url(row.headerimg ?? ''),
+      fiveOrder,
+      // One evaluation carries one level, so the service and professional ratings are both its mean.
+      ...(rating === undefined ? {} : { service: rating, professional: rating }),
+    },
+  };
+}
+
+/**
+ * The get-by-id service of `kind`. What every viewer sees alike is kept briefly with the public
+ * lists (dropped by every listing write, like them), so a popular listing is read once per
+ * moment; the viewer's flags are read for each request.
+ */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
   const recordKey = KINDS[kind].recordKey;
   return async (ctx, input) => {
     const id = detailIdOf(kind, input);
     if (id === undefined) return refuse(NO_LISTING);
-    const viewer = (await ctx.member())?.id;
-    const [row] = await readListing(ctx, kind, id, viewer ?? NOBODY);
-    if (!row) return refuse(NO_LISTING);
-    if (row.checkstatus !== CHECK_STATUS.published && row.member_id !== viewer) return refuse(NO_LISTING);
-
-    const [pictures, periods] = await Promise.all([readPictures(ctx, id), readPeriods(ctx, id)]);
-    const imgs: ListingPicture[] = pictures.map((p) => ({
-      id: String(p.id),
-      imgpath: ctx.url(p.imgpath),
-      width: Number(p.width),
-      height: Number(p.height),
-    }));
-    const fiveOrder: ReservationPeriod[] = periods.map((p) => ({
-      prestart: p.prestart === null ? '' : ctx.time(Number(p.prestart)),
-      preend: p.preend === null ? '' : ctx.time(Number(p.preend)),
-      loginname: p.loginname,
-    }));
-    const rating = ratingOf(row.rating);
-    // One evaluation carries one level, so the service and professional ratings are both its mean.
+    // Picture addresses depend on the server's address.
+    const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
+    const [shared, viewer] = await Promise.all([
+      ctx.services.lists.get(key, () => loadShared(ctx, kind, id)),
+      ctx.member(),
+    ]);
+    if (shared?.kind !== kind) return refuse(NO_LISTING);
+    if (!shared.published && shared.owner !== viewer?.id) return refuse(NO_LISTING);
+    const flags = viewer
+      ? await readFlags(ctx, id, viewer.id)
+      : { followed: false, liked: false, pending: false };
+    const { [recordKey]: record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
     const reply = {
-      [recordKey]: kindRecord(row, kind, ctx),
+      [recordKey]: record,
       imgs,
-      membername: row.nickname || row.loginname || '',
-      memberimg: ctx.url(row.headerimg ?? ''),
-      attentionFlag: flag(row.followed),
-      goodFlag: flag(row.liked),
-      preFlag: !flag(row.pending),
+      membername,
+      memberimg,
+      attentionFlag: flags.followed,
+      goodFlag: flags.liked,
+      preFlag: !flags.pending,
       fiveOrder,
-      ...(rating === undefined ? {} : { service: rating, professional: rating }),
+      ...ratings,
     } as unknown as ListingDetail<K>;
     return ok(reply);
   };

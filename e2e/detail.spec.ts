@@ -1,0 +1,133 @@
+/**
+ * The detail journey against a real server with demo content: a listing of every kind opened
+ * from its browse screen, then, as a member of its own, follow and unfollow, like, add to the
+ * pending list (which reloads the screen and then says the listing is on the list), and the
+ * image browser on a listing of nine pictures. The waits before each request are real.
+ */
+import fs from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { LISTING_KINDS, KINDS } from '../protocol/kinds';
+import { expectAccessible } from './accessible';
+
+const api = (module: string, op: string) => `/ActorInterface/${module}/${op}.action`;
+
+function lastCodeFor(phone: string): string | undefined {
+  const file = process.env.E2E_SMS_OUTBOX;
+  if (!file || !fs.existsSync(file)) return undefined;
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { phone?: string; code?: string })
+    .filter((m) => m.phone === phone && typeof m.code === 'string')
+    .at(-1)?.code;
+}
+
+/** Registers a fresh member through the server's own operations and answers its token. */
+async function newMemberToken(request: APIRequestContext): Promise<string> {
+  const stamp = String(Date.now()).slice(-8);
+  const [loginname, phone, password] = [`d${stamp}`, `137${stamp}`, 'detail-pw1'];
+  await request.post(api('member', 'getCheckCode'), { form: { phone } });
+  await expect.poll(() => lastCodeFor(phone), { timeout: 10_000 }).toBeTruthy();
+  const checkcode = lastCodeFor(phone)!;
+  const registered = await request.post(api('member', 'memberRegist'), {
+    form: { loginname, password, phone, checkcode, openId: '' },
+  });
+  expect(((await registered.json()) as { success: boolean }).success).toBe(true);
+  const login = await request.post(api('member', 'memberLogin'), { form: { loginname, password } });
+  const { token } = (await login.json()) as { token: string };
+  expect(token).toBeTruthy();
+  return token;
+}
+
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+/** Lets an alert finish fading in, so the contrast check sees its final colours. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+
+/** Opens the first listing of `kind` from its browse screen. */
+async function openFromBrowse(page: Page, kind: string, name?: string): Promise<void> {
+  await page.goto(`/scenes?role=${kind}`);
+  const row = name ? page.locator('.kit-row', { hasText: name }) : page.locator('.kit-row').first();
+  await row.locator('a').first().tap();
+  await expect(page).toHaveURL(new RegExp(`/roleDetails\\?id=\\d+&role=${kind}$`));
+}
+
+test('a listing of every kind opens from its browse screen in its own layout', async ({ page }) => {
+  test.setTimeout(120_000);
+  for (const kind of LISTING_KINDS) {
+    await openFromBrowse(page, kind);
+    await expect(page.getByRole('heading', { name: KINDS[kind].detailHeading })).toBeVisible();
+    await expect(page.locator('.rd-name-text')).not.toBeEmpty();
+    await expect(page.getByText(/^发布人: .+/)).toBeVisible();
+    expect(await page.locator('.rd-cell img').count()).toBeGreaterThan(0);
+    await expectAccessible(page);
+  }
+});
+
+test('follow, unfollow, like and the pending list, as a member', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const token = await newMemberToken(request);
+  await page.goto('/index');
+  await page.evaluate((t) => localStorage.setItem('token', t), token);
+  await openFromBrowse(page, 'director');
+  const follow = page.getByRole('button', { name: '关注' });
+  const like = page.getByRole('button', { name: '点赞' });
+  await expect(page.locator('.rd-name-text')).not.toBeEmpty();
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+
+  await follow.tap();
+  await expect(page.getByRole('status')).toHaveText('正在提交');
+  await expect(follow).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
+  await expect(page.getByRole('status')).toHaveText('提交成功');
+  await follow.tap();
+  await expect(follow).toHaveAttribute('aria-pressed', 'false', { timeout: 8_000 });
+
+  await like.tap();
+  await expect(like).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
+  await expect(page.getByRole('status')).toHaveText('点赞成功');
+  // Both states come back from the server when the screen opens again.
+  await page.reload();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+
+  await page.getByRole('button', { name: '待预约' }).tap();
+  await expect(dialog(page)).toContainText('是否确定将该条信息添加至待预约列表?');
+  await expectAccessible(page);
+  const reloaded = page.waitForRequest((r) => r.url().includes('/director/getDirectorById.action'), {
+    timeout: 8_000,
+  });
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await reloaded;
+  await expect(page.locator('.rd-name-text')).not.toBeEmpty();
+  await page.getByRole('button', { name: '待预约' }).tap();
+  await expect(dialog(page).getByRole('heading')).toHaveText('该信息已在待预定列表中！');
+  await settled(page);
+  await expectAccessible(page);
+});
+
+test('the image browser shows all nine pictures of a listing whose area shows six', async ({ page }) => {
+  await openFromBrowse(page, 'scene', '秦汉宫殿主殿');
+  await expect(page.locator('.rd-cell img')).toHaveCount(6);
+  await page.getByRole('button', { name: '图集' }).tap();
+  const browser = page.getByRole('dialog', { name: '图集' });
+  await expect(browser).toBeVisible();
+  await expect(browser.locator('.imgb-slide img')).toHaveCount(9);
+  await expect(browser.getByRole('button', { name: /^第\d张$/ })).toHaveCount(9);
+  await expect(browser).toContainText('1 / 9');
+  await browser.getByRole('button', { name: '第9张' }).tap();
+  await expect(browser).toContainText('9 / 9');
+  await expectAccessible(page);
+  await browser.getByRole('button', { name: '关闭' }).tap();
+  await expect(browser).toHaveCount(0);
+  await page.locator('.rd-cell').nth(4).tap();
+  await expect(page.getByRole('dialog', { name: '图集' })).toContainText('5 / 9');
+});
