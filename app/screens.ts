@@ -23,6 +23,19 @@ export const SCREENS: Record<string, ScreenLoader> = {
   cancelPreoeder: () => import('./roleReservation/cancelPreoeder'),
   comment: () => import('./roleReservation/comment'),
   bookingList: () => import('./booking/bookingList'),
+  applicationRoles: () => import('./applicationRoles/applicationRoles'),
+  actorInfo: () => import('./applicationRoles/actorInfo'),
+  sceneInfo: () => import('./applicationRoles/sceneInfo'),
+  subjectInfo: () => import('./applicationRoles/subjectInfo'),
+  screenwriter: () => import('./applicationRoles/screenwriter'),
+  director: () => import('./applicationRoles/director'),
+  producer: () => import('./applicationRoles/producer'),
+  clothing: () => import('./applicationRoles/clothing'),
+  equipment: () => import('./applicationRoles/equipment'),
+  camerateam: () => import('./applicationRoles/camerateam'),
+  investment: () => import('./applicationRoles/investment'),
+  personalRoleManage: () => import('./personalRoleManage/personalRoleManage'),
+  editRoleInfo: () => import('./personalRoleManage/editRoleInfo'),
 };
 
 /** Shown for an address that names no screen of this app. */

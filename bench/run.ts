@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { homeScreenJs } from './size';
+import { formScreensJs } from './formSize';
 import { benchCeiling } from './ceiling';
 import { benchListings } from './listings';
 import { benchAccounts } from './accounts';
@@ -13,6 +14,7 @@ import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
 import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
+import { benchUploads } from './uploads';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -41,6 +43,7 @@ if (want('storm')) results.push(...(await benchLoginStorm()));
 if (want('durability')) results.push(...(await benchDurability()));
 if (want('detail')) results.push(...(await benchDetail()));
 if (want('reservations')) results.push(...(await benchReservations()));
+if (want('uploads')) results.push(...(await benchUploads()));
 
 const widths = [28, 12, 10, 12, 10, 30];
 console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
@@ -72,4 +75,13 @@ if (want('size')) {
       size.gzipBytes < 60 * 1024 ? 'met' : 'MISSED'
     }`,
   );
+}
+
+if (want('size')) {
+  const [largest] = formScreensJs(path.resolve(import.meta.dirname, '..', 'dist'));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  if (largest)
+    console.log(
+      `largest form screen (${largest.page}) JavaScript: ${kb(largest.gzipBytes)} gzipped, ${kb(largest.withDynamicGzipBytes)} with the region data it loads on opening; ${largest.inEntry.length === 0 ? 'loaded only when it opens' : 'PART OF THE ENTRY'}; target < 40 KB: ${largest.withDynamicGzipBytes < 40 * 1024 ? 'met' : 'MISSED'}`,
+    );
 }

@@ -5,7 +5,15 @@
  * written out as literal text, so a search for an operation finds it here and its type is
  * that very text.
  */
-import { OWN, PRICE_SPECS, type ListingField, type ListingColumn, type PriceColumn } from './listingFields';
+import {
+  DESCRIPTION_SPEC as INFOS,
+  NAME_SPEC as NAME,
+  OWN,
+  PRICE_SPECS,
+  type ListingField,
+  type ListingColumn,
+  type PriceColumn,
+} from './listingFields';
 
 /** The ten kind keys, in the order in which lists of kinds name them. */
 export const LISTING_KINDS = [
@@ -70,6 +78,12 @@ export interface KindInfo<K extends ListingKind = ListingKind> {
   readonly album: boolean;
   /** Descriptors of the kind's own record fields (beyond name, description and price), in record order. */
   readonly fields: readonly ListingField[];
+  /**
+   * The fields of the publish form's own section, in the order the form posts them (`name` and
+   * `infos` travel under the kind's name and description fields); the hidden fields before them
+   * and the type and region fields after them are the same on every form.
+   */
+  readonly form: readonly ListingField[];
   /** The own fields' names, which are their columns. */
   readonly ownFields: readonly ListingColumn[];
   /** Whether the kind's record carries a carousel picture (`lunboimg`). */
@@ -97,6 +111,20 @@ function kind<const T extends Draft>(draft: T) {
 const FEE = { style: 'fee' } as const;
 const SALE_RENT = { style: 'saleRent', saleUnit: false } as const;
 const work = [OWN.workarea, OWN.experience] as const;
+const P = PRICE_SPECS;
+/** The form sections of the people who offer their work: name, sex, age, experience … */
+const person = [
+  NAME,
+  OWN.sex,
+  OWN.age,
+  OWN.experience,
+  OWN.workarea,
+  P.price,
+  P.unit,
+  OWN.representativework,
+  INFOS,
+];
+const saleRentForm = [NAME, OWN.issale, OWN.isrent, P.saleprice, P.rentprice, P.rentunit] as const;
 
 export const KINDS = {
   actor: kind({
@@ -123,6 +151,19 @@ export const KINDS = {
     myListOp: 'myActorList',
     album: true,
     fields: [OWN.realname, OWN.sex, OWN.birthday, OWN.age, OWN.height, OWN.weight, ...work, OWN.lunboimg],
+    form: [
+      OWN.realname,
+      NAME,
+      OWN.sex,
+      OWN.birthday,
+      OWN.age,
+      P.price,
+      P.unit,
+      OWN.height,
+      OWN.weight,
+      ...work,
+      INFOS,
+    ],
   }),
   scene: kind({
     key: 'scene',
@@ -147,6 +188,7 @@ export const KINDS = {
     myListOp: 'mySceneList',
     album: true,
     fields: [OWN.lunboimg],
+    form: [NAME, P.price, P.unit, INFOS],
   }),
   subject: kind({
     key: 'subject',
@@ -171,6 +213,7 @@ export const KINDS = {
     myListOp: 'mySubjectList',
     album: true,
     fields: [OWN.issale, OWN.isrent, OWN.lunboimg],
+    form: [...saleRentForm, INFOS],
   }),
   screenwriter: kind({
     key: 'screenwriter',
@@ -194,7 +237,8 @@ export const KINDS = {
     deleteOp: 'screenwriterDelete',
     myListOp: null,
     album: false,
-    fields: [...work, OWN.age, OWN.representativework, OWN.lunboimg],
+    fields: [OWN.sex, ...work, OWN.age, OWN.representativework, OWN.lunboimg],
+    form: person,
   }),
   director: kind({
     key: 'director',
@@ -218,7 +262,8 @@ export const KINDS = {
     deleteOp: 'directorDelete',
     myListOp: null,
     album: false,
-    fields: [...work, OWN.age, OWN.representativework],
+    fields: [OWN.sex, ...work, OWN.age, OWN.representativework],
+    form: person,
   }),
   producer: kind({
     key: 'producer',
@@ -242,7 +287,8 @@ export const KINDS = {
     deleteOp: 'producerDelete',
     myListOp: null,
     album: false,
-    fields: [...work, OWN.age, OWN.representativework],
+    fields: [OWN.sex, ...work, OWN.age, OWN.representativework],
+    form: person,
   }),
   clothing: kind({
     key: 'clothing',
@@ -267,6 +313,7 @@ export const KINDS = {
     myListOp: null,
     album: false,
     fields: [OWN.issale, OWN.isrent, ...work],
+    form: [...saleRentForm, INFOS],
   }),
   equipment: kind({
     key: 'equipment',
@@ -291,6 +338,7 @@ export const KINDS = {
     myListOp: null,
     album: false,
     fields: [OWN.mainuses, OWN.issale, OWN.isrent, ...work],
+    form: [...saleRentForm, OWN.mainuses, INFOS],
   }),
   camerateam: kind({
     key: 'camerateam',
@@ -315,6 +363,7 @@ export const KINDS = {
     myListOp: null,
     album: false,
     fields: [...work, OWN.teampresentation, OWN.representativework],
+    form: [NAME, P.price, P.unit, OWN.representativework, INFOS, OWN.teampresentation, OWN.experience],
   }),
   investment: kind({
     key: 'investment',
@@ -339,6 +388,7 @@ export const KINDS = {
     myListOp: null,
     album: false,
     fields: [...work, OWN.representativework],
+    form: [NAME, P.investmentprice, INFOS, OWN.representativework, OWN.experience, OWN.workarea],
   }),
 } as const satisfies { readonly [K in ListingKind]: KindInfo<K> };
 

@@ -15,6 +15,7 @@ export const LISTING_COLUMNS = [
   'name',
   'infos',
   'checkstatus',
+  'checkreason',
   'recordstatus',
   'createtime',
   'publictime',
@@ -120,4 +121,19 @@ export const OWN = {
   issale: column('issale', field.text(2)),
   isrent: column('isrent', field.text(2)),
   lunboimg: column('lunboimg', field.picture()),
+} as const satisfies { [C in ListingColumn]?: ListingField<C> };
+
+/**
+ * The fields that every publish form posts besides the kind's own: the cover, the keywords, the
+ * two type lists and the region with its address.
+ */
+export const COMMON = {
+  firstimg: column('firstimg', field.picture()),
+  keywords: column('keywords', field.text(200, MULTILINE)),
+  bigid: column('bigid', field.id({ message: '类别参数无效' })),
+  smallid: column('smallid', field.id({ message: '类别参数无效' })),
+  provience: column('provience', field.text(40)),
+  city: column('city', field.text(40)),
+  district: column('district', field.text(40)),
+  address: column('address', field.text(200)),
 } as const satisfies { [C in ListingColumn]?: ListingField<C> };

@@ -35,7 +35,10 @@ import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
 import { preorder } from './ops/preorder';
 import { eva } from './ops/eva';
 import { attention } from './ops/attention';
+import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
+import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
+import { uploadOps } from './ops/upload';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -81,6 +84,7 @@ const index = {
     body: { bigid: field.id({ invalid: 'absent' }) },
     member: 'none',
   }),
+  ...uploadOps,
 };
 
 const ann = {
@@ -159,6 +163,7 @@ const member = {
     body: { token: field.token(), password: field.text(PASSWORD) },
     member: { required: SESSION_GONE },
   }),
+  ...memberInfoOps,
 };
 
 /** The list operation of one kind (`actor/queryActors`, `scene/queryScenes`, …). */
@@ -183,18 +188,18 @@ export type KindListOperation = ReturnType<typeof kindList>;
 export type KindOperations<K extends ListingKind = ListingKind> = {
   list: KindListOperation;
   getById: KindGetByIdOperation<K>;
-};
+} & KindPublishOps;
 
 /** Each kind's operations, by kind. */
 export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k) }]),
+  LISTING_KINDS.map((k) => [k, { list: kindList(k), getById: kindGetById(k), ...KIND_PUBLISH_OPS[k] }]),
 ) as unknown as { readonly [K in ListingKind]: KindOperations<K> };
 
 /**
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, attention, preorder, eva } as const;
+export const OPS = { index, ann, member, attention, preorder, eva, mine: MINE_OPS } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

@@ -19,13 +19,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { CRASH_DEMO_PASSWORD, RESERVATION_WRITES } from './crash-reservations';
+import sharp from 'sharp';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 interface Envelope {
   success?: boolean;
   message?: string;
+  /** A login's token, an upload's address. */
   token?: string;
+  imgpath?: string;
 }
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
@@ -85,6 +88,146 @@ const registrations: WriteKind = {
   },
 };
 
+/** A small PNG, made once: what each upload sends. */
+let picture: Promise<string> | undefined;
+const pictureData = () =>
+  (picture ??= sharp({ create: { width: 24, height: 16, channels: 3, background: '#6ab494' } })
+    .png()
+    .toBuffer()
+    .then((b) => `data:image/png;base64,${b.toString('base64')}`));
+
+/** The token of the one member who uploads, registered on first use (again if that was lost). */
+let uploader: Promise<string | undefined> | undefined;
+async function uploaderToken(ctx: LoadContext, n: number): Promise<string | undefined> {
+  uploader ??= (async () => {
+    const phone = `137${String(n).padStart(8, '0')}`;
+    const loginname = `crashpic_${n}`;
+    const password = `crash-password-${n}`;
+    const client = clientOf(n);
+    const sent = await ctx.post('member/getCheckCode', { phone }, client);
+    const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
+    if (!checkcode) return undefined;
+    const body = { loginname, password, phone, checkcode, openId: '' };
+    if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
+    const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+    return login?.success ? login.token : undefined;
+  })();
+  const token = await uploader;
+  if (!token) uploader = undefined;
+  return token;
+}
+
+const uploads: WriteKind = {
+  name: 'picture upload',
+  async run(ctx, n) {
+    const token = await uploaderToken(ctx, n);
+    if (!token) return undefined;
+    const r = await ctx.post('index/uploadImgs', { imgpath: await pictureData(), token }, clientOf(n));
+    if (r?.message === '您尚未登录或登录已失效') uploader = undefined;
+    return r?.success && r.imgpath ? new URL(r.imgpath).pathname.replace(/^\/upload\//, '') : undefined;
+  },
+  async missing(query, keys) {
+    const found = new Set<string>();
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+      for (const row of await query(`select file from picture where file in (${marks})`, part))
+        found.add(String(row.file));
+    }
+    return keys.filter((k) => !found.has(k));
+  },
+};
+
+/** A member registered and logged in for write `n`: its login name, phone and token. */
+async function newMember(
+  ctx: LoadContext,
+  name: string,
+  n: number,
+): Promise<{ loginname: string; phone: string; token: string } | undefined> {
+  const phone = `135${String(n).padStart(8, '0')}`;
+  const loginname = `crash_${name}_${n}`;
+  const password = `crash-password-${n}`;
+  const client = clientOf(n);
+  const sent = await ctx.post('member/getCheckCode', { phone }, client);
+  const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
+  if (!checkcode) return undefined;
+  const body = { loginname, password, phone, checkcode, openId: '' };
+  if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
+  const login = await ctx.post('member/memberLogin', { loginname, password }, client);
+  return login?.success && login.token ? { loginname, phone, token: login.token } : undefined;
+}
+
+/** The keys whose member row `column` holds what `expected` makes of the key. */
+async function membersWith(
+  query: Query,
+  keys: string[],
+  column: string,
+  expected: (key: string, value: string) => boolean,
+): Promise<string[]> {
+  const ok = new Set<string>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const marks = part.map((_, j) => `$${j + 1}`).join(', ');
+    for (const row of await query(
+      `select loginname, ${column} as v from member where loginname in (${marks})`,
+      part,
+    ))
+      if (expected(String(row.loginname), String(row.v))) ok.add(String(row.loginname));
+  }
+  return keys.filter((k) => !ok.has(k));
+}
+
+/** The personal information form saved by a member registered for it, its nickname the key's. */
+const profiles: WriteKind = {
+  name: 'profile',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'profile', n);
+    if (!who) return undefined;
+    const form = {
+      idcardBack: '',
+      idcardFront: '',
+      loginname: who.loginname,
+      nickname: `昵称${n}`,
+      birthday: '1990-1-1',
+      email: '',
+      phone: who.phone,
+      realname: '',
+      alipay: '',
+      wechat: '',
+      banknumber: '',
+    };
+    const r = await ctx.post(
+      `member/finishInfomation?token=${encodeURIComponent(who.token)}`,
+      form,
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'nickname', (k, v) => v === `昵称${k.split('_').pop()}`),
+};
+
+/** An avatar changed to a fresh upload by a member registered for it. */
+const avatars: WriteKind = {
+  name: 'avatar',
+  async run(ctx, n) {
+    const who = await newMember(ctx, 'avatar', n);
+    if (!who) return undefined;
+    const up = await ctx.post(
+      'index/uploadImgs',
+      { imgpath: await pictureData(), token: who.token },
+      clientOf(n),
+    );
+    if (!up?.success || !up.imgpath) return undefined;
+    const r = await ctx.post(
+      `member/uploadHeadImg?token=${encodeURIComponent(who.token)}`,
+      { headerimg: up.imgpath },
+      clientOf(n),
+    );
+    return r?.success ? who.loginname : undefined;
+  },
+  missing: (query, keys) => membersWith(query, keys, 'headerimg', (_k, v) => v.startsWith('/upload/')),
+};
+
 /**
  * A follow or a like of one listing, each by a member registered for it. Besides the rows of
  * the acknowledged writes, the listing's count must equal its rows after every kill.
@@ -108,25 +251,11 @@ function markWrite(name: string, op: string, table: string, count: string, done:
       target = Number(l!.id);
     },
     async run(ctx, n) {
-      const phone = `137${String(n).padStart(8, '0')}`;
-      const loginname = `crash_${name}_${n}`;
-      const password = `crash-password-${n}`;
-      const client = clientOf(n);
-      const sent = await ctx.post('member/getCheckCode', { phone }, client);
-      if (!sent?.success) return undefined;
-      const checkcode = await ctx.codeFor(phone);
-      if (!checkcode) return undefined;
-      const r = await ctx.post(
-        'member/memberRegist',
-        { loginname, password, phone, checkcode, openId: '' },
-        client,
-      );
-      if (!r?.success) return undefined;
-      const login = await ctx.post('member/memberLogin', { loginname, password }, client);
-      if (!login?.success || !login.token) return undefined;
-      const body = { token: login.token, infoid: String(target), type: 'scene' };
-      const marked = await ctx.post(`attention/${op}`, body, client);
-      return marked?.success && marked.message === done ? loginname : undefined;
+      const who = await newMember(ctx, name, n);
+      if (!who) return undefined;
+      const body = { token: who.token, infoid: String(target), type: 'scene' };
+      const marked = await ctx.post(`attention/${op}`, body, clientOf(n));
+      return marked?.success && marked.message === done ? who.loginname : undefined;
     },
     async missing(query, keys) {
       const found = new Set<string>();
@@ -153,9 +282,12 @@ function markWrite(name: string, op: string, table: string, count: string, done:
 /** Every write a member can make joins here with one entry. */
 const WRITES: WriteKind[] = [
   registrations,
+  uploads,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
   ...RESERVATION_WRITES,
+  profiles,
+  avatars,
 ];
 
 function freePort(): Promise<number> {
@@ -208,8 +340,10 @@ function loadContext(base: string, smsFile: string): LoadContext {
   return {
     async post(endpoint, body, client, query) {
       try {
-        const q = query ? `?${new URLSearchParams(query).toString()}` : '';
-        const res = await fetch(`${base}/ActorInterface/${endpoint}.action${q}`, {
+        // An endpoint may carry its address fields ("member/uploadHeadImg?token=…"), or they come apart.
+        const [op, inline] = endpoint.split('?');
+        const q = inline ?? (query ? new URLSearchParams(query).toString() : '');
+        const res = await fetch(`${base}/ActorInterface/${op}.action${q ? `?${q}` : ''}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
           body: new URLSearchParams(body).toString(),

@@ -10,6 +10,7 @@ import { createServices, type Services } from './services/index';
 import { createFastify, installEdgeHooks, type EdgeOptions } from './http/edge';
 import { registerApi } from './http/api';
 import { registerAppFiles, registerCompression, registerUploads } from './http/files';
+import { registerPrivatePictures } from './http/privateFiles';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -36,6 +37,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
+  registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);
   return { fastify, services };
 }

@@ -21,6 +21,11 @@ export interface Settings {
   /** Key sent to the SMS webhook; never logged. */
   smsWebhookKey: string;
   review: ReviewMode;
+  /**
+   * Words that the automatic review refuses on a person's listing: asking for money up front
+   * (ZANDREL_REVIEW_WORDS, a comma list; DEFAULT_REVIEW_WORDS when unset).
+   */
+  reviewWords: readonly string[];
   demo: boolean;
   timezone: string;
   /** Name of the operator in the user agreement. */
@@ -54,6 +59,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Time a request may take to arrive in full, headers and body, in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Time a picture upload's body may take to arrive, in milliseconds: 10 MB over a slow mobile
+   * link takes minutes, far longer than any other request may hold its socket.
+   */
+  uploadTimeoutMs: number;
   /** Open connections one client address may hold; 0: no cap. */
   connectionsPerAddress: number;
   /** Threads that hash passwords, apart from the threads that read files. */
@@ -119,6 +129,29 @@ function validTimezone(tz: string): boolean {
   }
 }
 
+/** What a person's listing may not ask for in advance: fees for training, deposits, costumes, sign-up. */
+export const DEFAULT_REVIEW_WORDS: readonly string[] = [
+  '培训费',
+  '保证金',
+  '押金',
+  '服装费',
+  '报名费',
+  '定金',
+  '订金',
+  '包装费',
+  '体检费',
+  '资料费',
+  '先交费',
+  '先付款',
+  '预付款',
+];
+
+function reviewWords(env: Env): readonly string[] {
+  const raw = env.ZANDREL_REVIEW_WORDS;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_REVIEW_WORDS;
+  return [...new Set(raw.split(/[,，]/).map((w) => w.trim()))].filter(Boolean);
+}
+
 /** Reads and checks every setting. Throws SettingsError with a clear message. */
 export function loadSettings(env: Env = process.env): Settings {
   const sms = env.ZANDREL_SMS || 'console';
@@ -169,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     smsWebhookKey: env.ZANDREL_SMS_KEY ?? '',
     review,
+    reviewWords: reviewWords(env),
     demo: flag(env, 'ZANDREL_DEMO', false),
     timezone,
     operatorName: env.ZANDREL_OPERATOR || 'Zandrel',
@@ -182,6 +216,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     trustProxy: trustProxy(env),
     requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: int(env, 'ZANDREL_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
     connectionsPerAddress: int(env, 'ZANDREL_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
     hashThreads: int(

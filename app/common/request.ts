@@ -117,7 +117,16 @@ export async function submitForm(
   form: HTMLFormElement,
   query?: Params,
 ): Promise<SubmitOutcome> {
-  const text = await post(endpointUrl(endpoint, query), encodeBody(formFields(form)));
+  return submitPairs(endpoint, formFields(form), query);
+}
+
+/** Posts a record's pairs in the order given, with the outcome of a form submission. */
+export async function submitPairs(
+  endpoint: string,
+  pairs: readonly [string, ParamValue][],
+  query?: Params,
+): Promise<SubmitOutcome> {
+  const text = await post(endpointUrl(endpoint, query), encodeBody(pairs));
   if (text === undefined) return 'failed';
   return readEnvelope(text);
 }

@@ -5,7 +5,15 @@
  */
 import type { Envelope } from '../../protocol/api';
 import type { AnyOperation } from '../../protocol/operations';
-import { request, submitForm, type Params, type SubmitOutcome, type ValuesFor } from './request';
+import {
+  request,
+  submitForm,
+  submitPairs,
+  type ParamValue,
+  type Params,
+  type SubmitOutcome,
+  type ValuesFor,
+} from './request';
 
 export class ScreenScope {
   private ended = false;
@@ -94,6 +102,15 @@ export class ScreenScope {
   /** A form submission whose outcome only reaches a screen that is still shown. */
   submitForm(endpoint: string, form: HTMLFormElement, query?: Params): Promise<SubmitOutcome> {
     return this.guard(submitForm(endpoint, form, query));
+  }
+
+  /** A record's pairs posted in their order, whose outcome only reaches a screen that is still shown. */
+  submitPairs(
+    endpoint: string,
+    pairs: readonly [string, ParamValue][],
+    query?: Params,
+  ): Promise<SubmitOutcome> {
+    return this.guard(submitPairs(endpoint, pairs, query));
   }
 
   /** Ends the scope: clears timers and listeners; pending replies are dropped. */

@@ -18,6 +18,8 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { initial } from './migrations/001_initial';
 import { timesAndPhones } from './migrations/002_times_and_phones';
+import { pictureFiles } from './migrations/004_picture_files';
+import { reviewReasons } from './migrations/005_review_reasons';
 import { reservations } from './migrations/006_reservations';
 import type { Engine } from './engine';
 
@@ -139,6 +141,8 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
   return {
     '001_initial': initial(engine),
     '002_times_and_phones': timesAndPhones(timezone),
+    '004_picture_files': pictureFiles,
+    '005_review_reasons': reviewReasons(engine),
     '006_reservations': reservations,
   };
 }

@@ -85,6 +85,8 @@ export interface ListingTable {
   name: Generated<string>;
   infos: Generated<string>;
   checkstatus: Generated<string>;
+  /** Why the review refused the listing; empty otherwise. */
+  checkreason: Generated<string>;
   recordstatus: Generated<string>;
   createtime: number;
   /** When it was last published; null until then. */

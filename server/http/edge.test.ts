@@ -64,6 +64,35 @@ describe('requests that never finish', () => {
     expect(b).toBeGreaterThan(0);
   });
 
+  it('lets the body of a large-body route take the upload time, while other routes keep theirs', async () => {
+    const f = createFastify(
+      loadSettings({ ZANDREL_REQUEST_TIMEOUT_MS: '300', ZANDREL_UPLOAD_TIMEOUT_MS: '5000' }),
+      { logger: false },
+    );
+    servers.push(f);
+    f.post('/echo', (req) => ({ got: typeof req.body }));
+    f.post('/upload', { config: { slowBody: true } }, (req) => ({ got: typeof req.body }));
+    await f.listen({ port: 0, host: '127.0.0.1' });
+    const head = (url: string) =>
+      `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 7\r\nConnection: close\r\n\r\n`;
+    const plain = await connect(port(f));
+    plain.write(head('/echo') + '{"a"');
+    const upload = await connect(port(f));
+    let answer = '';
+    upload.on('data', (d: Buffer) => (answer += d.toString()));
+    upload.write(head('/upload') + '{"a"');
+    const cut = await closedWithin(plain, 3000);
+    plain.destroy();
+    // Well past the ordinary timeout, the upload's body is still welcome.
+    await new Promise((r) => setTimeout(r, 900));
+    upload.write(':1}');
+    await closedWithin(upload, 3000);
+    upload.destroy();
+    expect(cut).toBeGreaterThan(0);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('{"got":"object"}');
+  });
+
   it('defaults to 30 s', () => {
     expect(loadSettings({}).requestTimeoutMs).toBe(30_000);
   });

@@ -18,6 +18,13 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes large bodies (picture uploads): ZANDREL_UPLOAD_TIMEOUT_MS applies to it. */
+    slowBody?: boolean;
+  }
+}
+
 export const NOT_FOUND: Envelope = { success: false, message: '接口不存在' };
 
 export interface EdgeOptions {
@@ -69,8 +76,9 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(settings.trustProxy),
     // A request that has not arrived in full by then is closed: a client that never finishes
-    // its headers or body would otherwise hold its socket for ever.
-    requestTimeout: settings.requestTimeoutMs,
+    // its headers or body would otherwise hold its socket for ever. Node's own timeout is the
+    // longest any route allows; the hook below holds every other route to the shorter one.
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs),
     http: {
       headersTimeout: settings.requestTimeoutMs,
       // How often Node looks for late requests; by default only every 30 s.
@@ -91,6 +99,7 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     },
   });
   capConnectionsPerAddress(fastify.server, settings.connectionsPerAddress);
+  limitBodyTime(fastify, settings);
   // The host a request names is never taken from a proxy header, trusted hop or not: a
   // client could otherwise have addresses in our replies point at a host of its choosing.
   fastify.addHook('onRequest', (req, _reply, done) => {
@@ -98,6 +107,26 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     done();
   });
   return fastify;
+}
+
+/**
+ * Closes the connection of a request whose body has not arrived in full within its route's
+ * time: ZANDREL_UPLOAD_TIMEOUT_MS for routes marked `slowBody`, ZANDREL_REQUEST_TIMEOUT_MS for
+ * every other. A request whose body is in (or that has none) is never cut.
+ */
+function limitBodyTime(fastify: FastifyInstance, settings: Settings): void {
+  fastify.addHook('onRequest', (req, reply, done) => {
+    const ms = req.routeOptions.config.slowBody ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
+    if (ms < Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) && !req.raw.complete) {
+      const timer = setTimeout(() => {
+        if (!req.raw.complete) req.raw.socket.destroy();
+      }, ms);
+      timer.unref();
+      reply.raw.once('close', () => clearTimeout(timer));
+      req.raw.once('end', () => clearTimeout(timer));
+    }
+    done();
+  });
 }
 
 /** Security headers on every answer, and one answer for every fault. */

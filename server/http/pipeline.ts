@@ -74,7 +74,10 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
   const { settings, database, services } = deps;
   fastify.post(
     endpointPath(op.module, op.operation),
-    { bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT },
+    {
+      bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
+    },
     async (req, reply): Promise<Outcome> => {
       // Replies carry tokens and personal records: no cache may keep them.
       void reply.header('cache-control', 'no-store');

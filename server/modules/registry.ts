@@ -12,6 +12,7 @@ import { memberRoutes } from './member/routes';
 import { attentionRoutes } from './attention/routes';
 import { preorderRoutes } from './preorder/routes';
 import { evaRoutes } from './eva/routes';
+import { mineRoutes } from './kinds/mine';
 
 const MODULE_SERVICES = {
   index: indexRoutes,
@@ -20,6 +21,7 @@ const MODULE_SERVICES = {
   attention: attentionRoutes,
   preorder: preorderRoutes,
   eva: evaRoutes,
+  mine: mineRoutes,
 };
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
@@ -40,6 +42,7 @@ export function allRoutes(): Route[] {
     ...pair(OPS.attention, MODULE_SERVICES.attention),
     ...pair(OPS.preorder, MODULE_SERVICES.preorder),
     ...pair(OPS.eva, MODULE_SERVICES.eva),
+    ...pair(OPS.mine, MODULE_SERVICES.mine),
     ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
   ];
 }

@@ -9,6 +9,7 @@ import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
 import { SUMMARY_COLUMNS } from '../listings/record';
+import { uploadServices } from './upload';
 
 type Ops = typeof OPS.index;
 
@@ -78,4 +79,10 @@ const findSmallType: Service<Ops['findSmallType']> = async (ctx, { bigid }) => {
   return ok({ infoList: rows.map((r): TypeEntry => ({ id: String(r.id), typename: r.typename })) });
 };
 
-export const indexRoutes: ModuleServices<Ops> = { findLunboList, queryAll, findBigType, findSmallType };
+export const indexRoutes: ModuleServices<Ops> = {
+  findLunboList,
+  queryAll,
+  findBigType,
+  findSmallType,
+  ...uploadServices,
+};

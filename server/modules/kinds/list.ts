@@ -8,6 +8,7 @@ import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { kindListRow, LIST_COLUMNS } from '../listings/record';
 import { kindDetailService } from './detail';
+import { publishServices } from './publish';
 
 /**
  * Published listings of `kind`, newest first, at most LIST_CAP: filtered by major types
@@ -37,5 +38,8 @@ type KindOps = (typeof KIND_OPS)[ListingKind];
 
 /** Each kind's services, keyed by the kind (which is the module name). */
 export const KIND_SERVICES: Record<ListingKind, ModuleServices<KindOps>> = Object.fromEntries(
-  LISTING_KINDS.map((k) => [k, { list: kindListService(k), getById: kindDetailService(k) }]),
+  LISTING_KINDS.map((k) => [
+    k,
+    { list: kindListService(k), getById: kindDetailService(k), ...publishServices(k) },
+  ]),
 ) as Record<ListingKind, ModuleServices<KindOps>>;

@@ -20,6 +20,7 @@ export function listingRow(
     kind,
     member_id: memberId,
     checkstatus: 'W',
+    checkreason: '',
     createtime,
     publictime: null,
     sort_price: null,

@@ -12,6 +12,7 @@ import {
   resetPassword,
   sessionMember,
 } from './service';
+import { finishInfomation, uploadHeadImg } from './info';
 
 export const memberRoutes: ModuleServices<typeof OPS.member> = {
   memberLogin: (ctx, { loginname, password }) => login(ctx, loginname, password),
@@ -24,4 +25,6 @@ export const memberRoutes: ModuleServices<typeof OPS.member> = {
   updatePassword: (ctx, { loginname, password, checkcode }) =>
     resetPassword(ctx, loginname, password, checkcode),
   changePassword: (ctx, { password }) => changePassword(ctx, password),
+  finishInfomation: (ctx, form) => finishInfomation(ctx, form),
+  uploadHeadImg: (ctx, { headerimg }) => uploadHeadImg(ctx, headerimg),
 };

@@ -12,6 +12,7 @@ import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
 import { OVER_LIMIT, SMS_TOO_MANY } from '../../services/limits';
 import { isUniqueViolation } from '../../db/engine';
+import { cardAddresses } from './info';
 import {
   insertMember,
   MEMBER_LOGINNAME_UNIQUE,
@@ -122,8 +123,8 @@ export async function memberDetail(ctx: MemberContext): Promise<Outcome<{ member
         alipay: m.alipay,
         wechat: m.wechat,
         banknumber: m.banknumber,
-        idcardFront: ctx.url(m.idcard_front),
-        idcardBack: ctx.url(m.idcard_back),
+        // Identity-card pictures only as short-lived addresses signed for this member.
+        ...cardAddresses(ctx),
       },
     }),
   );

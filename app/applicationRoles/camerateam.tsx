@@ -1,0 +1,7 @@
+/** The camerateam publish form: the form engine with the camerateam profile. */
+import { PublishForm } from './engine/PublishForm';
+import { PROFILES } from './profiles';
+
+export default function Screen() {
+  return <PublishForm profile={PROFILES.camerateam} />;
+}

@@ -1,0 +1,7 @@
+/** The scene publish form: the form engine with the scene profile. */
+import { PublishForm } from './engine/PublishForm';
+import { PROFILES } from './profiles';
+
+export default function Screen() {
+  return <PublishForm profile={PROFILES.scene} />;
+}

@@ -1,0 +1,56 @@
+/**
+ * Sending one picture to the server (`index/uploadImgs`) as a data URL, with the member's
+ * token.
+ * - `uploadPicture(scope, dataUrl)`: resolves with the reply envelope (`imgpath` on success),
+ *   or undefined when no usable reply came;
+ * - `uploadPicture(scope, dataUrl, onProgress)`: the same, calling `onProgress(fraction)` as
+ *   the body goes out (0 to 1). Progress needs XMLHttpRequest; screen tests that fake `fetch`
+ *   install `xhrOverFetch()` from `./testing` so that these uploads reach the fake server too.
+ * Replies reach a screen that is still shown only (the scope's guard).
+ */
+import type { Envelope } from '../../../protocol/api';
+import { endpointOf, OPS } from '../../../protocol/operations';
+import type { ScreenScope } from '../scope';
+import { encodeBody, endpointUrl, orderedPairs, readEnvelope } from '../request';
+import { tokenParam } from '../token';
+
+const UPLOAD = OPS.index.uploadImgs;
+
+/** The reply of a successful upload carries the picture's complete address. */
+export type UploadReply = Envelope & { imgpath?: unknown };
+
+function postWithProgress(url: string, body: string, onProgress: (fraction: number) => void) {
+  return new Promise<string | undefined>((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.setRequestHeader('content-type', 'application/x-www-form-urlencoded; charset=UTF-8');
+    xhr.upload.onprogress = (e: ProgressEvent) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => resolve(xhr.status >= 200 && xhr.status < 300 ? xhr.responseText : undefined);
+    xhr.onerror = () => resolve(undefined);
+    xhr.onabort = () => resolve(undefined);
+    xhr.send(body);
+  });
+}
+
+/** Uploads a data URL (or a camera photo's bare Base64); see the file's notes. */
+export function uploadPicture(
+  scope: ScreenScope,
+  dataUrl: string,
+  onProgress?: (fraction: number) => void,
+): Promise<UploadReply | undefined> {
+  const values = { imgpath: dataUrl, token: tokenParam() };
+  if (!onProgress) return scope.request(UPLOAD, values);
+  const body = encodeBody(orderedPairs(UPLOAD.body, values));
+  const sent = postWithProgress(endpointUrl(endpointOf(UPLOAD)), body, (f) => {
+    if (scope.alive) onProgress(f);
+  }).then((text) => (text === undefined ? undefined : readEnvelope(text)));
+  return scope.guard(sent);
+}
+
+/** The stored address of a successful upload's reply, or undefined. */
+export function uploadedPath(reply: UploadReply | undefined): string | undefined {
+  if (!reply?.success) return undefined;
+  return typeof reply.imgpath === 'string' && reply.imgpath !== '' ? reply.imgpath : undefined;
+}
