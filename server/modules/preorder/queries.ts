@@ -68,10 +68,26 @@ export interface ListFilter {
   pretype: string;
 }
 
+/** What a list row shows of its listing: current name, picture and prices. */
+const SHOWN_COLUMNS = [
+  'id',
+  'kind',
+  'name',
+  'firstimg',
+  'price',
+  'unit',
+  'saleprice',
+  'saleunit',
+  'rentprice',
+  'rentunit',
+  'investmentprice',
+] as const;
+
 /**
- * A member's preorders of one status, with the listing's current name, picture and prices:
- * those in `prestatus` and those withdrawn from it, newest first. The lists are read far more
- * often than written, so each shape's SQL is compiled once.
+ * A member's preorders of one status, with the listing each names: those in `prestatus` and
+ * those withdrawn from it, newest first. The lists are read far more often than written, so the
+ * preorders' SQL is compiled once per shape, and each listing is read once however many of the
+ * rows name it.
  */
 export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   const single = f.prestatus === PRE_STATUS.pending || f.prestatus === PRE_STATUS.withdrawing;
@@ -80,10 +96,9 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
   if (f.pretype) params.push(f.pretype);
   params.push(LIST_CAP);
-  return runCompiled(db, shape, params, () => {
+  const rows = await runCompiled(db, shape, params, () => {
     let q = db
       .selectFrom('preorder as p')
-      .innerJoin('listing as l', 'l.id', 'p.listing_id')
       .select([
         'p.id',
         'p.listing_id',
@@ -94,16 +109,6 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
         'p.preend',
         'p.createtime',
         'p.requesttime',
-        'l.kind',
-        'l.name',
-        'l.firstimg',
-        'l.price',
-        'l.unit',
-        'l.saleprice',
-        'l.saleunit',
-        'l.rentprice',
-        'l.rentunit',
-        'l.investmentprice',
       ])
       .where(`p.${f.side}`, '=', f.memberId);
     q = single
@@ -120,6 +125,16 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
       .orderBy('p.id', 'desc')
       .limit(LIST_CAP);
+  });
+  const ids = [...new Set(rows.map((r) => r.listing_id))];
+  const listings = ids.length
+    ? await db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).execute()
+    : [];
+  const byId = new Map(listings.map((l) => [l.id, l]));
+  // A preorder goes with its listing (deleting one deletes its preorders), so each finds its own.
+  return rows.flatMap((r) => {
+    const listing = byId.get(r.listing_id);
+    return listing ? [{ ...r, listing }] : [];
   });
 }
 
