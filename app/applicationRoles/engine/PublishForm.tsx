@@ -123,7 +123,12 @@ export function PublishForm({ profile }: { profile: FormProfile }) {
             aria-label="选择封面图片"
             onClick={() => pictures.chooseCover(profile.cameraQuality)}
           >
-            <img class={cover ? '' : 'pf-cover-empty'} src={cover || ADD_PICTURE} alt="" data-testid="cover" />
+            <img
+              class={cover ? '' : 'pf-cover-empty'}
+              src={cover || ADD_PICTURE}
+              alt=""
+              data-testid="cover"
+            />
           </button>
           <p class="pf-hint">点击上图可添加封面图片</p>
         </div>
