@@ -14,8 +14,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   toBackPwd: () => import('./account/toBackPwd'),
   updatePassword: () => import('./account/updatePassword'),
   changePassword: () => import('./account/changePassword'),
-  roleDetails: () => import('./roleDetails/roleDetails'),
-  album: () => import('./roleDetails/album'),
+  personalInfo: () => import('./account/personalInfo'),
+  headerImg: () => import('./account/headerImg'),
   reserve: () => import('./roleReservation/reserve'),
   reservation: () => import('./roleReservation/reservation'),
   beBooked: () => import('./roleReservation/beBooked'),
@@ -36,6 +36,8 @@ export const SCREENS: Record<string, ScreenLoader> = {
   investment: () => import('./applicationRoles/investment'),
   personalRoleManage: () => import('./personalRoleManage/personalRoleManage'),
   editRoleInfo: () => import('./personalRoleManage/editRoleInfo'),
+  roleDetails: () => import('./roleDetails/roleDetails'),
+  album: () => import('./roleDetails/album'),
 };
 
 /** Shown for an address that names no screen of this app. */

@@ -6,5 +6,5 @@ export const e2ePort = (): number => Number(process.env.E2E_PORT ?? 8181);
 export const e2eDataDir = (): string => path.join(os.tmpdir(), `zandrel-e2e-${e2ePort()}`);
 /** The file SMS outbox: one JSON line `{ phone, text, code }` per message sent. */
 export const e2eOutbox = (): string => path.join(e2eDataDir(), 'sms.jsonl');
-/** Password of the demo accounts on the journeys' server. */
-export const E2E_DEMO_PASSWORD = process.env.ZANDREL_DEMO_PASSWORD ?? 'e2e-demo-pass-1';
+/** The demo members' password on the journeys' server. */
+export const E2E_DEMO_PASSWORD = 'e2e-demo-pass';

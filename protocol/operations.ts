@@ -32,13 +32,13 @@ import {
 } from './declare';
 import { field } from './fields';
 import { KINDS, LISTING_KINDS, type ListingKind } from './kinds';
+import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
+import { uploadOps } from './ops/upload';
 import { preorder } from './ops/preorder';
 import { eva } from './ops/eva';
 import { attention } from './ops/attention';
 import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
-import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPublish';
-import { uploadOps } from './ops/upload';
 
 export {
   DEFAULT_BODY_LIMIT,
@@ -199,7 +199,7 @@ export const KIND_OPS: { readonly [K in ListingKind]: KindOperations<K> } = Obje
  * The operations of the fixed modules, by module and operation name. A module's declarations may
  * live in a file of their own under `ops/` (`ops/attention.ts`), imported here.
  */
-export const OPS = { index, ann, member, attention, preorder, eva, mine: MINE_OPS } as const;
+export const OPS = { index, ann, member, mine: MINE_OPS, preorder, eva, attention } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */
 export const ALL_OPERATIONS: readonly AnyOperation[] = [

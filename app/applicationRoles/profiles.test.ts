@@ -433,17 +433,16 @@ describe('the album list of a submission', () => {
   it('an update sends the kept pictures first, then the added ones, the same at every attempt', () => {
     const left = kept.filter((p) => p.id === '2');
     const added = [{ id: 'aB3dE6fG', imgpath: 'http://h/p/new.jpg' }];
-    const first = albumField(true, left, added, true);
+    const first = albumField(true, left, added);
     expect(JSON.parse(first)).toEqual([
       { base64Data: 'http://h/p/2.jpg' },
       { base64Data: 'http://h/p/new.jpg' },
     ]);
-    expect(albumField(true, left, added, true)).toBe(first);
+    expect(albumField(true, left, added)).toBe(first);
   });
-  it('a create sends the added pictures, or the empty text when none was added', () => {
-    expect(albumField(false, [], [], false)).toBe('');
-    expect(albumField(false, [], [], true)).toBe('[]');
-    expect(JSON.parse(albumField(false, [], [kept[0]!], true))).toEqual([{ base64Data: 'http://h/p/1.jpg' }]);
+  it('a create sends the added pictures, or the empty text when there are none', () => {
+    expect(albumField(false, kept, [])).toBe('');
+    expect(JSON.parse(albumField(false, kept, [kept[0]!]))).toEqual([{ base64Data: 'http://h/p/1.jpg' }]);
   });
 });
 

@@ -103,7 +103,7 @@ describe('publish form', () => {
     fireEvent.click(album.querySelector('#kept-31-del')!);
     fireEvent.click(album.querySelector('#kept-33-del')!);
     expect(alertTitle()).toBeNull();
-    expect(album.querySelectorAll('.pf-thumb')).toHaveLength(1);
+    expect(album.querySelectorAll('.gallery-thumb')).toHaveLength(1);
 
     fireEvent.click(submitButton()!);
     await flush();

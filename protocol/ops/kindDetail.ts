@@ -15,7 +15,7 @@ export interface ListingPicture {
   height: number;
 }
 
-/** A recent reservation period, with the login name of the member who reserved. */
+/** A recent reservation period, with the first two characters of the login name of the member who reserved. */
 export interface ReservationPeriod {
   prestart: string;
   preend: string;

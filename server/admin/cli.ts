@@ -4,6 +4,10 @@
  *
  *   npm run admin -- pending                 listings waiting for review
  *   npm run admin -- approve ID | refuse ID  decide a review
+ *   npm run admin -- review list             listings waiting for review, with their owners
+ *   npm run admin -- review approve ID       approve a waiting or refused listing
+ *   npm run admin -- review reject ID --reason TEXT
+ *   npm run admin -- listing show ID         everything about one listing
  *   npm run admin -- anns                    announcements, newest first
  *   npm run admin -- announce TITLE TEXT     publish an announcement
  *   npm run admin -- hotwords                hot words in order

@@ -3,12 +3,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../modules/listings/write';
+import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
 
 const USAGE = `usage: npm run admin -- <command>
   pending                 listings waiting for review
   approve ID | refuse ID  decide a review
+  review list             the same list, with each owner
+  review approve ID       approve a waiting or refused listing: ready to publish
+  review reject ID --reason TEXT
+                          refuse a listing (also one already approved or published)
+  listing show ID         everything about one listing
   anns                    announcements, newest first
   announce TITLE TEXT     publish an announcement
   hotwords                hot words in order
@@ -17,6 +23,19 @@ const USAGE = `usage: npm run admin -- <command>
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
   return Number(v);
+}
+
+async function reviewCommand(
+  db: Kysely<Database>,
+  [cmd, sub, ...rest]: string[],
+  time: (ms: number) => string,
+  lists: ListInvalidator,
+): Promise<string> {
+  if (cmd === 'listing' && sub === 'show') return showListing(db, time, rest[0]);
+  if (cmd === 'review' && sub === 'list') return reviewList(db, time);
+  if (cmd === 'review' && sub === 'approve') return approve(db, lists, rest[0]);
+  if (cmd === 'review' && sub === 'reject') return reject(db, lists, rest);
+  return USAGE;
 }
 
 /**
@@ -32,6 +51,14 @@ export async function runAdmin(
 ): Promise<string> {
   const [cmd, a, b] = args;
   switch (cmd) {
+    case 'review':
+    case 'listing':
+      try {
+        return await reviewCommand(db, args, time, lists);
+      } catch (e) {
+        if (e instanceof ReviewCommandError) throw new AdminError(e.message);
+        throw e;
+      }
     case 'pending': {
       const rows = await db
         .selectFrom('listing')

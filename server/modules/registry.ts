@@ -9,19 +9,19 @@ import { indexRoutes } from './index/routes';
 import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';
 import { memberRoutes } from './member/routes';
+import { mineRoutes } from './kinds/mine';
 import { attentionRoutes } from './attention/routes';
 import { preorderRoutes } from './preorder/routes';
 import { evaRoutes } from './eva/routes';
-import { mineRoutes } from './kinds/mine';
 
 const MODULE_SERVICES = {
   index: indexRoutes,
   ann: annRoutes,
   member: memberRoutes,
+  mine: mineRoutes,
   attention: attentionRoutes,
   preorder: preorderRoutes,
   eva: evaRoutes,
-  mine: mineRoutes,
 };
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
@@ -39,10 +39,10 @@ export function allRoutes(): Route[] {
     ...pair(OPS.index, MODULE_SERVICES.index),
     ...pair(OPS.ann, MODULE_SERVICES.ann),
     ...pair(OPS.member, MODULE_SERVICES.member),
+    ...pair(OPS.mine, MODULE_SERVICES.mine),
     ...pair(OPS.attention, MODULE_SERVICES.attention),
     ...pair(OPS.preorder, MODULE_SERVICES.preorder),
     ...pair(OPS.eva, MODULE_SERVICES.eva),
-    ...pair(OPS.mine, MODULE_SERVICES.mine),
     ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
   ];
 }

@@ -51,6 +51,8 @@ export function decodeUpload(text: string): Buffer {
   const prefix = DATA_URL.exec(text);
   if (!prefix && text.startsWith('data:')) throw new PictureRefused(UPLOAD_NOT_PICTURE);
   const b64 = (prefix ? text.slice(prefix[0].length) : text).replace(/ /g, '+');
+  // The first bytes name the type: anything else is refused before the rest is read.
+  if (!sniffFormat(Buffer.from(b64.slice(0, 16), 'base64'))) throw new PictureRefused(UPLOAD_NOT_PICTURE);
   if (b64.length === 0 || b64.length % 4 === 1 || !BASE64.test(b64)) {
     throw new PictureRefused(UPLOAD_NOT_PICTURE);
   }

@@ -48,7 +48,9 @@ function fitting(spec: FieldSpec): fc.Arbitrary<string> {
 function breaking(spec: FieldSpec): fc.Arbitrary<string> {
   switch (spec.type) {
     case 'text':
-      return fc.constant('字'.repeat(spec.max + 1));
+      // A bound of millions (a picture's Base64) is broken by plain letters: in three-byte
+      // characters it would build a body of a hundred megabytes that only the size limit sees.
+      return fc.constant((spec.max > 100_000 ? 'x' : '字').repeat(spec.max + 1));
     case 'ids':
       return fc.constantFrom('1,a,', '-1', '1'.repeat(spec.max + 1));
     case 'id':

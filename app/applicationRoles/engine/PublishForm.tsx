@@ -6,7 +6,7 @@ import { KINDS } from '../../../protocol/kinds';
 import { StandardHeader, HEADER_PAD_CLASS } from '../../common/header';
 import { TabBar, TABBAR_PAD_CLASS } from '../../common/tabbar';
 import { move } from '../../common/nav';
-import { delpic } from '../../common/delpic';
+import { GalleryThumbs } from '../../common/pictures/gallery';
 import { FieldRows, TypeList } from './fields';
 import { RegionPicker } from './region';
 import { ageFrom } from './record';
@@ -17,13 +17,13 @@ import type { FormProfile } from './types';
 import './form.css';
 
 const ADD_PICTURE = '/image/publish/add-picture.svg';
-const DELETE_ICON = '/image/publish/delete.svg';
+const DELETE_ICON = '/image/icons/delete-small.svg';
 
 function Thumb({ id, src, onDelete }: { id: string; src: string; onDelete: () => void }) {
   return (
-    <div class="pf-thumb">
-      <img id={id} src={src} alt="" width={93} height={93} />
-      <button id={`${id}-del`} type="button" class="pf-thumb-del" aria-label="删除图片" onClick={onDelete}>
+    <div class="gallery-thumb">
+      <img id={id} src={src} alt="图集图片" width={93} height={93} />
+      <button id={`${id}-del`} type="button" class="gallery-del" aria-label="删除图片" onClick={onDelete}>
         <img src={DELETE_ICON} alt="" width={13} height={13} />
       </button>
     </div>
@@ -32,11 +32,11 @@ function Thumb({ id, src, onDelete }: { id: string; src: string; onDelete: () =>
 
 export function PublishForm({ profile }: { profile: FormProfile }) {
   const form = useFormState(profile);
-  const pictures = useFormPictures();
+  const pictures = useFormPictures(profile.cameraQuality);
   const { submit, sending } = useSubmit(profile, form, pictures);
   const v = form.values.value;
 
-  const cover = pictures.pendingCover.value || v.firstimg || '';
+  const cover = pictures.coverSrc || v.firstimg || '';
   /** Removes a kept picture at once; the server learns of it with the next submission. */
   const delpicEdit = (id: string) => form.kept.set((list) => list.filter((p) => p.id !== id));
 
@@ -98,7 +98,7 @@ export function PublishForm({ profile }: { profile: FormProfile }) {
         </div>
         <h2 class="pf-section">{profile.albumHeading}</h2>
         <div class="pf-block pf-album-block">
-          <button type="button" class="pf-button pf-album-add" onClick={() => pictures.pickGallery()}>
+          <button type="button" class="pf-button pf-album-add" onClick={() => void pictures.gallery.pick()}>
             上传图集
           </button>
           <div class="pf-album" data-testid="album">
@@ -110,19 +110,12 @@ export function PublishForm({ profile }: { profile: FormProfile }) {
                 onDelete={() => delpicEdit(p.id)}
               />
             ))}
-            {pictures.added.value.map((p) => (
-              <Thumb key={p.id} id={p.id} src={p.local} onDelete={() => delpic(p.id)} />
-            ))}
+            <GalleryThumbs gallery={pictures.gallery} />
           </div>
         </div>
         <h2 class="pf-section">封面照片</h2>
         <div class="pf-block pf-cover-block">
-          <button
-            type="button"
-            class="pf-cover"
-            aria-label="选择封面图片"
-            onClick={() => pictures.chooseCover(profile.cameraQuality)}
-          >
+          <button type="button" class="pf-cover" aria-label="选择封面图片" onClick={pictures.chooseCover}>
             <img
               class={cover ? '' : 'pf-cover-empty'}
               src={cover || ADD_PICTURE}

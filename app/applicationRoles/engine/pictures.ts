@@ -1,68 +1,50 @@
 /**
- * The pictures of a publish form: the pending cover (the local address of a clipped cover, sent
- * only when the form is submitted) and the album pictures added on this visit, each uploaded as
- * soon as it is picked. The picture pipeline of the shell does the taking, clipping, encoding
- * and uploading; this keeps what the form needs of its results.
+ * The pictures of a publish form, on the shell's picture pipeline: the cover box opens the source
+ * sheet and the clipper; a clipped cover becomes the pending cover (a local address, uploaded only
+ * when the form is submitted); "上传图集" runs the gallery picker, which uploads each picture at
+ * once.
  */
-import type { Envelope } from '../../../protocol/api';
+import { useEffect, useRef } from 'preact/hooks';
+import { COVER_TAG, useClipSuccess } from '../../common/pictures/clip';
+import { getBase64Image, loadPicture } from '../../common/pictures/encoder';
+import { useGallery } from '../../common/pictures/gallery';
+import { pickAndClip } from '../../common/pictures/source';
+import { uploadPicture, type UploadReply } from '../../common/pictures/upload';
 import { useScope } from '../../common/host';
-import { generateMixed } from '../../common/random';
-import { registerGallery } from '../../common/delpic';
-import { useOpening } from '../../common/opening';
 import { useLive } from './live';
 import type { AlbumPicture } from './record';
 
-/** An album picture added on this visit: its server address and the local picture it shows. */
-export interface AddedPicture extends AlbumPicture {
-  readonly local: string;
-}
-
-export function useFormPictures() {
+export function useFormPictures(cameraQuality: number) {
   const scope = useScope();
-  const added = useLive<AddedPicture[]>([]);
+  const gallery = useGallery();
   const pendingCover = useLive('');
-  const everAdded = useLive(false);
-
-  useOpening(() => {
-    // A confirmed delete of an added picture takes it out of what the form will send.
-    const unregister = registerGallery((id) => added.set((list) => list.filter((p) => p.id !== id)));
-    scope.onEnd(unregister);
+  const coverSrc = useLive('');
+  // The gallery as it stands now, for a submission whose wait started earlier.
+  const addedRef = useRef(gallery.pictures);
+  useEffect(() => {
+    addedRef.current = gallery.pictures;
   });
 
-  /** Adds an uploaded album picture after those already shown. */
-  const add = (imgpath: string, local: string) => {
-    everAdded.set(true);
-    added.set((list) => [...list, { id: generateMixed(8), imgpath, local }]);
-  };
-
-  /** Loads the picture at a local address (the pending cover before it is sent). */
-  const load = (address: string): Promise<HTMLImageElement> =>
-    new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => resolve(img);
-      img.onerror = () => reject(new Error(`picture not loaded: ${address}`));
-      img.src = address;
-    });
-
-  /** Encodes a loaded picture and uploads it; the reply, or undefined without one. */
-  const upload = (_picture: HTMLImageElement, _address: string): Promise<Envelope | undefined> =>
-    Promise.resolve(undefined);
-
-  /** The source sheet for the cover; the clipped result comes back as the pending cover. */
-  const chooseCover = (_quality: number) => undefined;
-
-  /** The multi-picture pick; each picture is uploaded at once and added when its reply arrives. */
-  const pickGallery = () => undefined;
+  useClipSuccess({
+    cover(address, src) {
+      pendingCover.set(address);
+      coverSrc.set(src);
+    },
+  });
 
   return {
-    chooseCover,
-    pickGallery,
-    added,
-    everAdded: () => everAdded.current(),
+    gallery,
+    /** The pictures added on this visit and still shown, in the order their uploads succeeded. */
+    added: (): readonly AlbumPicture[] => addedRef.current,
     pendingCover,
-    add,
-    load,
-    upload,
+    /** What the cover box shows of a clip made on this visit ('' before one). */
+    coverSrc: coverSrc.value,
+    chooseCover: () => void pickAndClip(COVER_TAG, cameraQuality),
+    /** Loads the picture at a local address (the pending cover, before it is sent). */
+    load: (address: string): Promise<HTMLImageElement> => loadPicture(address),
+    /** Encodes a loaded picture at its natural size and uploads it. */
+    upload: (picture: HTMLImageElement): Promise<UploadReply | undefined> =>
+      uploadPicture(scope, getBase64Image(picture)),
   };
 }
 

@@ -98,16 +98,15 @@ export function galleryJson(pictures: readonly AlbumPicture[]): string {
 /**
  * The `multipleGraphsList` a submission sends. An update rebuilds it at every attempt from the
  * kept pictures and then the added ones, so a repeated attempt sends the same list; a create
- * sends the added pictures, or the empty text when none was ever added.
+ * sends the added pictures still shown, or the empty text when there are none.
  */
 export function albumField(
   edit: boolean,
   kept: readonly AlbumPicture[],
   added: readonly AlbumPicture[],
-  everAdded: boolean,
 ): string {
   if (edit) return galleryJson([...kept, ...added]);
-  return everAdded ? galleryJson(added) : '';
+  return added.length ? galleryJson(added) : '';
 }
 
 /**

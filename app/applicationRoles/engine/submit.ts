@@ -41,12 +41,7 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
     setSending(true);
     const overrides: Record<string, string> = {
       firstimg,
-      multipleGraphsList: albumField(
-        form.edit,
-        form.kept.current(),
-        pictures.added.current(),
-        pictures.everAdded(),
-      ),
+      multipleGraphsList: albumField(form.edit, form.kept.current(), pictures.added()),
     };
     if (form.page.id !== null) overrides.id = form.page.id;
     const ops = KIND_OPS[profile.kind];
@@ -68,8 +63,8 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
     end();
   };
 
-  const uploadCover = async (picture: HTMLImageElement, address: string) => {
-    const reply = await pictures.upload(picture, address);
+  const uploadCover = async (picture: HTMLImageElement) => {
+    const reply = await pictures.upload(picture);
     if (!reply?.success) return coverRefused();
     const path = typeof reply.imgpath === 'string' ? reply.imgpath : '';
     form.set({ firstimg: path });
@@ -82,7 +77,7 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
     const values = form.values.current();
     const problem = firstProblem(profile.checks, {
       value: (name) => values[name] ?? '',
-      pictures: form.kept.current().length + pictures.added.current().length,
+      pictures: form.kept.current().length + pictures.added().length,
     });
     if (problem !== null) {
       alertMessage(problem);
@@ -102,7 +97,7 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
     scope.guard(pictures.load(cover)).then(
       (picture) => {
         showToast('loading', '正在提交');
-        scope.setTimeout(() => void uploadCover(picture, cover), SUBMIT_WAIT_MS);
+        scope.setTimeout(() => void uploadCover(picture), SUBMIT_WAIT_MS);
       },
       // The clipped cover is gone (its file was replaced or revoked): nothing to send.
       coverRefused,

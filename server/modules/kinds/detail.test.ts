@@ -5,7 +5,7 @@ import type { ListingDetail, ListingRecord } from '../../../protocol/ops/kindDet
 import type { Database, Listing, Member } from '../../db/schema';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
-import { FIVE_ORDER_CAP, NO_LISTING } from './detail';
+import { FIVE_ORDER_CAP, NO_LISTING, shownName } from './detail';
 
 let t: TestApp;
 let db: Kysely<Database>;
@@ -198,7 +198,7 @@ describe("the viewer's flags", () => {
 });
 
 describe('recent reservation periods and ratings', () => {
-  it('give at most five requested or agreed reservations, newest first, with times and login names', async () => {
+  it('give at most five requested or agreed reservations, newest first, with times and the start of login names', async () => {
     const listing = await makeListing(db, { kind: 'equipment' });
     const who = await makeMember(db, { loginname: '13912345678' });
     const day = 86_400_000;
@@ -221,7 +221,7 @@ describe('recent reservation periods and ratings', () => {
     expect(reply.fiveOrder[0]).toEqual({
       prestart: '2025-05-07 09:30:00',
       preend: '2025-05-07 10:30:00',
-      loginname: '13912345678',
+      loginname: '13',
     });
   });
 
@@ -272,5 +272,16 @@ describe('with the public lists kept in memory', () => {
     } finally {
       await cached.close();
     }
+  });
+});
+
+describe('the requester shown with a period', () => {
+  it.each([
+    ['13912345678', '13'],
+    ['张三丰', '张三'],
+    ['a', 'a'],
+    ['𠮷野家', '𠮷野'],
+  ])('%s is sent as %s, all that the screen shows before its "*"', (loginname, shown) => {
+    expect(shownName(loginname)).toBe(shown);
   });
 });

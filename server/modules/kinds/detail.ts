@@ -129,6 +129,15 @@ function readPeriods(ctx: RequestContext, id: number) {
   );
 }
 
+/**
+ * The requester as anyone viewing the listing may see them: the first two characters of the
+ * login name, which is all the screen shows. Login names are often mobile numbers, and the reply
+ * goes to every viewer, signed in or not.
+ */
+export function shownName(loginname: string): string {
+  return [...loginname].slice(0, 2).join('');
+}
+
 /** A flag as the engines return it: a boolean on PostgreSQL, 0 or 1 on SQLite. */
 function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
@@ -166,7 +175,7 @@ async function loadShared(
   const fiveOrder: ReservationPeriod[] = periods.map((p) => ({
     prestart: p.prestart === null ? '' : ctx.time(Number(p.prestart)),
     preend: p.preend === null ? '' : ctx.time(Number(p.preend)),
-    loginname: p.loginname,
+    loginname: shownName(p.loginname),
   }));
   const rating = ratingOf(row.rating);
   return {

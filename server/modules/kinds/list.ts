@@ -7,8 +7,8 @@ import type { KIND_OPS, KindListOperation } from '../../../protocol/operations';
 import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { kindListRow, LIST_COLUMNS } from '../listings/record';
-import { kindDetailService } from './detail';
 import { publishServices } from './publish';
+import { kindDetailService } from './detail';
 
 /**
  * Published listings of `kind`, newest first, at most LIST_CAP: filtered by major types
