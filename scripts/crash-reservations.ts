@@ -85,6 +85,14 @@ async function findCast(ctx: LoadContext): Promise<Cast | undefined> {
   return { requester, owners, listings };
 }
 
+/**
+ * Forgets the sessions when the server no longer knows them: the run goes on from SQLite to a
+ * PostgreSQL database of its own.
+ */
+function forgetGoneSession(r: Envelope | undefined): void {
+  if (r?.success === false && r.message === '登录已失效，请重新登录') cast = undefined;
+}
+
 /** A period of its own for write `n`, so that no two agreements overlap. */
 function period(n: number): { prestart: string; preend: string } {
   const day = new Date(Date.UTC(2030, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
@@ -112,6 +120,7 @@ async function pendingEntry(
     { token: c.requester, prestatus: 'W', pretype: 'actor' },
     CLIENT,
   );
+  forgetGoneSession(list);
   return list?.myList?.find((r) => r.infoid === infoid)?.id;
 }
 
@@ -158,6 +167,7 @@ const reservations: WriteKind = {
         token: c.requester,
       });
     }
+    forgetGoneSession(made);
     if (!made?.success) return undefined;
     const steps = ['P'];
     if (!orderid) return `${mark}:${steps.join(',')}`;
