@@ -22,6 +22,13 @@ export const SCREENS: Record<string, ScreenLoader> = {
   changePassword: () => import('./account/changePassword'),
   personalInfo: () => import('./account/personalInfo'),
   headerImg: () => import('./account/headerImg'),
+  reserve: () => import('./roleReservation/reserve'),
+  reservation: () => import('./roleReservation/reservation'),
+  beBooked: () => import('./roleReservation/beBooked'),
+  orderDetail: () => import('./roleReservation/orderDetail'),
+  cancelPreoeder: () => import('./roleReservation/cancelPreoeder'),
+  comment: () => import('./roleReservation/comment'),
+  bookingList: () => import('./booking/bookingList'),
   applicationRoles: () => import('./applicationRoles/applicationRoles'),
   actorInfo: () => import('./applicationRoles/actorInfo'),
   sceneInfo: () => import('./applicationRoles/sceneInfo'),
@@ -37,13 +44,6 @@ export const SCREENS: Record<string, ScreenLoader> = {
   editRoleInfo: () => import('./personalRoleManage/editRoleInfo'),
   roleDetails: () => import('./roleDetails/roleDetails'),
   album: () => import('./roleDetails/album'),
-  reserve: () => import('./roleReservation/reserve'),
-  reservation: () => import('./roleReservation/reservation'),
-  beBooked: () => import('./roleReservation/beBooked'),
-  orderDetail: () => import('./roleReservation/orderDetail'),
-  cancelPreoeder: () => import('./roleReservation/cancelPreoeder'),
-  comment: () => import('./roleReservation/comment'),
-  bookingList: () => import('./booking/bookingList'),
 };
 
 /** Shown for an address that names no screen of this app. */

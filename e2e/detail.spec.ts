@@ -1,13 +1,17 @@
 /**
  * The detail journey against a real server with demo content: a listing of every kind opened
  * from its browse screen, then, as a member of its own, follow and unfollow, like, add to the
- * pending list (which reloads the screen and then says the listing is on the list), and the
- * image browser on a listing of nine pictures. The waits before each request are real.
+ * pending list (which reloads the screen and then says the listing is on the list), reserve
+ * on the reserve form with the period then shown in the detail's periods once the owner agrees,
+ * and the image browser on a listing of nine pictures. The waits before each request are real.
  */
 import fs from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { LISTING_KINDS, KINDS } from '../protocol/kinds';
+import { DEMO_MEMBERS } from '../server/db/reference/demo-members';
 import { expectAccessible } from './accessible';
+import { E2E_DEMO_PASSWORD } from './paths';
+import { fillReserve, periodPattern, startsAt } from './reserveForm';
 
 const api = (module: string, op: string) => `/ActorInterface/${module}/${op}.action`;
 
@@ -25,6 +29,10 @@ function lastCodeFor(phone: string): string | undefined {
 
 /** Registers a fresh member through the server's own operations and answers its token. */
 async function newMemberToken(request: APIRequestContext): Promise<string> {
+  return (await newMember(request)).token;
+}
+
+async function newMember(request: APIRequestContext): Promise<{ loginname: string; token: string }> {
   const stamp = String(Date.now()).slice(-8);
   const [loginname, phone, password] = [`d${stamp}`, `137${stamp}`, 'detail-pw1'];
   await request.post(api('member', 'getCheckCode'), { form: { phone } });
@@ -37,7 +45,7 @@ async function newMemberToken(request: APIRequestContext): Promise<string> {
   const login = await request.post(api('member', 'memberLogin'), { form: { loginname, password } });
   const { token } = (await login.json()) as { token: string };
   expect(token).toBeTruthy();
-  return token;
+  return { loginname, token };
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -130,4 +138,56 @@ test('the image browser shows all nine pictures of a listing whose area shows si
   await expect(browser).toHaveCount(0);
   await page.locator('.rd-cell').nth(4).tap();
   await expect(page.getByRole('dialog', { name: '图集' })).toContainText('5 / 9');
+});
+
+test('"预约" leads to the reserve form, and the period shows on the detail once the owner agrees', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const member = await newMember(request);
+  await page.goto('/index');
+  await page.evaluate((t) => localStorage.setItem('token', t), member.token);
+  await openFromBrowse(page, 'producer');
+  const name = page.locator('.rd-name-text');
+  await expect(name).not.toBeEmpty();
+  const listingName = await name.innerText();
+  const detailUrl = page.url();
+  const id = new URL(detailUrl).searchParams.get('id')!;
+
+  await page.getByRole('button', { name: '预约', exact: true }).tap();
+  await expect(dialog(page)).toContainText('是否确定预约该信息?');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/reserve\\?preid=${id}&ownerid=\\d+&pretype=producer$`));
+  await expect(page.getByLabel('名称')).toHaveValue(listingName);
+  await expect(page.getByLabel('角色')).toHaveValue('制片');
+  await fillReserve(page, 75, '纪录片一周');
+  await expect(page).toHaveURL(`/roleDetails?role=producer&id=${id}`);
+  await expect(name).toHaveText(listingName);
+
+  // The owner, a demo member, agrees; the detail screen opened afresh shows the period.
+  const publisher = (await page.getByText(/^发布人: .+/).innerText()).replace('发布人: ', '');
+  const ownerLogin = DEMO_MEMBERS.find((m) => m.nickname === publisher)!.loginname;
+  const signIn = await request.post(api('member', 'memberLogin'), {
+    form: { loginname: ownerLogin, password: E2E_DEMO_PASSWORD },
+  });
+  const ownerToken = ((await signIn.json()) as { token: string }).token;
+  const received = await request.post(api('preorder', 'myBePreList'), {
+    form: { token: ownerToken, prestatus: 'P', pretype: '' },
+  });
+  const rows = ((await received.json()) as { myList: { id: number; infoid: number; prestart: string }[] })
+    .myList;
+  const made = rows.find((r) => String(r.infoid) === id && startsAt(r.prestart, 75));
+  expect(made, "the reservation among the owner's waiting ones").toBeTruthy();
+  const agreed = await request.post(api('preorder', 'agreePreorder'), {
+    form: { token: ownerToken, orderid: String(made!.id) },
+  });
+  expect(((await agreed.json()) as { success: boolean }).success).toBe(true);
+  await page.goto(detailUrl);
+  await expect(name).toHaveText(listingName);
+  await page.getByRole('button', { name: '预约情况' }).tap();
+  const newest = page.locator('.rd-period').first();
+  await expect(newest).toContainText(periodPattern(75));
+  await expect(newest.locator('.rd-who')).toHaveText(`${member.loginname.slice(0, 2)}*`);
+  await expectAccessible(page);
 });

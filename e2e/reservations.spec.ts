@@ -1,12 +1,14 @@
 /**
  * The reservation journey between two demo members against a real server: A puts one of B's
- * listings on the pending list and reserves it from there; B finds it under "待确认", opens the
+ * listings on the pending list from its detail screen and reserves it from there, landing back
+ * on the detail screen with the new period shown; B finds it under "待确认", opens the
  * order detail and agrees; A finds it under "已同意" and comments with four stars; A reserves
  * another of B's listings and withdraws it with a reason, and B sees "(取消申请)" and the reason.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
 import { E2E_DEMO_PASSWORD } from './paths';
+import { fillReserve, periodPattern } from './reserveForm';
 
 type Row = Record<string, unknown>;
 
@@ -46,37 +48,6 @@ async function placeOf(
   const place = (reply.myList as Row[]).findIndex((r) => String(r.id) === id);
   expect(place, `preorder ${id} in ${endpoint}`).toBeGreaterThanOrEqual(0);
   return place;
-}
-
-/** A local moment `days` from now at `hour`, as the native control takes it. */
-function moment(days: number, hour: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:00`;
-}
-
-async function pick(page: Page, label: string, value: string, check = false): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  const chooser = page.getByRole('dialog', { name: label });
-  await expect(chooser).toBeVisible();
-  if (check) await expectAccessible(page);
-  const parts = value.split(/[-T:]/).map((p) => String(Number(p)));
-  for (const [i, wheel] of ['年', '月', '日', '时', '分'].entries())
-    await chooser.getByRole('combobox', { name: wheel }).selectOption(parts[i]!);
-  await chooser.getByRole('button', { name: '确定' }).click();
-  await expect(chooser).toBeHidden();
-}
-
-/** Fills and sends the reserve form, then closes "预约成功!". */
-async function reserve(page: Page, from: number, note: string, check = false): Promise<void> {
-  await pick(page, '开始时间', moment(from, 10), check);
-  await pick(page, '结束时间', moment(from + 1, 18));
-  await page.getByLabel('预约详情').fill(note);
-  await page.getByLabel('联系电话').fill('13912345678');
-  await page.getByRole('button', { name: '确定', exact: true }).click();
-  const done = page.getByRole('alertdialog');
-  await expect(done).toContainText('预约成功!');
-  await done.getByRole('button', { name: '确定' }).click();
 }
 
 /** A finger moving 160 px to the left across `target`, as touch events of the device. */
@@ -122,27 +93,29 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   const first = listing('陈志豪');
   const second = listing('王小川');
 
-  // A puts B's listing on the pending list, as the detail screen's "待预约" does.
-  const added = await call(
-    request,
-    'preorder/addPreorder',
-    {},
-    {
-      token: a,
-      infoid: first.id,
-      ownerid: first.owner,
-      pretype: 'actor',
-      prestatus: 'W',
-    },
-  );
-  expect(added.success, String(added.message)).toBe(true);
+  // A puts B's listing on the pending list from its detail screen; the screen reloads, and then
+  // says the listing is on the list.
+  await actAs(page, a);
+  await page.goto(`/roleDetails?role=actor&id=${first.id}`);
+  await expect(page.locator('.rd-name-text')).toHaveText('陈志豪');
+  await page.getByRole('button', { name: '待预约' }).tap();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText('是否确定将该条信息添加至待预约列表?');
+  const reloaded = page.waitForRequest((r) => r.url().includes('/actor/getAcotrById.action'), {
+    timeout: 8_000,
+  });
+  await confirm.getByRole('button', { name: '确定' }).tap();
+  await reloaded;
+  await expect(page.locator('.rd-name-text')).toHaveText('陈志豪');
+  await page.getByRole('button', { name: '待预约' }).tap();
+  await expect(page.getByRole('alertdialog').getByRole('heading')).toHaveText('该信息已在待预定列表中！');
+  await closeAlert(page);
   const pending = (
     (await call(request, 'preorder/myPreList', { token: a, prestatus: 'W', pretype: '' })).myList as Row[]
   ).find((r) => String(r.infoid) === first.id);
   const orderId = String(pending!.id);
 
   // A reserves it from the pending list: a left swipe on its row, then "预约".
-  await actAs(page, a);
   await page.goto('/bookingList');
   const row = page.locator('.swipe-row').filter({ hasText: '陈志豪' });
   await expect(row).toHaveCount(1);
@@ -155,8 +128,12 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   await expect(page.getByLabel('名称')).toHaveValue('陈志豪');
   await expect(page.getByLabel('角色')).toHaveValue('演员');
   await expectAccessible(page);
-  await reserve(page, 3, '古装戏两天', true);
+  await fillReserve(page, 3, '古装戏两天', true);
+  // The detail screen is drawn again, its periods now holding the reservation just made.
   await expect(page).toHaveURL(`/roleDetails?role=actor&id=${first.id}`);
+  await expect(page.locator('.rd-name-text')).toHaveText('陈志豪');
+  await page.getByRole('button', { name: '预约情况' }).tap();
+  await expect(page.locator('.rd-period').filter({ hasText: periodPattern(3) })).toContainText('de*');
 
   // B finds it under "待确认" and agrees on the order detail.
   await actAs(page, b);
@@ -200,7 +177,7 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   // A reserves another listing of B's and withdraws it with a reason.
   await page.goto(`/reserve?preid=${second.id}&ownerid=${second.owner}&pretype=actor`);
   await expect(page.getByLabel('名称')).toHaveValue('王小川');
-  await reserve(page, 12, '广告片一天');
+  await fillReserve(page, 12, '广告片一天');
   const made = (
     (await call(request, 'preorder/myPreList', { token: a, prestatus: 'P' })).myList as Row[]
   ).find((r) => String(r.infoid) === second.id);

@@ -412,6 +412,7 @@ const WRITES: WriteKind[] = [
   listingDeletions,
   markWrite('follow', 'addAttention', 'attention', 'attention_sum', '关注成功！'),
   markWrite('like', 'addGood', 'good', 'good_sum', '点赞成功！'),
+  ...RESERVATION_WRITES,
   profiles,
   avatars,
   ...RESERVATION_WRITES,
