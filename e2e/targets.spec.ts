@@ -1,7 +1,8 @@
 /**
  * Every screen a member reaches from the tab bar and the mine hub, at the phone's 375 px: no
  * control is smaller than a 44 px touch target (a box or a round choice counts by its label, the
- * whole line a finger taps), and nothing reaches past the right edge of the screen.
+ * whole line a finger taps), nothing reaches past the right edge of the screen, and no file the
+ * page names (a preloaded chunk, a style sheet) is missing.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
@@ -66,6 +67,10 @@ test('the member screens keep 44 px targets and the width of the phone', async (
   await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 });
 
   const faults: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/'))
+      faults.push(`${r.status()} ${r.url()}`);
+  });
   for (const screen of SCREENS) {
     await page.goto(`/${screen}`);
     await page.waitForLoadState('networkidle');
