@@ -1,5 +1,5 @@
 /**
- * Every screen a member reaches from the tab bar and the mine hub, at the phone's 375 px: no
+ * The screens a visitor and a member reach from the tab bar and the mine hub, at the phone's 375 px: no
  * control is smaller than a 44 px touch target (a box or a round choice counts by its label, the
  * whole line a finger taps), nothing reaches past the right edge of the screen, and no file the
  * page names (a preloaded chunk, a style sheet) is missing.
@@ -7,6 +7,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
 import { E2E_DEMO_PASSWORD } from './paths';
+
+/** Screens a visitor opens before logging in. */
+const VISITOR_SCREENS = ['login', 'register', 'toBackPwd', 'appText'];
 
 const SCREENS = [
   'index',
@@ -59,19 +62,9 @@ function measure(page: Page) {
   });
 }
 
-test('the member screens keep 44 px targets and the width of the phone', async ({ page }) => {
-  await page.goto('/login');
-  await page.getByPlaceholder('请输入您的账号').fill('demo_actor');
-  await page.locator('input[name="password"]').fill(E2E_DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 });
-
-  const faults: string[] = [];
-  page.on('response', (r) => {
-    if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/'))
-      faults.push(`${r.status()} ${r.url()}`);
-  });
-  for (const screen of SCREENS) {
+/** Opens each screen and adds what is wrong with it to `faults`. */
+async function walk(page: Page, screens: readonly string[], faults: string[]) {
+  for (const screen of screens) {
     await page.goto(`/${screen}`);
     await page.waitForLoadState('networkidle');
     // The filter block of the browse screens is shut at first; its controls count once open.
@@ -84,6 +77,22 @@ test('the member screens keep 44 px targets and the width of the phone', async (
     faults.push(...small.map((s) => `${screen}: ${s}`));
     if (scrollWidth > width) faults.push(`${screen}: ${scrollWidth} px wide`);
   }
+}
+
+test('the screens keep 44 px targets and the width of the phone', async ({ page }) => {
+  const faults: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/'))
+      faults.push(`${r.status()} ${r.url()}`);
+  });
+  await walk(page, VISITOR_SCREENS, faults);
+
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入您的账号').fill('demo_actor');
+  await page.locator('input[name="password"]').fill(E2E_DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 });
+  await walk(page, SCREENS, faults);
   expect(faults).toEqual([]);
   await page.goto('/scenes?role=actor');
   await expectAccessible(page);
