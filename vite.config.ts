@@ -74,45 +74,51 @@ function buildInfo(): Plugin {
       base = config.base;
       serverBase = (config.env.VITE_ZANDREL_SERVER as string | undefined) ?? '';
     },
-    generateBundle(_options, bundle: Rolldown.OutputBundle) {
-      const screensFile = path.join(root, 'app', 'screens.ts');
-      const source = fs.readFileSync(screensFile, 'utf8');
-      const pages = [...source.matchAll(/^\s*(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/gm)].map(
-        ([, page, spec]) => [page!, path.resolve(path.dirname(screensFile), spec!)] as const,
-      );
-      if (!pages.some(([page]) => page === 'index')) this.error(`no "index" screen found in ${screensFile}`);
+    // After Vite's own steps: a chunk that held only styles is dropped from the bundle there, its
+    // styles moved to the chunks that imported it; naming it would preload a missing file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle: Rolldown.OutputBundle) {
+        const screensFile = path.join(root, 'app', 'screens.ts');
+        const source = fs.readFileSync(screensFile, 'utf8');
+        const pages = [...source.matchAll(/^\s*(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/gm)].map(
+          ([, page, spec]) => [page!, path.resolve(path.dirname(screensFile), spec!)] as const,
+        );
+        if (!pages.some(([page]) => page === 'index'))
+          this.error(`no "index" screen found in ${screensFile}`);
 
-      const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const bySource = new Map(
-        chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.[jt]sx?$/, ''), c]),
-      );
-      const closure = (start: Rolldown.OutputChunk) => {
-        const seen = new Set<Rolldown.OutputChunk>();
-        const visit = (c: Rolldown.OutputChunk | undefined) => {
-          if (!c || seen.has(c)) return;
-          seen.add(c);
-          for (const f of c.imports) visit(byFile.get(f));
+        const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const bySource = new Map(
+          chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.[jt]sx?$/, ''), c]),
+        );
+        const closure = (start: Rolldown.OutputChunk) => {
+          const seen = new Set<Rolldown.OutputChunk>();
+          const visit = (c: Rolldown.OutputChunk | undefined) => {
+            if (!c || seen.has(c)) return;
+            seen.add(c);
+            for (const f of c.imports) visit(byFile.get(f));
+          };
+          visit(start);
+          return seen;
         };
-        visit(start);
-        return seen;
-      };
-      const entry = chunks.find((c) => c.isEntry);
-      if (!entry) this.error('the build has no entry chunk');
-      const loadedByEntry = closure(entry);
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) this.error('the build has no entry chunk');
+        const loadedByEntry = closure(entry);
 
-      const screens: BuildInfo['screens'] = {};
-      for (const [page, file] of pages) {
-        const chunk = bySource.get(file);
-        if (!chunk) this.error(`screen "${page}" (${file}) has no chunk of its own in the build`);
-        const needed = [...closure(chunk)].filter((c) => !loadedByEntry.has(c));
-        screens[page] = {
-          js: needed.map((c) => base + c.fileName),
-          css: needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f)),
-        };
-      }
-      const info: BuildInfo = { server: serverBase, screens };
-      this.emitFile({ type: 'asset', fileName: BUILD_INFO, source: JSON.stringify(info) });
+        const screens: BuildInfo['screens'] = {};
+        for (const [page, file] of pages) {
+          const chunk = bySource.get(file);
+          if (!chunk) this.error(`screen "${page}" (${file}) has no chunk of its own in the build`);
+          const needed = [...closure(chunk)].filter((c) => !loadedByEntry.has(c));
+          screens[page] = {
+            js: needed.map((c) => base + c.fileName),
+            css: needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f)),
+          };
+        }
+        const info: BuildInfo = { server: serverBase, screens };
+        this.emitFile({ type: 'asset', fileName: BUILD_INFO, source: JSON.stringify(info) });
+      },
     },
   };
 }
