@@ -149,13 +149,19 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       .limit(LIST_CAP);
   });
   const ids = [...new Set(rows.map((r) => r.listing_id))];
+  // The listings' query differs between lists only by the length of its IN list.
   const listings = ids.length
-    ? await db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).execute()
+    ? await runCompiled(db, `preorder.list.listings.${ids.length}`, ids, () =>
+        db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids),
+      )
     : [];
   const byId = new Map(listings.map((l) => [l.id, l]));
   // A deleted listing leaves its reservations behind with their display copy: such a row has no
-  // listing and is shown from the copy.
-  return rows.map((r) => ({ ...r, listing: byId.get(r.listing_id) }));
+  // listing and is shown from the copy. The rows are fresh from the driver, so each takes its
+  // listing in place rather than as a copy.
+  type Row = (typeof rows)[number] & { listing: (typeof listings)[number] | undefined };
+  for (const r of rows as Row[]) r.listing = byId.get(r.listing_id);
+  return rows as Row[];
 }
 
 export type PreorderListRow = Awaited<ReturnType<typeof listPreorders>>[number];

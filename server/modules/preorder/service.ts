@@ -260,6 +260,16 @@ export async function list(
     await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
     rows = await listPreorders(ctx.db, filter);
   }
+  // Many rows name the same listing: its picture address and price parts are worked out once.
+  const shown = new Map<object, { infosimg: string } & ReturnType<typeof rowPrice>>();
+  const shownOf = (l: NonNullable<(typeof rows)[number]['listing']>) => {
+    let s = shown.get(l);
+    if (!s) {
+      s = { infosimg: ctx.url(l.firstimg), ...rowPrice(l) };
+      shown.set(l, s);
+    }
+    return s;
+  };
   return ok({
     myList: rows.map((r) => ({
       id: String(r.id),
@@ -270,8 +280,7 @@ export async function list(
       // Without its listing a row shows the copy kept with the reservation; the picture is the
       // listing's alone.
       infosname: r.listing ? r.listing.name : r.nickname,
-      infosimg: r.listing ? ctx.url(r.listing.firstimg) : '',
-      ...(r.listing ? rowPrice(r.listing) : copyPrice(r.price)),
+      ...(r.listing ? shownOf(r.listing) : { infosimg: '', ...copyPrice(r.price) }),
       prestart: ctx.time(r.prestart),
       preend: ctx.time(r.preend),
       createtime: ctx.time(r.requesttime ?? r.createtime),
