@@ -78,16 +78,8 @@ const registrations: WriteKind = {
     );
     return r?.success ? loginname : undefined;
   },
-  async missing(query, keys) {
-    const found = new Set<string>();
-    for (let i = 0; i < keys.length; i += 500) {
-      const part = keys.slice(i, i + 500);
-      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
-      for (const row of await query(`select loginname from member where loginname in (${marks})`, part))
-        found.add(String(row.loginname));
-    }
-    return keys.filter((k) => !found.has(k));
-  },
+  missing: (query, keys) =>
+    notFound(query, keys, (m) => `select loginname as key from member where loginname in (${m})`),
 };
 
 /** A small PNG, made once: what each upload sends. */
@@ -101,19 +93,7 @@ const pictureData = () =>
 /** The token of the one member who uploads, registered on first use (again if that was lost). */
 let uploader: Promise<string | undefined> | undefined;
 async function uploaderToken(ctx: LoadContext, n: number): Promise<string | undefined> {
-  uploader ??= (async () => {
-    const phone = `137${String(n).padStart(8, '0')}`;
-    const loginname = `crashpic_${n}`;
-    const password = `crash-password-${n}`;
-    const client = clientOf(n);
-    const sent = await ctx.post('member/getCheckCode', { phone }, client);
-    const checkcode = sent?.success ? await ctx.codeFor(phone) : undefined;
-    if (!checkcode) return undefined;
-    const body = { loginname, password, phone, checkcode, openId: '' };
-    if (!(await ctx.post('member/memberRegist', body, client))?.success) return undefined;
-    const login = await ctx.post('member/memberLogin', { loginname, password }, client);
-    return login?.success ? login.token : undefined;
-  })();
+  uploader ??= newMember(ctx, 'pic', n).then((who) => who?.token);
   const token = await uploader;
   if (!token) uploader = undefined;
   return token;
@@ -128,16 +108,8 @@ const uploads: WriteKind = {
     if (r?.message === '您尚未登录或登录已失效') uploader = undefined;
     return r?.success && r.imgpath ? new URL(r.imgpath).pathname.replace(/^\/upload\//, '') : undefined;
   },
-  async missing(query, keys) {
-    const found = new Set<string>();
-    for (let i = 0; i < keys.length; i += 500) {
-      const part = keys.slice(i, i + 500);
-      const marks = part.map((_, j) => `$${j + 1}`).join(', ');
-      for (const row of await query(`select file from picture where file in (${marks})`, part))
-        found.add(String(row.file));
-    }
-    return keys.filter((k) => !found.has(k));
-  },
+  missing: (query, keys) =>
+    notFound(query, keys, (m) => `select file as key from picture where file in (${m})`),
 };
 
 /** The first big type of a kind and the first small type under it, as the publish form offers them. */
@@ -380,23 +352,19 @@ function markWrite(name: string, op: string, table: string, count: string, done:
       return marked?.success && marked.message === done ? who.loginname : undefined;
     },
     async missing(query, keys) {
-      const found = new Set<string>();
-      for (let i = 0; i < keys.length; i += 500) {
-        const part = keys.slice(i, i + 500);
-        const marks = part.map((_, j) => `$${j + 1}`).join(', ');
-        const rows = await query(
-          `select m.loginname from ${table} x join member m on m.id = x.member_id where m.loginname in (${marks})`,
-          part,
-        );
-        for (const row of rows) found.add(String(row.loginname));
-      }
+      const lost = await notFound(
+        query,
+        keys,
+        (m) =>
+          `select m.loginname as key from ${table} x join member m on m.id = x.member_id where m.loginname in (${m})`,
+      );
       const [row] = await query(
         `select l.${count} as sum, (select count(*) from ${table} x where x.listing_id = l.id) as n from listing l where l.id = $1`,
         [target],
       );
       const sum = Number(row?.sum);
       const n = Number(row?.n);
-      return [...keys.filter((k) => !found.has(k)), ...(sum === n ? [] : [`count ${sum} for ${n} rows`])];
+      return [...lost, ...(sum === n ? [] : [`count ${sum} for ${n} rows`])];
     },
   };
 }
@@ -622,9 +590,10 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     const server = await startServer(serverEnv(port));
     const ctx = loadContext(`http://127.0.0.1:${port}`, smsFile);
     let running = true;
+    // Each client takes every kind of write in turn, so all kinds run however many there are.
     const clients = Array.from({ length: 8 }, async (_, c) => {
-      const write = WRITES[c % WRITES.length]!;
-      while (running) {
+      for (let k = c; running; k++) {
+        const write = WRITES[k % WRITES.length]!;
         const key = await write.run(ctx, n++);
         if (key) acked.get(write.name)!.push(key);
       }
