@@ -13,10 +13,11 @@ import { tokenParam } from '../common/token';
 import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
-import { ListingRow, ListingRowPlaceholder } from '../common/listingRow';
+import { ListingRowPlaceholder } from '../common/listingRow';
+import { SummaryRows } from './summaryRows';
 import { Carousel } from './carousel';
 import { Ticker, type TickerItem } from './ticker';
-import { listOf, messageOf, numberish, text, type Row } from './replies';
+import { listOf, messageOf, text, type Row } from './replies';
 import './index.css';
 import { OPS } from '../../protocol/operations';
 
@@ -40,22 +41,7 @@ function Recommended({ rows }: { rows: RecommendState }) {
   if (rows.length === 0) return <p class="index-empty">暂无信息!</p>;
   return (
     <div class="index-list">
-      {rows.map((r, i) => (
-        <ListingRow
-          key={`${i}:${text(r.infoid)}`}
-          id={text(r.infoid)}
-          kind={text(r.infotype)}
-          name={text(r.infoname)}
-          img={text(r.infoimg)}
-          publictime={numberish(r.publictime, '')}
-          evaSum={numberish(r.evaSum, 0)}
-          goodSum={numberish(r.goodSum, 0)}
-          attentionSum={numberish(r.attentionSum, 0)}
-          price={numberish(r.price, '')}
-          unit={text(r.unit)}
-          order={i}
-        />
-      ))}
+      <SummaryRows rows={rows} />
     </div>
   );
 }

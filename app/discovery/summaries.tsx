@@ -8,9 +8,10 @@ import { OPS } from '../../protocol/operations';
 import type { ScreenScope } from '../common/scope';
 import { tokenParam } from '../common/token';
 import { alertMessage } from '../common/dialogs';
-import { ListingRow } from '../common/listingRow';
-import { listOf, messageOf, numberish, text, type Row } from './replies';
+import { listOf, messageOf, type Row } from './replies';
 import './summaries.css';
+
+export { SummaryRows } from './summaryRows';
 
 export const SORT_TABS: readonly { word: SortWord; label: string }[] = [
   { word: 'new', label: '最新' },
@@ -35,30 +36,6 @@ export function SortTabs({ current, onPick }: { current: SortWord; onPick: (w: S
         </button>
       ))}
     </div>
-  );
-}
-
-/** Rows of listing summaries in the order received. */
-export function SummaryRows({ rows }: { rows: Row[] }) {
-  return (
-    <>
-      {rows.map((r, i) => (
-        <ListingRow
-          key={`${i}:${text(r.infoid)}`}
-          id={text(r.infoid)}
-          kind={text(r.infotype)}
-          name={text(r.infoname)}
-          img={text(r.infoimg)}
-          publictime={numberish(r.publictime, '')}
-          evaSum={numberish(r.evaSum, 0)}
-          goodSum={numberish(r.goodSum, 0)}
-          attentionSum={numberish(r.attentionSum, 0)}
-          price={numberish(r.price, '')}
-          unit={text(r.unit)}
-          order={i}
-        />
-      ))}
-    </>
   );
 }
 
