@@ -14,10 +14,15 @@ export interface ChildServer {
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Runs `kind` ('app' or 'ceiling') with extra environment until stopped. */
-export function startServer(kind: 'app' | 'ceiling', env: Record<string, string> = {}): Promise<ChildServer> {
+export function startServer(
+  kind: 'app' | 'ceiling',
+  env: Record<string, string> = {},
+  /** Flags for node itself (a profiler, say). */
+  nodeArgs: string[] = [],
+): Promise<ChildServer> {
   const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'bench', 'server.ts'), kind],
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(root, 'bench', 'server.ts'), kind],
     {
       cwd: root,
       env: { ...process.env, ZANDREL_LOG_LEVEL: 'silent', ...env },
