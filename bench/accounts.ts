@@ -53,7 +53,7 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       bodies: Array.from({ length: LOGIN_CONNECTIONS }, (_, i) =>
         new URLSearchParams({ loginname: i === 0 ? 'bench' : `bench${i}`, password }).toString(),
       ),
-      verify: (body) => body.includes('"success":true'),
+      verify: { includes: ['"success":true'] },
     });
     return [
       { ...login, note: [login.note, `scrypt N=2^17, hash threads ${threads}`].filter(Boolean).join('; ') },

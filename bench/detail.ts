@@ -103,7 +103,7 @@ export async function benchDetail(opts: LoadOptions = {}): Promise<BenchResult[]
       throw new Error('bench detail reply is not the furnished listing seen by its follower');
     const result = await loadPost('actor/getAcotrById', url, body, {
       ...opts,
-      verify: (b) => b.includes('"attentionFlag":true'),
+      verify: { includes: ['"attentionFlag":true'] },
     });
     return [
       {

@@ -105,8 +105,7 @@ export async function benchReservations(opts: LoadOptions = {}): Promise<BenchRe
   const { dataDir, requester, owner } = await seed();
   const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
-    const full = (body: string) =>
-      body.includes('"success":true') && (body.match(/"prestatus"/g) ?? []).length === RESERVATIONS;
+    const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };
     const run = (op: string, token: string) =>
       loadPost(
         `preorder/${op}`,

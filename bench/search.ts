@@ -75,7 +75,7 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
       const load = await loadPost('index/queryAll keyword', server.at('index/queryAll'), bodies[0]!, {
         ...opts,
         bodies,
-        verify: (b) => b.startsWith('{"success":true'),
+        verify: { includes: ['{"success":true'] },
       });
       return [common, rare, { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') }];
     } finally {

@@ -45,7 +45,7 @@ export async function benchUploads(opts: LoadOptions = {}): Promise<BenchResult[
     const result = await loadPost('index/uploadImgs', server.at('index/uploadImgs'), body, {
       connections: opts.connections ?? 8,
       durationSec: opts.durationSec ?? 5,
-      verify: (b) => b.includes('"success":true'),
+      verify: { includes: ['"success":true'] },
     });
     const mb = (jpeg.length / 1024 / 1024).toFixed(2);
     return [{ ...result, note: [result.note, `${mb} MB JPEG 1450×1090`].filter(Boolean).join('; ') }];

@@ -30,7 +30,10 @@ export interface App {
 
 export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings, database } = opts;
-  const services: Services = { ...createServices(database.db, settings), ...opts.services };
+  const services: Services = {
+    ...createServices(database.db, settings, database.changes ? { changes: database.changes } : {}),
+    ...opts.services,
+  };
   const fastify = createFastify(settings, opts);
   installEdgeHooks(fastify);
   // Before any route: the compression hooks attach to the routes registered after them.

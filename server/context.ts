@@ -30,6 +30,11 @@ export interface RequestContext {
   time(ms: number | null | undefined): string;
   /** The request's logger: one line per event, bound to this request. */
   log: FastifyBaseLogger;
+  /**
+   * Tells that the reply may stop being true at `ms` (epoch) even if nothing is written, as when
+   * a reply deadline passes; a reply kept in memory is dropped then.
+   */
+  keepUntil(ms: number): void;
 }
 
 /** The context of an operation that requires a member: the member is resolved already. */

@@ -42,6 +42,11 @@ export interface Settings {
   /** How long a public list result may be served from memory, in milliseconds; 0: never. */
   listCacheMs: number;
   /**
+   * Megabytes of reading replies (reservation lists, listing details) kept in memory while what
+   * they were read from is unchanged; SQLite only; 0: none.
+   */
+  replyCacheMb: number;
+  /**
    * Key for hashing check codes; empty: a key generated once into `{dataDir}/secret.key`. Every
    * process that serves one database must use the same key (share the data dir or set it).
    */
@@ -212,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.ZANDREL_LOG_LEVEL || 'info',
     logFormat,
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
+    replyCacheMb: int(env, 'ZANDREL_REPLY_CACHE_MB', 32, 0, 4096),
     secret,
     scryptN,
     trustProxy: trustProxy(env),

@@ -23,12 +23,15 @@ import { reviewReasons } from './migrations/005_review_reasons';
 import { reservations } from './migrations/006_reservations';
 import { searchIndex } from './migrations/007_search_index';
 import type { Engine } from './engine';
+import { ChangeClock, writtenBy } from './changes';
 
 export type { Engine } from './engine';
 
 export interface Db {
   db: Kysely<Database>;
   engine: Engine;
+  /** What this process has written, for replies kept in memory; SQLite only. */
+  changes?: ChangeClock;
   close(): Promise<void>;
 }
 
@@ -53,12 +56,15 @@ export interface OpenOptions {
   schema?: string;
   /** The service's time zone, for migrations that turn stored local times into epoch milliseconds. */
   timezone?: string;
+  /** Sees the SQL of every statement run (SQLite; for tests of what a service reads). */
+  observe?: (sql: string) => void;
 }
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
+  let changes: ChangeClock | undefined;
   if (opts.databaseUrl) {
     engine = 'postgres';
     db = new Kysely<Database>({
@@ -86,10 +92,14 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
     sqlite.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const dataVersion = sqlite.prepare('pragma data_version').pluck();
+    changes = new ChangeClock(() => dataVersion.get() as number);
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes, opts.observe) }),
+    });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, ...(changes ? { changes } : {}), close: () => db.destroy() };
 }
 
 /**
@@ -109,13 +119,68 @@ function ownerOnly(file: string, create = true): void {
 /** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** A prepared statement as Kysely uses it. */
+type Prepared = Pick<SQLite.Statement, 'reader' | 'busy' | 'all' | 'run' | 'iterate'>;
+
 /**
- * The SQLite connection as Kysely sees it, with prepared statements reused: Kysely prepares
- * every query anew, and preparing costs several times more than running a small query. A
- * statement still being iterated is busy and is never handed out twice.
+ * A writing statement that tells `changes` what it changed once it has run. A statement that
+ * matched no row changed nothing (a sweep that found nothing to close, say); one whose table
+ * cannot be told from its text (a migration's DDL) counts as changing everything.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+function counted(stmt: SQLite.Statement, text: string, changes: ChangeClock): Prepared {
+  const written = writtenBy(text);
+  if (written === 'nothing') return stmt;
+  const table = written === 'unknown' ? undefined : written.table;
+  return {
+    get reader() {
+      return stmt.reader;
+    },
+    get busy() {
+      return stmt.busy;
+    },
+    all(...params: unknown[]) {
+      let rows: unknown[] = [];
+      try {
+        rows = stmt.all(...params);
+        return rows;
+      } finally {
+        // A row returned is a row written; a failed statement may have written before failing.
+        if (rows.length > 0 || table === undefined) changes.changed(table);
+      }
+    },
+    run(...params: unknown[]) {
+      let n = -1;
+      try {
+        const result = stmt.run(...params);
+        n = result.changes;
+        return result;
+      } finally {
+        if (n !== 0 || table === undefined) changes.changed(table);
+      }
+    },
+    iterate(...params: unknown[]) {
+      changes.changed(table);
+      return stmt.iterate(...params);
+    },
+  };
+}
+
+/**
+ * The SQLite connection as Kysely sees it, with prepared statements reused (Kysely prepares
+ * every query anew, and preparing costs several times more than running a small query) and
+ * every write told to `changes`. A statement still being iterated is busy and is never handed
+ * out twice.
+ */
+function withStatementCache(
+  sqlite: SQLite.Database,
+  changes: ChangeClock,
+  observe?: (sql: string) => void,
+): SqliteDatabase {
+  const cache = new Map<string, { stmt: SQLite.Statement; prepared: Prepared }>();
+  const prepare = (text: string) => {
+    const stmt = sqlite.prepare(text);
+    return { stmt, prepared: stmt.readonly ? stmt : counted(stmt, text, changes) };
+  };
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -125,14 +190,15 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       sqlite.close();
     },
     prepare(text: string) {
+      observe?.(text);
       const hit = cache.get(text);
-      if (hit && !hit.busy) return hit;
-      const stmt = sqlite.prepare(text);
+      if (hit && !hit.stmt.busy) return hit.prepared;
+      const fresh = prepare(text);
       if (!hit) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-        cache.set(text, stmt);
+        cache.set(text, fresh);
       }
-      return stmt;
+      return fresh.prepared;
     },
   };
 }

@@ -13,6 +13,7 @@ import type { Settings } from '../settings';
 import type { Services } from '../services/index';
 import { refuse, type Outcome, type RequestContext } from '../context';
 import { HasherBusyError } from '../services/passwords';
+import { keepPolicyOf } from '../services/replyCache';
 import { FormError, parseForm } from './form';
 import { readFields } from './input';
 import { wireTime } from './time';
@@ -35,6 +36,9 @@ export interface PipelineDeps {
 }
 
 export const BUSY = '系统繁忙，请稍后再试';
+
+/** The type Fastify gives the JSON it writes itself; kept replies go out already written. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A refusal returned from inside a transaction, carried out of it so that the transaction rolls back. */
 class RolledBack extends Error {
@@ -72,13 +76,15 @@ function completeUrl(base: string, p: string): string {
 export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, route: Route): void {
   const { op, service } = route;
   const { settings, database, services } = deps;
+  // Reading services may have their replies kept (never inside a transaction: those write).
+  const keep = op.transaction ? undefined : keepPolicyOf(service);
   fastify.post(
     endpointPath(op.module, op.operation),
     {
       bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
     },
-    async (req, reply): Promise<Outcome> => {
+    async (req, reply): Promise<Outcome | string> => {
       // Replies carry tokens and personal records: no cache may keep them.
       void reply.header('cache-control', 'no-store');
       let input: Record<string, unknown>;
@@ -110,11 +116,30 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         url: (p) => completeUrl(base, p),
         time: (ms) => wireTime(ms, settings.timezone),
         log: req.log,
+        keepUntil: () => undefined,
       };
       if (typeof op.member === 'object') {
         const me = await ctx.member();
         if (!me) return refuse(op.member.required);
         ctx.me = me;
+      }
+      if (keep && services.replies.on) {
+        // Who asks, at which address, with what: everything a reply depends on but the tables.
+        const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
+        const { token: _token, ...fields } = input;
+        const key = `${op.module}/${op.operation}\n${viewer?.id ?? ''}\n${base}\n${JSON.stringify(fields)}`;
+        void reply.type(JSON_TYPE);
+        const kept = services.replies.get(key);
+        if (kept !== undefined) return kept;
+        const version = services.replies.version(keep.tables);
+        let until = Infinity;
+        ctx.keepUntil = (ms) => {
+          until = Math.min(until, ms);
+        };
+        const outcome = await service(ctx, input);
+        const json = JSON.stringify(outcome);
+        if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
+        return json;
       }
       try {
         if (!op.transaction) return await service(ctx, input);

@@ -8,6 +8,8 @@ import { CheckCodes, loadSecret } from './checkcodes';
 import { createSmsSender, type SmsSender } from './sms';
 import { Limits } from './limits';
 import { ListCache } from './listCache';
+import { ReplyCache } from './replyCache';
+import type { ChangeClock } from '../db/changes';
 
 export interface Services {
   sessions: SessionStore;
@@ -17,6 +19,8 @@ export interface Services {
   limits: Limits;
   /** Public list results kept briefly in memory; writers of listings call `lists.invalidate()`. */
   lists: ListCache;
+  /** Replies of reading operations kept while what they were read from is unchanged. */
+  replies: ReplyCache;
   /** The clock every service reads (tests move it). */
   now: () => number;
 }
@@ -24,6 +28,8 @@ export interface Services {
 export interface ServiceOptions {
   /** Clock in epoch milliseconds; Date.now by default. */
   now?: () => number;
+  /** The database's record of what this process wrote (SQLite); without it nothing is kept. */
+  changes?: ChangeClock;
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
@@ -40,6 +46,7 @@ export function createServices(
       settings.sessionIdleSeconds * 1000,
       settings.sessionMaxSeconds * 1000,
       now,
+      opts.changes,
     ),
     passwords: new PasswordHasher(settings.scryptN, {
       threads: settings.hashThreads,
@@ -48,7 +55,8 @@ export function createServices(
     checkcodes: new CheckCodes(db, secret, now),
     sms: createSmsSender(settings),
     limits: new Limits(db, secret, now),
-    lists: new ListCache(settings.listCacheMs, now),
+    lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
+    replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),
     now,
   };
 }

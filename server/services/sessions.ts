@@ -4,7 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
+import type { ChangeClock } from '../db/changes';
 import { runCompiled } from '../db/compiled';
 
 export function hashToken(token: string): string {
@@ -40,16 +42,56 @@ export const SESSIONS_PER_MEMBER = 20;
 /** Ended sessions are deleted at most this often, at most SWEEP_BATCH rows at a time. */
 const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 1000;
+/** Live sessions whose member is kept in memory, most recently used first. */
+const KEPT_SESSIONS = 10_000;
+/** What a kept session's member was read from, besides the session row itself. */
+const MEMBER_TABLES = ['member'] as const;
+
+interface KeptSession {
+  member: SessionMember;
+  lastseen: number;
+  expires: number;
+  /** The member table's version when the member was read. */
+  version: number;
+}
 
 export class SessionStore {
   private sweptAt = 0;
+  /**
+   * Sessions resolved lately, by token hash, so that a member's every request does not read the
+   * same rows again. Only kept where the database tells of every change (`changes`): an entry
+   * holds while the member table is unchanged, and this store drops it itself whenever it ends
+   * sessions; a session's row changes otherwise only in its lastseen stamp, which a kept entry
+   * leaves to the database once the stamp is due.
+   */
+  private readonly kept: LRUCache<string, KeptSession> | undefined;
+  /** Counts ends of sessions, so that a resolve that raced one does not keep what it read. */
+  private ends = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly idleMs: number,
     private readonly maxMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly changes?: ChangeClock,
+  ) {
+    if (changes) this.kept = new LRUCache({ max: KEPT_SESSIONS });
+  }
+
+  private get touchAfterMs(): number {
+    return Math.min(TOUCH_AFTER_MS, this.idleMs / 10);
+  }
+
+  /** Forgets kept sessions: one token's, or every one of a member. */
+  private forget(which: { hash: string } | { memberId: number }): void {
+    this.ends++;
+    if (!this.kept) return;
+    if ('hash' in which) {
+      this.kept.delete(which.hash);
+      return;
+    }
+    for (const [hash, k] of this.kept.entries()) if (k.member.id === which.memberId) this.kept.delete(hash);
+  }
 
   /** Starts a session for the member and returns its token (256 random bits, URL-safe). */
   async create(memberId: number): Promise<string> {
@@ -67,7 +109,7 @@ export class SessionStore {
       .execute();
     const hash = hashToken(token);
     // The member's other sessions past the cap, least recently used first, go.
-    await this.db
+    const capped = await this.db
       .deleteFrom('session')
       .where('member_id', '=', memberId)
       .where('token_hash', '<>', hash)
@@ -83,7 +125,8 @@ export class SessionStore {
           .orderBy('createtime', 'desc')
           .limit(SESSIONS_PER_MEMBER - 1),
       )
-      .execute();
+      .executeTakeFirst();
+    if (Number(capped.numDeletedRows) > 0) this.forget({ memberId });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = t;
       await this.sweep();
@@ -113,6 +156,19 @@ export class SessionStore {
   async resolve(token: string): Promise<SessionMember | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
+    const now = this.now();
+    const k = this.kept?.get(hash);
+    if (k) {
+      if (
+        now < k.expires &&
+        now - k.lastseen <= this.touchAfterMs &&
+        this.changes?.version(MEMBER_TABLES) === k.version
+      )
+        return k.member;
+      this.kept?.delete(hash);
+    }
+    const ends = this.ends;
+    const version = this.changes?.version(MEMBER_TABLES);
     const [row] = await runCompiled(this.db, 'session.resolve', [hash], () =>
       this.db
         .selectFrom('session')
@@ -125,18 +181,29 @@ export class SessionStore {
     const t = this.now();
     const { s_lastseen, s_expires, ...member } = row;
     if (t >= s_expires || t - s_lastseen >= this.idleMs) {
+      this.forget({ hash });
       await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    if (t - s_lastseen > Math.min(TOUCH_AFTER_MS, this.idleMs / 10)) {
+    let lastseen = s_lastseen;
+    if (t - s_lastseen > this.touchAfterMs) {
       await this.db.updateTable('session').set({ lastseen: t }).where('token_hash', '=', hash).execute();
+      lastseen = t;
     }
+    if (
+      this.kept &&
+      version !== undefined &&
+      ends === this.ends &&
+      this.changes?.version(MEMBER_TABLES) === version
+    )
+      this.kept.set(hash, { member, lastseen, expires: s_expires, version });
     return member;
   }
 
   /** Ends one session; true when there was one. */
   async end(token: string): Promise<boolean> {
     if (!token) return false;
+    this.forget({ hash: hashToken(token) });
     const r = await this.db
       .deleteFrom('session')
       .where('token_hash', '=', hashToken(token))
@@ -149,6 +216,7 @@ export class SessionStore {
    * that changes the password, so both happen together.
    */
   async endAll(memberId: number, exec: Kysely<Database> = this.db): Promise<void> {
+    this.forget({ memberId });
     await exec.deleteFrom('session').where('member_id', '=', memberId).execute();
   }
 }

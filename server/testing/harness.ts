@@ -21,10 +21,18 @@ export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sql
  * schema of its own, dropped again on close, so test files (and several runs at once) never
  * see each other's rows. `migrate: false` leaves it empty, for tests of the migrations.
  */
-export async function openTestDb(opts: { migrate?: boolean } = {}): Promise<Db> {
+export async function openTestDb(
+  opts: { migrate?: boolean; observe?: (sql: string) => void } = {},
+): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL ?? '';
   const migrate = opts.migrate ?? true;
-  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:', migrate });
+  if (!url)
+    return openDatabase({
+      databaseUrl: '',
+      dataDir: ':memory:',
+      migrate,
+      ...(opts.observe ? { observe: opts.observe } : {}),
+    });
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
@@ -140,6 +148,8 @@ export interface TestAppOptions {
   services?: Partial<Services>;
   /** Folder of a built app to serve. */
   appDir?: string;
+  /** Sees the SQL of every statement the app runs (SQLite only; for tests of what a service reads). */
+  observe?: (sql: string) => void;
 }
 
 /**
@@ -162,9 +172,15 @@ export async function makeTestApp(
     ZANDREL_LIST_CACHE_MS: '0',
     ...env,
   });
-  const database = await openTestDb();
+  const database = await openTestDb(opts.observe ? { observe: opts.observe } : {});
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
-  const services = { ...createServices(database.db, settings, { now: () => now }), ...opts.services };
+  const services = {
+    ...createServices(database.db, settings, {
+      now: () => now,
+      ...(database.changes ? { changes: database.changes } : {}),
+    }),
+    ...opts.services,
+  };
   const logs: string[] = [];
   const replies: string[] = [];
   let closed = false;

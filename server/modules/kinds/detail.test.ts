@@ -269,7 +269,7 @@ describe('recent reservation periods and ratings', () => {
 });
 
 describe('with the public lists kept in memory', () => {
-  it('serves what every viewer sees from memory, dropped by listing writes, with flags always read afresh', async () => {
+  it('serves what every viewer sees from memory, dropped by changes, with flags always read afresh', async () => {
     const cached = await makeTestApp({ ZANDREL_LIST_CACHE_MS: '1000' });
     try {
       const cdb = cached.database.db;
@@ -290,9 +290,11 @@ describe('with the public lists kept in memory', () => {
         .insertInto('good')
         .values({ member_id: fan.id, listing_id: listing.id, createtime: Date.now() })
         .execute();
-      // A change made past the listing writer shows once the entry has aged out; the flag at once.
+      // A change made past the listing writer shows at once where the database tells of every
+      // change (SQLite), else once the entry has aged out; the flag always at once.
       const before = await read();
-      expect([before.sceneinfo.scenename, before.goodFlag]).toEqual(['旧名', true]);
+      const seen = cached.database.changes ? '新名' : '旧名';
+      expect([before.sceneinfo.scenename, before.goodFlag]).toEqual([seen, true]);
       expect(
         await cached.post('attention/addAttention', { token, infoid: String(listing.id), type: 'scene' }),
       ).toEqual({ success: true, message: '关注成功！' });

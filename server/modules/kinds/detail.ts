@@ -17,7 +17,8 @@ import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
-import { closeOverdue, isOverdue, replyCutoff } from '../preorder/queries';
+import { closeOverdue, isOverdue, overdueFrom, replyCutoff } from '../preorder/queries';
+import { keptReply, type TableName } from '../../services/replyCache';
 
 export const NO_LISTING = '信息不存在';
 
@@ -170,12 +171,18 @@ export function ratingOf(mean: number | string | null): number | undefined {
   return n >= 1 && n <= 5 ? n : undefined;
 }
 
+/** What a detail reply is read from: the listing, its publisher, pictures, periods, ratings and marks. */
+const SHARED_TABLES: readonly TableName[] = ['listing', 'member', 'listing_picture', 'preorder', 'eva'];
+const DETAIL_TABLES: readonly TableName[] = [...SHARED_TABLES, 'attention', 'good'];
+
 /** What a listing's detail reply holds for every viewer, with who may see it. */
 interface SharedDetail {
   kind: string;
   published: boolean;
   owner: number;
   parts: Record<string, unknown>;
+  /** When a period shown passes the reply deadline and leaves the list. */
+  until: number;
 }
 
 async function loadShared(
@@ -198,7 +205,12 @@ async function loadShared(
     loginname: shownName(p.loginname),
   }));
   const rating = ratingOf(row.rating);
+  let until = Infinity;
+  for (const p of periods)
+    if (p.prestatus === PRE_STATUS.requested)
+      until = Math.min(until, overdueFrom(ctx.settings.replyDays, p.requesttime));
   return {
+    until,
     kind: row.kind,
     published: row.checkstatus === CHECK_STATUS.published,
     owner: row.member_id,
@@ -221,16 +233,17 @@ async function loadShared(
  */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
   const recordKey = KINDS[kind].recordKey;
-  return async (ctx, input) => {
+  return keptReply(DETAIL_TABLES, async (ctx, input) => {
     const id = detailIdOf(kind, input);
     if (id === undefined) return refuse(NO_LISTING);
     // Picture addresses depend on the server's address.
     const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
     const [shared, viewer] = await Promise.all([
-      ctx.services.lists.get(key, () => loadShared(ctx, kind, id)),
+      ctx.services.lists.get(key, () => loadShared(ctx, kind, id), SHARED_TABLES),
       ctx.member(),
     ]);
     if (shared?.kind !== kind) return refuse(NO_LISTING);
+    ctx.keepUntil(shared.until);
     if (!shared.published && shared.owner !== viewer?.id) return refuse(NO_LISTING);
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)
@@ -248,5 +261,5 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
       ...ratings,
     } as unknown as ListingDetail<K>;
     return ok(reply);
-  };
+  });
 }

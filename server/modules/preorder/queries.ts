@@ -46,6 +46,14 @@ export function replyCutoff(replyDays: number, now: number): number {
   return replyDays > 0 ? now - replyDays * DAY : -Infinity;
 }
 
+/**
+ * The first moment at which a reservation made at `requesttime` and still unanswered is past the
+ * deadline of `replyDays` days (Infinity without a deadline).
+ */
+export function overdueFrom(replyDays: number, requesttime: number | null): number {
+  return replyDays > 0 && requesttime !== null ? Number(requesttime) + replyDays * DAY + 1 : Infinity;
+}
+
 /** Whether a reservation still waits for its owner's answer past `cutoff`. */
 export function isOverdue(r: { prestatus: string; requesttime: number | null }, cutoff: number): boolean {
   return r.prestatus === PRE_STATUS.requested && r.requesttime !== null && Number(r.requesttime) < cutoff;

@@ -21,6 +21,7 @@ import {
   listPreorders,
   overlapsAgreed,
   preorderById,
+  overdueFrom,
   replyCutoff,
   type SweepScope,
 } from './queries';
@@ -259,6 +260,13 @@ export async function list(
   if (status === PRE_STATUS.refused || rows.some((r) => isOverdue(r, cutoff))) {
     await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
     rows = await listPreorders(ctx.db, filter);
+  }
+  if (ctx.settings.replyDays > 0) {
+    // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
+    if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
+    for (const r of rows)
+      if (r.prestatus === PRE_STATUS.requested)
+        ctx.keepUntil(overdueFrom(ctx.settings.replyDays, r.requesttime));
   }
   // Many rows name the same listing: its picture address and price parts are worked out once.
   const shown = new Map<object, { infosimg: string } & ReturnType<typeof rowPrice>>();

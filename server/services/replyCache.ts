@@ -1,0 +1,88 @@
+/**
+ * Replies of reading operations kept in memory as the JSON they were sent as, for operations
+ * whose service is marked with `keptReply(tables, service)`. A member opening their reservation
+ * lists or a listing again gets the same bytes without a query, and the reply is kept exactly as
+ * long as it is true: until any of the tables it was read from changes (see db/changes.ts), or
+ * until a moment the service named (a reply deadline passing), whichever comes first. On
+ * PostgreSQL, where other processes write unseen, nothing is kept.
+ */
+import { LRUCache } from 'lru-cache';
+import type { ChangeClock } from '../db/changes';
+import type { Database } from '../db/schema';
+
+/** A table a kept reply may be read from. */
+export type TableName = keyof Database;
+
+interface Kept {
+  json: string;
+  tables: readonly TableName[];
+  version: number;
+  until: number;
+}
+
+/** What the pipeline needs to know of a service whose replies may be kept. */
+export interface KeepPolicy {
+  tables: readonly TableName[];
+}
+
+const policies = new WeakMap<object, KeepPolicy>();
+
+/**
+ * Marks `service` as one whose successful replies may be kept while `tables` are unchanged.
+ * Every table the service reads must be named: a write to one left out would go unseen.
+ */
+export function keptReply<S extends object>(tables: readonly TableName[], service: S): S {
+  policies.set(service, { tables });
+  return service;
+}
+
+/** The keeping policy of a service, if it has one. */
+export function keepPolicyOf(service: object): KeepPolicy | undefined {
+  return policies.get(service);
+}
+
+export class ReplyCache {
+  private readonly entries: LRUCache<string, Kept> | undefined;
+
+  constructor(
+    private readonly changes: ChangeClock | undefined,
+    /** Bytes of JSON kept at most; 0 keeps nothing. */
+    maxBytes: number,
+    private readonly now: () => number,
+  ) {
+    if (changes && maxBytes > 0)
+      this.entries = new LRUCache<string, Kept>({
+        maxSize: maxBytes,
+        // Strings are held as UTF-16 here: two bytes a character, and the key besides.
+        sizeCalculation: (e, key) => 2 * (e.json.length + key.length) + 64,
+      });
+  }
+
+  /** Whether replies are kept at all. */
+  get on(): boolean {
+    return this.entries !== undefined;
+  }
+
+  /** The version of `tables` now; a load that starts here may be kept if it is still this at the end. */
+  version(tables: readonly TableName[]): number {
+    return this.changes ? this.changes.version(tables) : 0;
+  }
+
+  /** The kept JSON for `key`, if it is still true. */
+  get(key: string): string | undefined {
+    const e = this.entries?.get(key);
+    if (!e) return undefined;
+    if (this.now() < e.until && this.version(e.tables) === e.version) return e.json;
+    this.entries?.delete(key);
+    return undefined;
+  }
+
+  /**
+   * Keeps `json` for `key` if nothing it was read from changed since `version` was taken before
+   * the load, until `until` at the latest.
+   */
+  put(key: string, tables: readonly TableName[], version: number, until: number, json: string): void {
+    if (!this.entries || until <= this.now() || this.version(tables) !== version) return;
+    this.entries.set(key, { json, tables, version, until });
+  }
+}
