@@ -46,6 +46,7 @@ describe('the change clock', () => {
       } finally {
         other.close();
       }
+      clock.sync();
       expect([of('hot_word') > settled, of('ann') > before.ann]).toEqual([true, true]);
     } finally {
       await d.close();

@@ -4,7 +4,10 @@
  * version of the tables it was read from and is good exactly while that version stands, so no
  * reader ever sees a kept reply older than the last write it depends on. Commits of other
  * connections to the same file (the admin tool, a second process) cannot be placed in a table:
- * SQLite's data_version tells that one happened, and it counts as a change of everything.
+ * SQLite's data_version tells that one happened, and it counts as a change of everything. It is
+ * read by `sync()`, which every request calls as it starts, at most once per turn of the event
+ * loop: reading it locks the shared WAL index (several microseconds), and under load one turn
+ * reads many requests. A request thus sees every commit made before the turn that reads it.
  *
  * PostgreSQL has no such clock: other processes write there unseen, so nothing is kept on it.
  */
@@ -27,6 +30,7 @@ export class ChangeClock {
   private readonly perTable = new Map<string, number>();
   private everything = 0;
   private seenDataVersion: number;
+  private synced = false;
 
   /** `dataVersion` reads SQLite's data_version on the connection this process writes through. */
   constructor(private readonly dataVersion: () => number) {
@@ -39,16 +43,26 @@ export class ChangeClock {
     else this.perTable.set(table, (this.perTable.get(table) ?? 0) + 1);
   }
 
-  /**
-   * The version of `tables`: the same number as long as none of them has changed. The counters
-   * only rise, so their sum changes whenever any of them does.
-   */
-  version(tables: readonly string[]): number {
+  /** Takes in the commits other connections have made by now (by this turn of the event loop). */
+  sync(): void {
+    if (this.synced) return;
+    this.synced = true;
+    setImmediate(() => {
+      this.synced = false;
+    });
     const dv = this.dataVersion();
     if (dv !== this.seenDataVersion) {
       this.seenDataVersion = dv;
       this.everything++;
     }
+  }
+
+  /**
+   * The version of `tables` as of the last `sync()` and this process's own writes: the same
+   * number as long as none of them has changed. The counters only rise, so their sum changes
+   * whenever any of them does.
+   */
+  version(tables: readonly string[]): number {
     let v = this.everything;
     for (const t of tables) v += this.perTable.get(t) ?? 0;
     return v;

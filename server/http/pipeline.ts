@@ -78,13 +78,20 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
   const { settings, database, services } = deps;
   // Reading services may have their replies kept (never inside a transaction: those write).
   const keep = op.transaction ? undefined : keepPolicyOf(service);
+  const endpoint = `${op.module}/${op.operation}`;
+  // The fields a kept reply is told apart by: all but the token, whose member is part of the key.
+  const keyFields = [...new Set([...Object.keys(op.body), ...Object.keys(op.query)])].filter(
+    (name) => name !== 'token',
+  );
   fastify.post(
     endpointPath(op.module, op.operation),
     {
       bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
     },
-    async (req, reply): Promise<Outcome | string> => {
+    async (req, reply): Promise<Outcome | Buffer> => {
+      // What other processes committed before this request arrived is seen by every kept reply.
+      database.changes?.sync();
       // Replies carry tokens and personal records: no cache may keep them.
       void reply.header('cache-control', 'no-store');
       let input: Record<string, unknown>;
@@ -126,8 +133,9 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       if (keep && services.replies.on) {
         // Who asks, at which address, with what: everything a reply depends on but the tables.
         const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
-        const { token: _token, ...fields } = input;
-        const key = `${op.module}/${op.operation}\n${viewer?.id ?? ''}\n${base}\n${JSON.stringify(fields)}`;
+        let key = `${endpoint}\n${viewer?.id ?? ''}\n${base}`;
+        // As JSON, so that no value's text can pass for another field's.
+        for (const name of keyFields) key += `\n${JSON.stringify(input[name] ?? '')}`;
         void reply.type(JSON_TYPE);
         const kept = services.replies.get(key);
         if (kept !== undefined) return kept;
@@ -137,7 +145,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
           until = Math.min(until, ms);
         };
         const outcome = await service(ctx, input);
-        const json = JSON.stringify(outcome);
+        const json = Buffer.from(JSON.stringify(outcome));
         if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
         return json;
       }

@@ -1,5 +1,5 @@
 /**
- * Replies of reading operations kept in memory as the JSON they were sent as, for operations
+ * Replies of reading operations kept in memory as the bytes of JSON they were sent as, for operations
  * whose service is marked with `keptReply(tables, service)`. A member opening their reservation
  * lists or a listing again gets the same bytes without a query, and the reply is kept exactly as
  * long as it is true: until any of the tables it was read from changes (see db/changes.ts), or
@@ -14,7 +14,8 @@ import type { Database } from '../db/schema';
 export type TableName = keyof Database;
 
 interface Kept {
-  json: string;
+  /** UTF-8 JSON, encoded once: a list of two hundred reservations is some 60 KB to encode each time. */
+  json: Buffer;
   tables: readonly TableName[];
   version: number;
   until: number;
@@ -53,8 +54,8 @@ export class ReplyCache {
     if (changes && maxBytes > 0)
       this.entries = new LRUCache<string, Kept>({
         maxSize: maxBytes,
-        // Strings are held as UTF-16 here: two bytes a character, and the key besides.
-        sizeCalculation: (e, key) => 2 * (e.json.length + key.length) + 64,
+        // The key is a string (two bytes a character) besides the reply's bytes.
+        sizeCalculation: (e, key) => e.json.length + 2 * key.length + 64,
       });
   }
 
@@ -69,7 +70,7 @@ export class ReplyCache {
   }
 
   /** The kept JSON for `key`, if it is still true. */
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     const e = this.entries?.get(key);
     if (!e) return undefined;
     if (this.now() < e.until && this.version(e.tables) === e.version) return e.json;
@@ -81,7 +82,7 @@ export class ReplyCache {
    * Keeps `json` for `key` if nothing it was read from changed since `version` was taken before
    * the load, until `until` at the latest.
    */
-  put(key: string, tables: readonly TableName[], version: number, until: number, json: string): void {
+  put(key: string, tables: readonly TableName[], version: number, until: number, json: Buffer): void {
     if (!this.entries || until <= this.now() || this.version(tables) !== version) return;
     this.entries.set(key, { json, tables, version, until });
   }

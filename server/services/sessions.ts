@@ -2,7 +2,7 @@
  * Session tokens: random, handed out once, stored only as a SHA-256 hash, with an idle and an
  * absolute expiry. Ending a session deletes its row at once.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
@@ -10,7 +10,7 @@ import type { ChangeClock } from '../db/changes';
 import { runCompiled } from '../db/compiled';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** The member columns a session hands to handlers. */
