@@ -2,7 +2,7 @@
  * The server's edge: Fastify's own options, the headers every answer carries, and how faults and
  * malformed requests are answered, before any operation runs.
  */
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/api';
 import { API_PREFIX } from '../../protocol/api';
 import type { Settings } from '../settings';
@@ -99,11 +99,12 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     },
   });
   capConnectionsPerAddress(fastify.server, settings.connectionsPerAddress);
-  limitBodyTime(fastify, settings);
-  // The host a request names is never taken from a proxy header, trusted hop or not: a
-  // client could otherwise have addresses in our replies point at a host of its choosing.
-  fastify.addHook('onRequest', (req, _reply, done) => {
+  // One hook for both, as every request pays for each hook it runs.
+  fastify.addHook('onRequest', (req, reply, done) => {
+    // The host a request names is never taken from a proxy header, trusted hop or not: a
+    // client could otherwise have addresses in our replies point at a host of its choosing.
     delete req.headers['x-forwarded-host'];
+    limitBodyTime(req, reply, settings);
     done();
   });
   return fastify;
@@ -114,19 +115,16 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
  * time: ZANDREL_UPLOAD_TIMEOUT_MS for routes marked `slowBody`, ZANDREL_REQUEST_TIMEOUT_MS for
  * every other. A request whose body is in (or that has none) is never cut.
  */
-function limitBodyTime(fastify: FastifyInstance, settings: Settings): void {
-  fastify.addHook('onRequest', (req, reply, done) => {
-    const ms = req.routeOptions.config.slowBody ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
-    if (ms < Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) && !req.raw.complete) {
-      const timer = setTimeout(() => {
-        if (!req.raw.complete) req.raw.socket.destroy();
-      }, ms);
-      timer.unref();
-      reply.raw.once('close', () => clearTimeout(timer));
-      req.raw.once('end', () => clearTimeout(timer));
-    }
-    done();
-  });
+function limitBodyTime(req: FastifyRequest, reply: FastifyReply, settings: Settings): void {
+  const ms = req.routeOptions.config.slowBody ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
+  if (ms < Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) && !req.raw.complete) {
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket.destroy();
+    }, ms);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    req.raw.once('end', () => clearTimeout(timer));
+  }
 }
 
 /** Security headers on every answer, and one answer for every fault. */

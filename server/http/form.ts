@@ -18,9 +18,22 @@ export function parseForm(text: string): Map<string, string> {
   for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
     if (++pieces > MAX_FIELDS) throw new FormError('参数过多');
   }
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (out.has(name)) throw new FormError(`参数重复: ${name.slice(0, 40)}`);
-    out.set(name, value);
+  // Most forms carry nothing to decode (a token, ids, plain words): split them directly, and
+  // leave every escape and "+" to the standard decoder.
+  if (text.includes('%') || text.includes('+')) {
+    for (const [name, value] of new URLSearchParams(text)) put(out, name, value);
+    return out;
+  }
+  for (const piece of text.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    if (eq < 0) put(out, piece, '');
+    else put(out, piece.slice(0, eq), piece.slice(eq + 1));
   }
   return out;
+}
+
+function put(out: Map<string, string>, name: string, value: string): void {
+  if (out.has(name)) throw new FormError(`参数重复: ${name.slice(0, 40)}`);
+  out.set(name, value);
 }

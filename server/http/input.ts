@@ -110,8 +110,18 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
 
 /** Every declared field read from `fields` (absent ones as the empty text), in declaration order. */
 export function readFields<F extends FieldSpecs>(specs: F, fields: ReadonlyMap<string, string>): ValuesOf<F> {
-  // fromEntries defines own properties, so a field named `__proto__` stays an ordinary field.
-  return Object.fromEntries(
-    Object.entries(specs).map(([name, spec]) => [name, readField(spec, fields.get(name) ?? '')]),
-  ) as ValuesOf<F>;
+  return fieldReader(specs)(fields);
+}
+
+/** `readFields` for one set of declarations, with the declarations walked once, not per request. */
+export function fieldReader<F extends FieldSpecs>(
+  specs: F,
+): (fields: ReadonlyMap<string, string>) => ValuesOf<F> {
+  const entries = Object.entries(specs);
+  return (fields) => {
+    // Without a prototype, a field named `__proto__` is an ordinary field like any other.
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const [name, spec] of entries) out[name] = readField(spec, fields.get(name) ?? '');
+    return out as ValuesOf<F>;
+  };
 }

@@ -4,7 +4,7 @@
  * service function (in a transaction where declared), present the reply. Logged-in checks,
  * bounds and id patterns are therefore written once, here and in the declarations.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpointPath } from '../../protocol/api';
 import { DEFAULT_BODY_LIMIT, type AnyOperation } from '../../protocol/operations';
 import type { Db } from '../db/index';
@@ -15,7 +15,7 @@ import { refuse, type Outcome, type RequestContext } from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf } from '../services/replyCache';
 import { FormError, parseForm } from './form';
-import { readFields } from './input';
+import { fieldReader } from './input';
 import { wireTime } from './time';
 
 /** A service of some operation, as the registry hands it over. */
@@ -59,17 +59,78 @@ function queryPart(url: string): string {
  */
 export function baseUrlOf(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const socket = req.socket as { localAddress?: string; localPort?: number } | undefined;
-  let host = socket?.localAddress?.replace(/^::ffff:/, '');
-  const port = socket?.localPort ?? settings.port;
-  if (!host || host === '::' || host === '0.0.0.0') host = 'localhost';
-  if (host.includes(':')) host = `[${host}]`;
-  return `${req.protocol}://${host}:${port}`;
+  const socket = req.socket as (object & { localAddress?: string; localPort?: number }) | undefined;
+  // A connection's own address never changes, and asking the system for it costs a call each
+  // time; the scheme may come from a trusted proxy's header and is read for each request.
+  let hostPort = socket && socketHosts.get(socket);
+  if (hostPort === undefined) {
+    let host = socket?.localAddress?.replace(/^::ffff:/, '');
+    const port = socket?.localPort ?? settings.port;
+    if (!host || host === '::' || host === '0.0.0.0') host = 'localhost';
+    if (host.includes(':')) host = `[${host}]`;
+    hostPort = `${host}:${port}`;
+    if (socket) socketHosts.set(socket, hostPort);
+  }
+  return `${req.protocol}://${hostPort}`;
 }
+
+const socketHosts = new WeakMap<object, string>();
 
 function completeUrl(base: string, p: string): string {
   if (!p || /^(https?:|data:)/.test(p)) return p;
   return `${base}${p.startsWith('/') ? '' : '/'}${p}`;
+}
+
+/** The picture-address function of one base, made once per base rather than per request. */
+const urlMakers = new Map<string, (p: string) => string>();
+function urlMaker(base: string): (p: string) => string {
+  let make = urlMakers.get(base);
+  if (!make) {
+    make = (p) => completeUrl(base, p);
+    if (urlMakers.size >= 100) urlMakers.clear();
+    urlMakers.set(base, make);
+  }
+  return make;
+}
+
+const noDeadline = (): void => undefined;
+
+/**
+ * One request's context. A class, so that a request builds one object and no functions: every
+ * request pays for each closure it makes.
+ */
+class Context implements RequestContext {
+  me?: SessionMember;
+  keepUntil: (ms: number) => void = noDeadline;
+  private pending: Promise<SessionMember | undefined> | undefined;
+
+  constructor(
+    readonly db: Db['db'],
+    readonly engine: Db['engine'],
+    readonly settings: Settings,
+    readonly services: Services,
+    private readonly req: FastifyRequest,
+    readonly token: string,
+    readonly url: (p: string) => string,
+    readonly time: (ms: number | null | undefined) => string,
+  ) {}
+
+  get clientIp(): string {
+    return this.req.ip;
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.req.log;
+  }
+
+  member(): Promise<SessionMember | undefined> {
+    return (this.pending ??= this.services.sessions.resolve(this.token));
+  }
+
+  /** The same context over the operation's transaction. */
+  within(trx: Db['db']): RequestContext & { me?: SessionMember } {
+    return Object.assign(Object.create(this) as Context, { db: trx });
+  }
 }
 
 /** Registers `route` as `POST /ActorInterface/{module}/{operation}.action`. */
@@ -83,13 +144,17 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
   const keyFields = [...new Set([...Object.keys(op.body), ...Object.keys(op.query)])].filter(
     (name) => name !== 'token',
   );
+  const readQuery = fieldReader(op.query);
+  const readBody = fieldReader(op.body);
+  const inBoth = Object.keys(op.query).filter((name) => Object.hasOwn(op.body, name));
+  const time = (ms: number | null | undefined) => wireTime(ms, settings.timezone);
   fastify.post(
     endpointPath(op.module, op.operation),
     {
       bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
     },
-    async (req, reply): Promise<Outcome | Buffer> => {
+    (req, reply): Outcome | Buffer | Promise<Outcome | Buffer> => {
       // What other processes committed before this request arrived is seen by every kept reply.
       database.changes?.sync();
       // Replies carry tokens and personal records: no cache may keep them.
@@ -97,12 +162,11 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       let input: Record<string, unknown>;
       try {
         const inQuery = parseForm(queryPart(req.url));
-        const fromQuery: Record<string, unknown> = readFields(op.query, inQuery);
+        const fromQuery: Record<string, unknown> = readQuery(inQuery);
         // A field declared in both places is read from the address when the address carries it.
-        for (const name of Object.keys(op.query))
-          if (Object.hasOwn(op.body, name) && !inQuery.has(name)) delete fromQuery[name];
+        for (const name of inBoth) if (!inQuery.has(name)) delete fromQuery[name];
         input = {
-          ...readFields(op.body, parseForm(typeof req.body === 'string' ? req.body : '')),
+          ...readBody(parseForm(typeof req.body === 'string' ? req.body : '')),
           ...fromQuery,
         };
       } catch (e) {
@@ -110,58 +174,80 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         throw e;
       }
       const token = typeof input.token === 'string' ? input.token : '';
-      let memberPromise: Promise<SessionMember | undefined> | undefined;
       const base = baseUrlOf(req, settings);
-      const ctx: RequestContext & { me?: SessionMember } = {
-        db: database.db,
-        engine: database.engine,
-        settings,
-        services,
-        clientIp: req.ip,
-        token,
-        member: () => (memberPromise ??= services.sessions.resolve(token)),
-        url: (p) => completeUrl(base, p),
-        time: (ms) => wireTime(ms, settings.timezone),
-        log: req.log,
-        keepUntil: () => undefined,
-      };
-      if (typeof op.member === 'object') {
-        const me = await ctx.member();
-        if (!me) return refuse(op.member.required);
-        ctx.me = me;
-      }
       if (keep && services.replies.on) {
-        // Who asks, at which address, with what: everything a reply depends on but the tables.
-        const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
-        let key = `${endpoint}\n${viewer?.id ?? ''}\n${base}`;
-        // As JSON, so that no value's text can pass for another field's.
-        for (const name of keyFields) key += `\n${JSON.stringify(input[name] ?? '')}`;
-        void reply.type(JSON_TYPE);
-        const kept = services.replies.get(key);
-        if (kept !== undefined) return kept;
-        const version = services.replies.version(keep.tables);
-        let until = Infinity;
-        ctx.keepUntil = (ms) => {
-          until = Math.min(until, ms);
-        };
-        const outcome = await service(ctx, input);
-        const json = Buffer.from(JSON.stringify(outcome));
-        if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
-        return json;
+        // A reply kept for a member whose session is kept goes out at once, with nothing awaited.
+        const viewer = op.member === 'none' ? null : services.sessions.peek(token);
+        if (viewer !== undefined && (viewer !== null || typeof op.member !== 'object')) {
+          const kept = services.replies.get(keyOf(viewer?.id, base, input));
+          if (kept !== undefined) {
+            void reply.type(JSON_TYPE);
+            return kept;
+          }
+        }
       }
-      try {
-        if (!op.transaction) return await service(ctx, input);
-        return await database.db.transaction().execute(async (trx) => {
-          const outcome = await service({ ...ctx, db: trx }, input);
-          if (!outcome.success) throw new RolledBack(outcome);
-          return outcome;
-        });
-      } catch (e) {
-        if (e instanceof RolledBack) return e.outcome;
-        // A full hashing queue is a moment of overload, not a fault: the client may try again.
-        if (e instanceof HasherBusyError) return refuse(BUSY);
-        throw e;
-      }
+      return run(req, reply, input, token, base);
     },
   );
+
+  /** Who asks, at which address, with what: everything a kept reply depends on but the tables. */
+  function keyOf(viewer: number | undefined, base: string, input: Record<string, unknown>): string {
+    let key = `${endpoint}\n${viewer ?? ''}\n${base}`;
+    // As JSON, so that no value's text can pass for another field's.
+    for (const name of keyFields) key += `\n${JSON.stringify(input[name] ?? '')}`;
+    return key;
+  }
+
+  async function run(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    input: Record<string, unknown>,
+    token: string,
+    base: string,
+  ): Promise<Outcome | Buffer> {
+    const ctx = new Context(
+      database.db,
+      database.engine,
+      settings,
+      services,
+      req,
+      token,
+      urlMaker(base),
+      time,
+    );
+    if (typeof op.member === 'object') {
+      const me = await ctx.member();
+      if (!me) return refuse(op.member.required);
+      ctx.me = me;
+    }
+    if (keep && services.replies.on) {
+      const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
+      const key = keyOf(viewer?.id, base, input);
+      void reply.type(JSON_TYPE);
+      const kept = services.replies.get(key);
+      if (kept !== undefined) return kept;
+      const version = services.replies.version(keep.tables);
+      let until = Infinity;
+      ctx.keepUntil = (ms) => {
+        until = Math.min(until, ms);
+      };
+      const outcome = await service(ctx, input);
+      const json = Buffer.from(JSON.stringify(outcome));
+      if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
+      return json;
+    }
+    try {
+      if (!op.transaction) return await service(ctx, input);
+      return await database.db.transaction().execute(async (trx) => {
+        const outcome = await service(ctx.within(trx), input);
+        if (!outcome.success) throw new RolledBack(outcome);
+        return outcome;
+      });
+    } catch (e) {
+      if (e instanceof RolledBack) return e.outcome;
+      // A full hashing queue is a moment of overload, not a fault: the client may try again.
+      if (e instanceof HasherBusyError) return refuse(BUSY);
+      throw e;
+    }
+  }
 }

@@ -152,6 +152,24 @@ export class SessionStore {
     return Number(r.numDeletedRows);
   }
 
+  /**
+   * The member of a kept session, at once: null for a token that names nobody on its face,
+   * undefined when only the database can tell (then `resolve`).
+   */
+  peek(token: string): SessionMember | null | undefined {
+    if (!token || token.length > 200) return null;
+    const k = this.kept?.get(hashToken(token));
+    return k && this.holds(k, this.now()) ? k.member : undefined;
+  }
+
+  private holds(k: KeptSession, now: number): boolean {
+    return (
+      now < k.expires &&
+      now - k.lastseen <= this.touchAfterMs &&
+      this.changes?.version(MEMBER_TABLES) === k.version
+    );
+  }
+
   /** The member a live token names, or undefined for an unknown, expired or ended one. */
   async resolve(token: string): Promise<SessionMember | undefined> {
     if (!token || token.length > 200) return undefined;
@@ -159,12 +177,7 @@ export class SessionStore {
     const now = this.now();
     const k = this.kept?.get(hash);
     if (k) {
-      if (
-        now < k.expires &&
-        now - k.lastseen <= this.touchAfterMs &&
-        this.changes?.version(MEMBER_TABLES) === k.version
-      )
-        return k.member;
+      if (this.holds(k, now)) return k.member;
       this.kept?.delete(hash);
     }
     const ends = this.ends;
