@@ -209,12 +209,16 @@ describe('orderDetail', () => {
     expect([alertTitle(), address()]).toEqual(['该时段已被预约', '/orderDetail?orderid=12&prestatus=P']);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await flush();
+    // A second tap before the answer is back sends nothing more.
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
     await flush();
     expect(server.one(OPS.preorder.agreePreorder).body).toEqual([
       ['token', 'tok-1'],
       ['orderid', '12'],
     ]);
+    expect(server.to(OPS.preorder.refusePreorder)).toHaveLength(1);
     expect(alertTitle()).toBe('已同意');
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await flush();

@@ -2,9 +2,9 @@
  * `orderDetail`: one reservation, shown to the listing's owner. Which controls it offers follows
  * the status the list passed in the address, never the status in the reply: "同意" and "拒绝"
  * for a waiting reservation, the two reason fields for a withdrawn one. One tap answers; the
- * server's reply decides.
+ * server's reply decides, and taps while an answer is on its way send nothing.
  */
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { OPS } from '../../protocol/operations';
 import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
@@ -39,8 +39,13 @@ export default function OrderDetail() {
       });
   });
 
+  const answeringRef = useRef(false);
   const answer = async (op: typeof OPS.preorder.agreePreorder | typeof OPS.preorder.refusePreorder) => {
-    const reply = await scope.request(op, { token: tokenParam(), orderid: params.orderid });
+    if (answeringRef.current) return;
+    answeringRef.current = true;
+    const reply = await scope.request(op, { token: tokenParam(), orderid: params.orderid }).finally(() => {
+      answeringRef.current = false;
+    });
     if (!reply) return;
     if (reply.success) alertMessage(replyMessage(reply), () => move('beBooked'));
     else alertMessage(replyMessage(reply));
