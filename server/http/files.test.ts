@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { seedDatabase } from '../db/seed';
+import { encodingFor } from './files';
 
 const LAUNCH_STYLE = 'position: fixed; background: #6ab494';
 const PAGE = `<!doctype html><html><head><title>app</title><script type="module" src="/assets/main-1a2b.js"></script></head><body><div id="launch" style="${LAUNCH_STYLE}"></div></body></html>`;
@@ -192,5 +193,24 @@ describe('compressed protocol replies', () => {
     expect(JSON.parse(decode(r.rawPayload, String(r.headers['content-encoding'] ?? '')))).toMatchObject({
       success: false,
     });
+  });
+});
+
+describe('the encoding a request asks for', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('%s: %s', (accept, encoding) => {
+    expect(encodingFor(accept, 4096)).toBe(encoding);
+  });
+
+  it('leaves a small reply as it is', () => {
+    expect(encodingFor('br', 1023)).toBeUndefined();
   });
 });

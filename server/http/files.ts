@@ -23,11 +23,44 @@ export async function registerCompression(fastify: FastifyInstance): Promise<voi
   await fastify.register(fastifyCompress, {
     global: true,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     syncThreshold: 32 * 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI,
   });
+}
+
+/** Replies smaller than this go out as they are. */
+const COMPRESS_FROM = 1024;
+/** The encodings we answer in, preferred first. */
+const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * The encoding a request's Accept-Encoding asks for among ours: the highest weight wins, ties
+ * go to the one we prefer; none for a reply too small to gain from it.
+ */
+export function encodingFor(accept: string | undefined, bytes: number): Encoding | undefined {
+  if (!accept || bytes < COMPRESS_FROM) return undefined;
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  const weights = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  for (const enc of ENCODINGS) {
+    const q = weights.get(enc) ?? weights.get('*') ?? 0;
+    if (q > bestQ) [best, bestQ] = [enc, q];
+  }
+  return best;
+}
+
+/** `bytes` encoded as the compression plugin encodes a reply. */
+export function encode(bytes: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
 }
 
 /** Serves the stored uploads from `{dataDir}/upload`. */

@@ -13,7 +13,8 @@ import type { Settings } from '../settings';
 import type { Services } from '../services/index';
 import { refuse, type Outcome, type RequestContext } from '../context';
 import { HasherBusyError } from '../services/passwords';
-import { keepPolicyOf } from '../services/replyCache';
+import { keepPolicyOf, type Kept } from '../services/replyCache';
+import { encode, encodingFor } from './files';
 import { FormError, parseForm } from './form';
 import { fieldReader } from './input';
 import { wireTime } from './time';
@@ -94,6 +95,18 @@ function urlMaker(base: string): (p: string) => string {
 }
 
 const noDeadline = (): void => undefined;
+
+/**
+ * A kept reply, compressed as the client asks; each compressed form is made once and kept with
+ * it (the compression hook passes a reply that is encoded already).
+ */
+function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer {
+  void reply.type(JSON_TYPE);
+  const encoding = encodingFor(req.headers['accept-encoding'], kept.json.length);
+  if (!encoding) return kept.json;
+  void reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+  return (kept.encoded[encoding] ??= encode(kept.json, encoding));
+}
 
 /**
  * One request's context. A class, so that a request builds one object and no functions: every
@@ -180,10 +193,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         const viewer = op.member === 'none' ? null : services.sessions.peek(token);
         if (viewer !== undefined && (viewer !== null || typeof op.member !== 'object')) {
           const kept = services.replies.get(keyOf(viewer?.id, base, input));
-          if (kept !== undefined) {
-            void reply.type(JSON_TYPE);
-            return kept;
-          }
+          if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
       return run(req, reply, input, token, base);
@@ -225,7 +235,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       const key = keyOf(viewer?.id, base, input);
       void reply.type(JSON_TYPE);
       const kept = services.replies.get(key);
-      if (kept !== undefined) return kept;
+      if (kept !== undefined) return sendKept(req, reply, kept);
       const version = services.replies.version(keep.tables);
       let until = Infinity;
       ctx.keepUntil = (ms) => {

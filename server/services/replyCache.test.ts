@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KINDS, LISTING_KINDS } from '../../protocol/kinds';
 import type { PreorderRow } from '../../protocol/ops/preorder';
@@ -107,6 +108,38 @@ describe('replies kept in memory', () => {
     app.advance(2 * DAY + 1);
     expect(await list(app, 'myPreList', requester, 'P')).toEqual([]);
     expect(await list(app, 'myPreList', requester, 'R')).toEqual([[String(older), 'R']]);
+  });
+
+  it('go out compressed as each client asks', async () => {
+    const app = (t = await makeTestApp());
+    const [owner, requester] = [await party(app), await party(app)];
+    const listing = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
+    for (let i = 0; i < 20; i++) await insertPreorder(app.database.db, listing, requester.id, 'P');
+    const ask = (accept?: string) =>
+      app.app.fastify.inject({
+        method: 'POST',
+        url: '/ActorInterface/preorder/myPreList.action',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(accept ? { 'accept-encoding': accept } : {}),
+        },
+        payload: `token=${requester.token}&prestatus=P&pretype=`,
+      });
+    const plain = await ask();
+    const unpack: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    for (const encoding of ['br', 'gzip', 'br']) {
+      const r = await ask(encoding);
+      expect([r.headers['content-encoding'], r.headers['content-type']]).toEqual([
+        encoding,
+        'application/json; charset=utf-8',
+      ]);
+      expect(unpack[encoding]!(r.rawPayload).toString()).toBe(plain.body);
+    }
+    expect(JSON.parse(plain.body)).toMatchObject({ success: true });
+    expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
   it('end with the session: a logged-out token is refused at once', async () => {

@@ -13,9 +13,12 @@ import type { Database } from '../db/schema';
 /** A table a kept reply may be read from. */
 export type TableName = keyof Database;
 
-interface Kept {
-  /** UTF-8 JSON, encoded once: a list of two hundred reservations is some 60 KB to encode each time. */
+/** A kept reply: its UTF-8 JSON, and its compressed forms once a client has asked for them. */
+export interface Kept {
+  /** Encoded once: a list of two hundred reservations is some 60 KB to encode each time. */
   json: Buffer;
+  /** Compressed once per encoding: brotli takes about a millisecond for such a list. */
+  encoded: Partial<Record<string, Buffer>>;
   tables: readonly TableName[];
   version: number;
   until: number;
@@ -54,8 +57,9 @@ export class ReplyCache {
     if (changes && maxBytes > 0)
       this.entries = new LRUCache<string, Kept>({
         maxSize: maxBytes,
-        // The key is a string (two bytes a character) besides the reply's bytes.
-        sizeCalculation: (e, key) => e.json.length + 2 * key.length + 64,
+        // The key is a string (two bytes a character) besides the reply's bytes, with room for
+        // its compressed forms (well under a quarter of it each for JSON like ours).
+        sizeCalculation: (e, key) => Math.ceil(e.json.length * 1.5) + 2 * key.length + 64,
       });
   }
 
@@ -70,10 +74,10 @@ export class ReplyCache {
   }
 
   /** The kept JSON for `key`, if it is still true. */
-  get(key: string): Buffer | undefined {
+  get(key: string): Kept | undefined {
     const e = this.entries?.get(key);
     if (!e) return undefined;
-    if (this.now() < e.until && this.version(e.tables) === e.version) return e.json;
+    if (this.now() < e.until && this.version(e.tables) === e.version) return e;
     this.entries?.delete(key);
     return undefined;
   }
@@ -84,6 +88,6 @@ export class ReplyCache {
    */
   put(key: string, tables: readonly TableName[], version: number, until: number, json: Buffer): void {
     if (!this.entries || until <= this.now() || this.version(tables) !== version) return;
-    this.entries.set(key, { json, tables, version, until });
+    this.entries.set(key, { json, encoded: {}, tables, version, until });
   }
 }
