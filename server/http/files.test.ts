@@ -214,3 +214,28 @@ describe('the encoding a request asks for', () => {
     expect(encodingFor('br', 1023)).toBeUndefined();
   });
 });
+
+describe('the page without a public address', () => {
+  it('allows pictures from the address the replies write them with', async () => {
+    const appDir = writeAppDir();
+    const t = await makeTestApp({ ZANDREL_DEMO: '1' }, { appDir });
+    try {
+      await seedDatabase(t.database, t.settings);
+      const from = { remoteAddress: '127.0.0.1' };
+      const page = await t.app.fastify.inject({ method: 'GET', url: '/', ...from });
+      const list = await t.app.fastify.inject({
+        method: 'POST',
+        url: '/ActorInterface/actor/queryActors.action',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'page=1',
+        ...from,
+      });
+      const picture = (JSON.parse(list.body) as { infoList: { firstimg: string }[] }).infoList[0]!.firstimg;
+      const img = /img-src ([^;]*)/.exec(String(page.headers['content-security-policy']))![1]!.split(' ');
+      expect(img).toContain(new URL(picture).origin);
+    } finally {
+      await t.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});

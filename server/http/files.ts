@@ -9,7 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
-import { makePageRenderer, readBuildInfo } from './page';
+import { makePageRenderer, readBuildInfo, withPictureOrigin } from './page';
+import { baseUrlOf } from './address';
 
 /**
  * Compresses replies of about 1 KB and more for clients that ask for it. Brotli at a middle
@@ -125,7 +126,10 @@ export async function registerAppFiles(
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', csp)
+      .header(
+        'content-security-policy',
+        settings.publicUrl ? csp : withPictureOrigin(csp, new URL(baseUrlOf(req, settings)).origin),
+      )
       .send(html);
   };
   fastify.get('/', sendApp);

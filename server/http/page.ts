@@ -73,6 +73,17 @@ export function contentSecurityPolicy(html: string, settings: Settings, builtSer
   ].join('; ');
 }
 
+/**
+ * The policy with pictures also allowed from `origin`: without a public address the replies
+ * write picture addresses with the address the server was reached at on its socket (say
+ * 127.0.0.1), which is another origin than the name the browser opened (localhost).
+ */
+export function withPictureOrigin(csp: string, origin: string): string {
+  const img = /(^|; )img-src ([^;]*)/.exec(csp);
+  if (!img || img[2]!.split(' ').includes(origin)) return csp;
+  return csp.replace(img[0], `${img[0]} ${origin}`);
+}
+
 function unescapeAttr(text: string): string {
   return text
     .replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))
