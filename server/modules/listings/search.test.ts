@@ -141,33 +141,52 @@ describe('index against a plain scan', () => {
               city: rng.pick(['', '金华市', '北京市']),
               district: rng.pick(['', '东阳市', '朝阳区']),
               checkstatus: rng.pick(['P', 'P', 'P', 'W']),
-              publictime: at - rng.int(0, 100) * 1000,
+              // Several listings a second, some at the very same time, some apart within it.
+              publictime: at - rng.int(0, 100) * 1000 - rng.pick([0, 0, 1, 499, 999]),
+              price: rng.pick(['', '80', '250', '250', '1200']),
+              attention_sum: rng.int(0, 3),
             }),
           );
         }
       });
-      const scan = async (term: string, order: 'new' | 'price') => {
+      type Way = {
+        order: 'new' | 'price' | 'attention';
+        kind?: string;
+        scanBudget?: number;
+        walkFrom?: number;
+        scanFrom?: number;
+      };
+      const scan = async (term: string, { order, kind }: Way) => {
         const pattern = containsPattern(term);
         let q = db
           .selectFrom('listing')
           .select('id')
           .where('checkstatus', '=', 'P')
           .where((eb) => eb.or(SEARCH_COLUMNS.map((c) => likeIgnoringCase(engine, c, pattern))));
+        if (kind) q = q.where('kind', '=', kind);
         if (order === 'price')
           q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+        if (order === 'attention') q = q.orderBy('attention_sum', 'desc');
         const rows = await q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(LIMIT).execute();
         return rows.map((r) => r.id);
       };
       // Through the index alone (its listings sorted, or kept while read in order), after a
-      // short scan of the newest, as the server does, and in another order.
-      const ways: { order: 'new' | 'price'; scanBudget?: number; walkFrom?: number; scanFrom?: number }[] = [
+      // short scan of the first in the order, as the server does, in each order, of one kind.
+      const ways: Way[] = [
         { order: 'new', walkFrom: 1e9 },
         { order: 'new', walkFrom: 1, scanFrom: 1e9 },
         { order: 'new', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
         { order: 'new' },
-        { order: 'price' },
+        { order: 'new', kind: 'scene' },
+        ...(['price', 'attention'] as const).flatMap((order): Way[] => [
+          { order },
+          { order, walkFrom: 1e9 },
+          { order, walkFrom: 1, scanFrom: 1e9 },
+          { order, scanBudget: 40, walkFrom: 1, scanFrom: 1 },
+          { order, kind: 'actor', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
+        ]),
       ];
-      const indexed = async (term: string, way: (typeof ways)[number]) =>
+      const indexed = async (term: string, way: Way) =>
         (await listPublished(db, engine, ['id'], { keywords: term, limit: LIMIT, ...way })).map((r) => r.id);
       const terms = [
         '演',
@@ -184,7 +203,7 @@ describe('index against a plain scan', () => {
       let found = 0;
       for (const term of terms) {
         for (const way of ways) {
-          const want = await scan(term, way.order);
+          const want = await scan(term, way);
           found += want.length;
           expect(await indexed(term, way), `${term} ${JSON.stringify(way)}`).toEqual(want);
         }
@@ -195,7 +214,7 @@ describe('index against a plain scan', () => {
       // A rebuilt index answers the same.
       await rebuildSearchIndex(db);
       for (const term of terms.slice(0, 12))
-        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, 'new'));
+        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, ways[0]!));
       const entries = await sql<{ n: number | string }>`select count(*) as n from listing_search`.execute(db);
       expect(Number(entries.rows[0]?.n)).toBe(500);
     } finally {
