@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { ListingSummary } from '../../../protocol/api';
-import { makeTestApp, type TestApp } from '../../testing/harness';
+import { makeTestApp, openTestDb, testMigrator, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { seededRandom } from '../../db/reference/random';
 import { likeIgnoringCase } from '../../db/engine';
-import { rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
+import { piecesOf, rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
 import { containsPattern, listPublished } from './query';
 import { writeListings, NO_LIST_CACHE } from './write';
 import { listingRow } from './insert';
@@ -113,6 +113,72 @@ describe('the index follows every change of a listing', () => {
     expect(await find('航拍')).toEqual([id]);
     await writeListings(db, NO_LIST_CACHE, (w) => w.remove(id));
     expect(await find('航拍')).toEqual([]);
+  });
+});
+
+describe('the newest-first order of the index', () => {
+  it('follows a listing published again, to the top of its words', async () => {
+    const db = t.database.db;
+    const owner = await makeMember(db);
+    const at = Date.now() + 60_000;
+    const ids = await writeListings(db, NO_LIST_CACHE, async (w) => [
+      (
+        await w.insert(
+          listingRow('actor', owner.id, at, { name: '斯坦尼康甲', checkstatus: 'P', publictime: at }),
+        )
+      ).id,
+      (
+        await w.insert(
+          listingRow('actor', owner.id, at, { name: '斯坦尼康乙', checkstatus: 'P', publictime: at + 5000 }),
+        )
+      ).id,
+    ]);
+    // One row a page, so that the page is decided by the index's order alone.
+    const find = () =>
+      listPublished(t.database.db, t.database.engine, ['id'], { keywords: '斯坦尼康', limit: 1 }).then(
+        (rows) => rows.map((r) => r.id),
+      );
+    expect(await find()).toEqual([ids[1]]);
+    await writeListings(db, NO_LIST_CACHE, (w) => w.update(ids[0]!, { publictime: at + 9000 }));
+    expect(await find()).toEqual([ids[0]]);
+  });
+
+  it('is made again from an index that was kept by listing id', async () => {
+    const d = await openTestDb({ migrate: false });
+    try {
+      const migrator = await testMigrator(d);
+      expect((await migrator.migrateTo('007_search_index')).error).toBeUndefined();
+      const owner = await makeMember(d.db);
+      const at = Date.now();
+      // Ids ascending, publishing times descending: id order is the opposite of the list's.
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const row = listingRow('scene', owner.id, at, {
+          name: `摇臂${i}`,
+          checkstatus: 'P',
+          publictime: at - i * 1000,
+        });
+        ids.push((await d.db.insertInto('listing').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      if (d.engine === 'sqlite') {
+        await sql`drop table listing_search`.execute(d.db);
+        await sql`drop table listing_search_key`.execute(d.db);
+        await sql`create virtual table listing_search using fts5(grams, detail = none)`.execute(d.db);
+        for (const [i, id] of ids.entries())
+          await sql`insert into listing_search (rowid, grams)
+            values (${id}, ${piecesOf({ name: `摇臂${i}` }).join(' ')})`.execute(d.db);
+      } else await rebuildSearchIndex(d.db);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const find = async (order: 'new' | 'price') =>
+        (await listPublished(d.db, d.engine, ['id'], { keywords: '摇臂', order, limit: 2 })).map((r) => r.id);
+      expect(await find('new')).toEqual(ids.slice(0, 2));
+      expect(await find('price')).toEqual(ids.slice(0, 2));
+      // Writes keep the made-again index.
+      await writeListings(d.db, NO_LIST_CACHE, (w) => w.update(ids[0]!, { name: '轨道车' }));
+      expect(await find('new')).toEqual(ids.slice(1, 3));
+    } finally {
+      await d.close();
+    }
   });
 });
 
