@@ -1,15 +1,16 @@
 /**
  * The one query behind every public list of listings: published listings only, optionally of one
- * kind, filtered by type ids, province and a keyword, in one of three orders, capped. It runs on
- * the (kind, checkstatus, publictime) and (checkstatus, publictime) indexes for the newest-first
- * order, and selects only the columns its caller names.
+ * kind, filtered by type ids, province and a keyword, in one of three orders, capped. Each order
+ * has its index over (checkstatus, order) and (kind, checkstatus, order), and the query selects
+ * only the columns its caller names.
  *
  * A keyword is looked up through the keyword index (db/search.ts), which names the listings
- * that can hold the word; every way ends in the same exact substring test. When they are few,
- * they are read one by one and sorted. When they are many and the newest come first, the
- * newest SCAN_BUDGET listings are read in index order and tested, which fills the page of a
- * common word at once; failing that, the listings are read in index order and kept when the
- * index names them.
+ * that can hold the word; every way ends in the same exact substring test. Newest first on
+ * SQLite, the index itself hands out the listings in that order and the query stops at a full
+ * page. Otherwise: when the index names few listings, they are read one by one and sorted; when
+ * it names many, the first SCAN_BUDGET listings in the order asked for are read and tested,
+ * which fills the page of a common word at once; failing that, the listings are read in order
+ * and kept when the index names them.
  */
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { SortWord } from '../../../protocol/api';
@@ -45,7 +46,7 @@ export interface ListFilter {
   provience?: string;
   order?: ListOrder;
   limit?: number;
-  /** Newest listings tested first for a keyword, newest first (SCAN_BUDGET); 0 goes to the index at once. */
+  /** First listings in the order tested for a keyword (SCAN_BUDGET); 0 goes to the index at once. */
   scanBudget?: number;
   /** Listings in the index's set from which they are kept while read in order (WALK_FROM). */
   walkFrom?: number;
@@ -55,11 +56,11 @@ export interface ListFilter {
 
 /** Listings of a word from which reading in order beats reading them one by one and sorting. */
 export const WALK_FROM = 1500;
-/** Listings of a word from which the newest are likely to fill a page by themselves. */
+/** Listings of a word from which the first in the order are likely to fill a page by themselves. */
 export const SCAN_FROM = 5000;
 
 /**
- * Newest listings read first for a common word: enough for a word in one listing of twenty
+ * Listings read first, in the order asked for, for a common word: enough for a word in one listing of twenty
  * to fill a page, few enough to cost a millisecond or two when it does not.
  */
 export const SCAN_BUDGET = 1000;
@@ -97,34 +98,36 @@ export async function listPublished(
   return runList(db, engine, columns, filter, 0, held !== undefined);
 }
 
-/** The filter's conditions on `listing` other than the keyword, and their parameters in order. */
+/**
+ * The filter's conditions on `listing` other than the keyword: their parameters in order, the
+ * part of the query's shape they decide, and the clauses, built only when a shape is compiled.
+ */
 function plainConditions(filter: ListFilter): {
-  sql: RawBuilder<unknown>[];
   params: unknown[];
   shape: string;
+  clauses: () => RawBuilder<SqlBool>[];
 } {
   const bigids = filter.bigids ?? [];
   const smallids = filter.smallids ?? [];
-  const out: RawBuilder<unknown>[] = [sql`listing.checkstatus = ${CHECK_STATUS.published}`];
   const params: unknown[] = [CHECK_STATUS.published];
-  if (filter.kind !== undefined) {
-    out.push(sql`listing.kind = ${filter.kind}`);
-    params.push(filter.kind);
-  }
-  if (bigids.length) out.push(sql`listing.bigid in (${sql.join(bigids)})`);
-  if (smallids.length) out.push(sql`listing.smallid in (${sql.join(smallids)})`);
+  if (filter.kind !== undefined) params.push(filter.kind);
   params.push(...bigids, ...smallids);
-  if (filter.provience) {
-    out.push(sql`listing.provience = ${filter.provience}`);
-    params.push(filter.provience);
-  }
+  if (filter.provience) params.push(filter.provience);
   const shape = [
     filter.kind !== undefined ? 'k' : '',
     bigids.length,
     smallids.length,
     filter.provience ? 'p' : '',
   ];
-  return { sql: out, params, shape: shape.join('|') };
+  const clauses = () => {
+    const out = [sql<SqlBool>`listing.checkstatus = ${CHECK_STATUS.published}`];
+    if (filter.kind !== undefined) out.push(sql<SqlBool>`listing.kind = ${filter.kind}`);
+    if (bigids.length) out.push(sql<SqlBool>`listing.bigid in (${sql.join(bigids)})`);
+    if (smallids.length) out.push(sql<SqlBool>`listing.smallid in (${sql.join(smallids)})`);
+    if (filter.provience) out.push(sql<SqlBool>`listing.provience = ${filter.provience}`);
+    return out;
+  };
+  return { params, shape: shape.join('|'), clauses };
 }
 
 const byNewest = (a: ListingRow, b: ListingRow) =>
@@ -177,23 +180,25 @@ function runNewest(
   if ('bucket' in part) params.push(part.bucket, part.bucket);
   else params.push(part.limit);
   const shape = ['listNewest', cols.join(','), plain.shape, 'bucket' in part ? 'b' : 'l'].join('|');
-  const key = sql.raw('listing_search.rowid');
-  const range =
-    'bucket' in part
-      ? sql`and ${key} >= (${part.bucket} << ${sql.lit(ID_BITS)})
+  const build = () => {
+    const key = sql.raw('listing_search.rowid');
+    const range =
+      'bucket' in part
+        ? sql`and ${key} >= (${part.bucket} << ${sql.lit(ID_BITS)})
           and ${key} <= (${part.bucket} << ${sql.lit(ID_BITS)}) + ${sql.lit(ID_MASK)}`
-      : sql``;
-  const limit = 'limit' in part ? sql`limit ${part.limit}` : sql``;
-  const query = sql<ListingRow>`select ${sql.join(cols.map((c) => sql.ref(`listing.${c}`)))}
+        : sql``;
+    const limit = 'limit' in part ? sql`limit ${part.limit}` : sql``;
+    return sql<ListingRow>`select ${sql.join(cols.map((c) => sql.ref(`listing.${c}`)))}
     from listing_search join listing on listing.id = (${key} & ${sql.lit(ID_MASK)})
-    where listing_search match ${pieces} and ${sql.join(plain.sql, sql` and `)}
+    where listing_search match ${pieces} and ${sql.join(plain.clauses(), sql` and `)}
       and (${sql.join(
         SEARCH_COLUMNS.map((c) => likeIgnoringCase('sqlite', `listing.${c}`, pattern)),
         sql` or `,
       )})
       ${range}
     order by ${key} desc ${limit}`;
-  return runCompiled(db, shape, params, () => ({ compile: () => query.compile(db) }));
+  };
+  return runCompiled(db, shape, params, () => ({ compile: () => build().compile(db) }));
 }
 
 /** The terms of each order, over `listing` or over a subquery that named the price flag. */
@@ -255,7 +260,7 @@ function runList(
 
   return runCompiled(db, shape, params, () => {
     let base = db.selectFrom('listing');
-    for (const c of plain.sql) base = base.where(c as RawBuilder<SqlBool>);
+    for (const c of plain.clauses()) base = base.where(c);
     const read = [
       ...new Set<ListingColumn>([...columns, ...SEARCH_COLUMNS, ...ORDER_COLUMNS[order], 'publictime', 'id']),
     ];
