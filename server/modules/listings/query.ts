@@ -146,6 +146,7 @@ async function newestMatches(
   filter: ListFilter,
 ): Promise<ListingRow[]> {
   const limit = filter.limit ?? LIST_CAP;
+  if (limit < 1) return [];
   // One row past the page tells whether the page's last second goes on.
   const rows = await runNewest(db, columns, filter, { limit: limit + 1 });
   if (rows.length <= limit) return strip(rows.sort(byNewest), columns);
