@@ -203,10 +203,10 @@ export async function rebuildSearchIndex(db: Db, batch = 2000): Promise<number> 
 }
 
 /**
- * The SQLite rebuild, into tables made anew. Entries are written in ascending key order: FTS5 gathers appended rows
- * in memory, but writes out what it holds whenever a row id comes lower than the last one,
- * which made a rebuild in id order many times slower. Keys pass through as text, being wider
- * than a JavaScript number holds exactly.
+ * The SQLite rebuild, into tables made anew. Entries are written in ascending key order: FTS5
+ * gathers appended rows in memory, but writes out what it holds whenever a row id comes lower
+ * than the last one, which made a rebuild in id order many times slower. Keys pass through as
+ * text, being wider than a JavaScript number holds exactly.
  */
 async function rebuildKeyed(db: Db, batch: number): Promise<number> {
   const top = await db
@@ -231,13 +231,9 @@ async function rebuildKeyed(db: Db, batch: number): Promise<number> {
       from listing_search_key k join listing on listing.id = k.listing_id
       ${from} order by k.key limit ${batch}`.execute(db);
     if (rows.rows.length === 0) return done;
-    // Many rows a statement: each statement costs more than its rows.
-    for (let i = 0; i < rows.rows.length; i += 500) {
-      const values = rows.rows
-        .slice(i, i + 500)
-        .map((r) => sql`(cast(${r.key} as integer), ${piecesOf(r).join(' ')})`);
-      await sql`insert into listing_search (rowid, grams) values ${sql.join(values)}`.execute(db);
-    }
+    for (const r of rows.rows)
+      await sql`insert into listing_search (rowid, grams)
+        values (cast(${r.key} as integer), ${piecesOf(r).join(' ')})`.execute(db);
     after = rows.rows[rows.rows.length - 1]!.key;
     done += rows.rows.length;
   }
