@@ -1,7 +1,8 @@
 /**
  * Keyword search over a large catalogue: 100,000 published listings (the catalogue of the
- * listings bench) with their keyword index built. Two figures: the query itself in this
- * process, p99 over many runs with two-character terms (what a search costs the server), and
+ * listings bench) with their keyword index built. Two kinds of figures: the query itself in
+ * this process, p99 over many runs with two-character terms, newest first and in the price and
+ * follows orders (what a search costs the server), and
  * `index/queryAll` with such a term under load through the real server, its list cache off so
  * that every request searches.
  */
@@ -19,6 +20,7 @@ import { startServer } from './child';
 import { fillCatalogue } from './listings';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
+import type { SortWord } from '../protocol/api';
 
 /** Two-character words of the catalogue's texts, each in a sixth to all of its listings. */
 const TERMS = ['古装', '民国', '航拍', '旗袍', '群演', '灯光', '档期', '进组', '北京', '东阳'];
@@ -44,14 +46,18 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
     const started = Date.now();
     await d.db.transaction().execute((trx) => rebuildSearchIndex(trx));
     const buildNote = `index of ${count} listings built in ${((Date.now() - started) / 1000).toFixed(1)} s`;
-    const measure = async (name: string, terms: readonly string[]): Promise<BenchResult> => {
+    const measure = async (
+      name: string,
+      terms: readonly string[],
+      order: SortWord = 'new',
+    ): Promise<BenchResult> => {
       const samples: number[] = [];
       let rows = 0;
       for (let i = 0; i < 2500; i++) {
         const t0 = performance.now();
         const found = await listPublished(d.db, d.engine, SUMMARY_COLUMNS, {
           keywords: terms[i % terms.length]!,
-          order: 'new',
+          order,
         });
         if (i >= 500) samples.push(performance.now() - t0);
         rows += found.length;
@@ -66,6 +72,9 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
     };
     const common = await measure('search, common word', TERMS);
     const rare = await measure('search, rare pair', RARE);
+    const byPrice = await measure('search, common by price', TERMS, 'price');
+    const byFollows = await measure('search, common by follows', TERMS, 'attention');
+    const rareByPrice = await measure('search, rare by price', RARE, 'price');
     await d.close();
     common.note = `${common.note}; ${buildNote}`;
 
@@ -77,7 +86,14 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
         bodies,
         verify: { includes: ['{"success":true'] },
       });
-      return [common, rare, { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') }];
+      return [
+        common,
+        rare,
+        byPrice,
+        byFollows,
+        rareByPrice,
+        { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') },
+      ];
     } finally {
       await server.stop();
     }

@@ -22,6 +22,7 @@ import { pictureFiles } from './migrations/004_picture_files';
 import { reviewReasons } from './migrations/005_review_reasons';
 import { reservations } from './migrations/006_reservations';
 import { searchIndex } from './migrations/007_search_index';
+import { searchOrder } from './migrations/008_search_order';
 import type { Engine } from './engine';
 import { ChangeClock, writtenBy } from './changes';
 
@@ -212,6 +213,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '005_review_reasons': reviewReasons(engine),
     '006_reservations': reservations,
     '007_search_index': searchIndex(engine),
+    '008_search_order': searchOrder(engine),
   };
 }
 

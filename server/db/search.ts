@@ -6,13 +6,35 @@
  * the term and a few that only hold its pairs apart; the substring test that follows keeps
  * exactly the listings a plain scan would keep, so the index only decides how few rows are read.
  *
- * SQLite keeps the pieces in an FTS5 table whose row id is the listing id; PostgreSQL keeps them
- * as a text array under a GIN index. Pieces are written as plain ASCII words (the code points in
- * hex) so that no tokenizer splits or folds them on either engine.
+ * SQLite keeps the pieces in an FTS5 table whose row id is the listing's order key: its
+ * publishing second above ID_BITS bits of its id. The index then hands out a term's listings
+ * newest first and stops when the page is full, rather than naming every listing of a common
+ * word for the query to sort; `listing_search_key` remembers each listing's key, so that its
+ * entry can be found again after the listing changed. PostgreSQL keeps the pieces as a text
+ * array under a GIN index. Pieces are written as plain ASCII words (the code points in hex) so
+ * that no tokenizer splits or folds them on either engine.
  */
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, type Engine } from './engine';
+
+/** Low bits of an SQLite entry's key that hold the listing id. */
+export const ID_BITS = 31;
+/** The listing id inside an SQLite entry's key. */
+export const ID_MASK = 2 ** ID_BITS - 1;
+
+/**
+ * The order key of a listing, from its row (SQL over `listing`): the second it was published
+ * (0 when it is not), then its id. Keys ordered downwards follow the newest-first order of the
+ * lists second by second; within one second the lists order by the exact time, which callers
+ * put right themselves (see `keyBucket`).
+ */
+const ORDER_KEY = sql.raw(`(cast(coalesce(publictime, 0) as integer) / 1000) * ${2 ** ID_BITS} + id`);
+
+/** The second an SQLite key of a listing published at `publictime` starts with. */
+export function keyBucket(publictime: number | null): number {
+  return Math.trunc((publictime ?? 0) / 1000);
+}
 
 /** The listing columns a keyword is searched in: name, keywords, description and region. */
 export const SEARCH_COLUMNS = ['name', 'keywords', 'infos', 'provience', 'city', 'district'] as const;
@@ -75,7 +97,8 @@ export function indexHolds(
   }
   // A unary plus keeps SQLite from reaching the rows through the id.
   const id = walk ? sql`+listing.id` : sql`listing.id`;
-  return sql<SqlBool>`${id} in (select rowid from listing_search where listing_search match ${param})`;
+  return sql<SqlBool>`${id} in (select rowid & ${sql.lit(ID_MASK)} from listing_search
+    where listing_search match ${param})`;
 }
 
 /**
@@ -105,6 +128,11 @@ export async function createSearchTable(db: Kysely<any>, engine: Engine): Promis
     await sql`create index listing_search_grams on listing_search using gin (grams)`.execute(db);
   } else {
     await sql`create virtual table listing_search using fts5(grams, detail = none)`.execute(db);
+    // Keyed by the key, so that a rebuild can write the entries in key order.
+    await sql`create table listing_search_key (
+      key integer primary key,
+      listing_id integer not null unique
+    )`.execute(db);
   }
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -113,11 +141,19 @@ type Db = Kysely<Database>;
 
 /** Drops listing `id` from the index. */
 export async function unindexListing(db: Db, id: number): Promise<void> {
-  if (engineOf(db) === 'postgres') await sql`delete from listing_search where listing_id = ${id}`.execute(db);
-  else await sql`delete from listing_search where rowid = ${id}`.execute(db);
+  if (engineOf(db) === 'postgres') {
+    await sql`delete from listing_search where listing_id = ${id}`.execute(db);
+    return;
+  }
+  await sql`delete from listing_search
+    where rowid = (select key from listing_search_key where listing_id = ${id})`.execute(db);
+  await sql`delete from listing_search_key where listing_id = ${id}`.execute(db);
 }
 
-/** Writes the index entry of listing `id` from its texts, replacing any entry it had. */
+/**
+ * Writes the index entry of listing `id` from its texts, replacing any entry it had. On SQLite
+ * the entry's key comes from the stored row, so the listing must be written first.
+ */
 export async function indexListing(db: Db, id: number, texts: SearchTexts): Promise<void> {
   const pieces = piecesOf(texts);
   if (engineOf(db) === 'postgres') {
@@ -125,11 +161,20 @@ export async function indexListing(db: Db, id: number, texts: SearchTexts): Prom
       on conflict (listing_id) do update set grams = excluded.grams`.execute(db);
     return;
   }
+  // A larger id would spill into the key's second and break the order.
+  if (!Number.isSafeInteger(id) || id < 0 || id > ID_MASK)
+    throw new Error(`listing id ${id} has no search key`);
   await unindexListing(db, id);
-  await sql`insert into listing_search (rowid, grams) values (${id}, ${pieces.join(' ')})`.execute(db);
+  await sql`insert into listing_search_key (key, listing_id)
+    select ${ORDER_KEY}, id from listing where id = ${id}`.execute(db);
+  await sql`insert into listing_search (rowid, grams)
+    select key, ${pieces.join(' ')} from listing_search_key where listing_id = ${id}`.execute(db);
 }
 
-/** Re-reads listing `id`'s texts and writes its entry; a listing that is gone loses its entry. */
+/**
+ * Re-reads listing `id`'s texts and writes its entry; a listing that is gone loses its entry.
+ * Called after every change of a searched text or of the publishing time (the SQLite key).
+ */
 export async function reindexListing(db: Db, id: number): Promise<void> {
   const row = await db.selectFrom('listing').select(SEARCH_COLUMNS).where('id', '=', id).executeTakeFirst();
   if (row) await indexListing(db, id, row);
@@ -138,6 +183,7 @@ export async function reindexListing(db: Db, id: number): Promise<void> {
 
 /** Builds the whole index afresh from the listing table, in batches (start-up of the index, bulk loads). */
 export async function rebuildSearchIndex(db: Db, batch = 2000): Promise<number> {
+  if (engineOf(db) !== 'postgres') return rebuildKeyed(db, batch);
   await sql`delete from listing_search`.execute(db);
   let after = 0;
   let done = 0;
@@ -153,5 +199,42 @@ export async function rebuildSearchIndex(db: Db, batch = 2000): Promise<number> 
     for (const r of rows) await indexListing(db, r.id, r);
     after = rows[rows.length - 1]!.id;
     done += rows.length;
+  }
+}
+
+/**
+ * The SQLite rebuild, into tables made anew. Entries are written in ascending key order: FTS5
+ * gathers appended rows in memory, but writes out what it holds whenever a row id comes lower
+ * than the last one, which made a rebuild in id order many times slower. Keys pass through as
+ * text, being wider than a JavaScript number holds exactly.
+ */
+async function rebuildKeyed(db: Db, batch: number): Promise<number> {
+  const top = await db
+    .selectFrom('listing')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  if (Number(top?.id ?? 0) > ID_MASK) throw new Error(`listing ids beyond ${ID_MASK} have no search key`);
+  // Made anew: FTS5 deletes its rows one by one, reading each one's pieces back.
+  await sql`drop table if exists listing_search`.execute(db);
+  await sql`drop table if exists listing_search_key`.execute(db);
+  await createSearchTable(db, 'sqlite');
+  await sql`insert into listing_search_key (key, listing_id) select ${ORDER_KEY}, id from listing`.execute(
+    db,
+  );
+  type Row = SearchTexts & { key: string };
+  const columns = sql.join(SEARCH_COLUMNS.map((c) => sql.ref(`listing.${c}`)));
+  let after: string | undefined;
+  let done = 0;
+  for (;;) {
+    const from = after === undefined ? sql`` : sql`where k.key > cast(${after} as integer)`;
+    const rows = await sql<Row>`select cast(k.key as text) as key, ${columns}
+      from listing_search_key k join listing on listing.id = k.listing_id
+      ${from} order by k.key limit ${batch}`.execute(db);
+    if (rows.rows.length === 0) return done;
+    for (const r of rows.rows)
+      await sql`insert into listing_search (rowid, grams)
+        values (cast(${r.key} as integer), ${piecesOf(r).join(' ')})`.execute(db);
+    after = rows.rows[rows.rows.length - 1]!.key;
+    done += rows.rows.length;
   }
 }

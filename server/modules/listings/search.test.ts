@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { ListingSummary } from '../../../protocol/api';
-import { makeTestApp, type TestApp } from '../../testing/harness';
+import { makeTestApp, openTestDb, testMigrator, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { seededRandom } from '../../db/reference/random';
 import { likeIgnoringCase } from '../../db/engine';
-import { rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
+import { piecesOf, rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
 import { containsPattern, listPublished } from './query';
 import { writeListings, NO_LIST_CACHE } from './write';
 import { listingRow } from './insert';
@@ -116,6 +116,72 @@ describe('the index follows every change of a listing', () => {
   });
 });
 
+describe('the newest-first order of the index', () => {
+  it('follows a listing published again, to the top of its words', async () => {
+    const db = t.database.db;
+    const owner = await makeMember(db);
+    const at = Date.now() + 60_000;
+    const ids = await writeListings(db, NO_LIST_CACHE, async (w) => [
+      (
+        await w.insert(
+          listingRow('actor', owner.id, at, { name: '斯坦尼康甲', checkstatus: 'P', publictime: at }),
+        )
+      ).id,
+      (
+        await w.insert(
+          listingRow('actor', owner.id, at, { name: '斯坦尼康乙', checkstatus: 'P', publictime: at + 5000 }),
+        )
+      ).id,
+    ]);
+    // One row a page, so that the page is decided by the index's order alone.
+    const find = () =>
+      listPublished(t.database.db, t.database.engine, ['id'], { keywords: '斯坦尼康', limit: 1 }).then(
+        (rows) => rows.map((r) => r.id),
+      );
+    expect(await find()).toEqual([ids[1]]);
+    await writeListings(db, NO_LIST_CACHE, (w) => w.update(ids[0]!, { publictime: at + 9000 }));
+    expect(await find()).toEqual([ids[0]]);
+  });
+
+  it('is made again from an index that was kept by listing id', async () => {
+    const d = await openTestDb({ migrate: false });
+    try {
+      const migrator = await testMigrator(d);
+      expect((await migrator.migrateTo('007_search_index')).error).toBeUndefined();
+      const owner = await makeMember(d.db);
+      const at = Date.now();
+      // Ids ascending, publishing times descending: id order is the opposite of the list's.
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const row = listingRow('scene', owner.id, at, {
+          name: `摇臂${i}`,
+          checkstatus: 'P',
+          publictime: at - i * 1000,
+        });
+        ids.push((await d.db.insertInto('listing').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      if (d.engine === 'sqlite') {
+        await sql`drop table listing_search`.execute(d.db);
+        await sql`drop table listing_search_key`.execute(d.db);
+        await sql`create virtual table listing_search using fts5(grams, detail = none)`.execute(d.db);
+        for (const [i, id] of ids.entries())
+          await sql`insert into listing_search (rowid, grams)
+            values (${id}, ${piecesOf({ name: `摇臂${i}` }).join(' ')})`.execute(d.db);
+      } else await rebuildSearchIndex(d.db);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const find = async (order: 'new' | 'price') =>
+        (await listPublished(d.db, d.engine, ['id'], { keywords: '摇臂', order, limit: 2 })).map((r) => r.id);
+      expect(await find('new')).toEqual(ids.slice(0, 2));
+      expect(await find('price')).toEqual(ids.slice(0, 2));
+      // Writes keep the made-again index.
+      await writeListings(d.db, NO_LIST_CACHE, (w) => w.update(ids[0]!, { name: '轨道车' }));
+      expect(await find('new')).toEqual(ids.slice(1, 3));
+    } finally {
+      await d.close();
+    }
+  });
+});
+
 describe('index against a plain scan', () => {
   it('gives the very rows a scan gives, over 500 listings and many terms', async () => {
     const app = await makeTestApp();
@@ -141,33 +207,52 @@ describe('index against a plain scan', () => {
               city: rng.pick(['', '金华市', '北京市']),
               district: rng.pick(['', '东阳市', '朝阳区']),
               checkstatus: rng.pick(['P', 'P', 'P', 'W']),
-              publictime: at - rng.int(0, 100) * 1000,
+              // Several listings a second, some at the very same time, some apart within it.
+              publictime: at - rng.int(0, 100) * 1000 - rng.pick([0, 0, 1, 499, 999]),
+              price: rng.pick(['', '80', '250', '250', '1200']),
+              attention_sum: rng.int(0, 3),
             }),
           );
         }
       });
-      const scan = async (term: string, order: 'new' | 'price') => {
+      type Way = {
+        order: 'new' | 'price' | 'attention';
+        kind?: string;
+        scanBudget?: number;
+        walkFrom?: number;
+        scanFrom?: number;
+      };
+      const scan = async (term: string, { order, kind }: Way) => {
         const pattern = containsPattern(term);
         let q = db
           .selectFrom('listing')
           .select('id')
           .where('checkstatus', '=', 'P')
           .where((eb) => eb.or(SEARCH_COLUMNS.map((c) => likeIgnoringCase(engine, c, pattern))));
+        if (kind) q = q.where('kind', '=', kind);
         if (order === 'price')
           q = q.orderBy(sql`case when sort_price is null then 1 else 0 end`).orderBy('sort_price', 'asc');
+        if (order === 'attention') q = q.orderBy('attention_sum', 'desc');
         const rows = await q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(LIMIT).execute();
         return rows.map((r) => r.id);
       };
       // Through the index alone (its listings sorted, or kept while read in order), after a
-      // short scan of the newest, as the server does, and in another order.
-      const ways: { order: 'new' | 'price'; scanBudget?: number; walkFrom?: number; scanFrom?: number }[] = [
+      // short scan of the first in the order, as the server does, in each order, of one kind.
+      const ways: Way[] = [
         { order: 'new', walkFrom: 1e9 },
         { order: 'new', walkFrom: 1, scanFrom: 1e9 },
         { order: 'new', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
         { order: 'new' },
-        { order: 'price' },
+        { order: 'new', kind: 'scene' },
+        ...(['price', 'attention'] as const).flatMap((order): Way[] => [
+          { order },
+          { order, walkFrom: 1e9 },
+          { order, walkFrom: 1, scanFrom: 1e9 },
+          { order, scanBudget: 40, walkFrom: 1, scanFrom: 1 },
+          { order, kind: 'actor', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
+        ]),
       ];
-      const indexed = async (term: string, way: (typeof ways)[number]) =>
+      const indexed = async (term: string, way: Way) =>
         (await listPublished(db, engine, ['id'], { keywords: term, limit: LIMIT, ...way })).map((r) => r.id);
       const terms = [
         '演',
@@ -184,7 +269,7 @@ describe('index against a plain scan', () => {
       let found = 0;
       for (const term of terms) {
         for (const way of ways) {
-          const want = await scan(term, way.order);
+          const want = await scan(term, way);
           found += want.length;
           expect(await indexed(term, way), `${term} ${JSON.stringify(way)}`).toEqual(want);
         }
@@ -195,7 +280,7 @@ describe('index against a plain scan', () => {
       // A rebuilt index answers the same.
       await rebuildSearchIndex(db);
       for (const term of terms.slice(0, 12))
-        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, 'new'));
+        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, ways[0]!));
       const entries = await sql<{ n: number | string }>`select count(*) as n from listing_search`.execute(db);
       expect(Number(entries.rows[0]?.n)).toBe(500);
     } finally {

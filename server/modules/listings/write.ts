@@ -51,8 +51,10 @@ export class ListingWriter {
     if (guard.member_id !== undefined) q = q.where('member_id', '=', guard.member_id);
     const r = await q.executeTakeFirst();
     const changed = Number(r.numUpdatedRows) > 0;
-    // The keyword index follows every change of a searched text.
-    if (changed && SEARCH_COLUMNS.some((c) => c in set)) await reindexListing(this.trx, id);
+    // The keyword index follows every change of a searched text, and of the publishing time
+    // its order is kept in.
+    if (changed && (SEARCH_COLUMNS.some((c) => c in set) || 'publictime' in set))
+      await reindexListing(this.trx, id);
     this.lists.invalidate();
     return changed;
   }
