@@ -138,10 +138,15 @@ describe('the operation pipeline', () => {
       '/actorinterface/member/memberLogin.action',
     ]) {
       const r = await t.app.fastify.inject({ method: 'POST', url, payload: '' });
-      expect([url, r.statusCode, JSON.parse(r.body)]).toEqual([url, 404, NOT_FOUND]);
+      expect([url, r.statusCode, JSON.parse(r.body), r.headers['x-frame-options']]).toEqual([
+        url,
+        404,
+        NOT_FOUND,
+        'DENY',
+      ]);
     }
-    const boom = await t.raw('probe/boom', '');
-    expect(boom.statusCode).toBe(500);
+    const boom = await t.app.fastify.inject({ method: 'POST', url: '/ActorInterface/probe/boom.action' });
+    expect([boom.statusCode, boom.headers['x-content-type-options']]).toEqual([500, 'nosniff']);
     expect(boom.body).not.toContain('internal detail');
     // Overload is no fault of the server's code: the client is asked to try again.
     expect(await t.post('probe/busy')).toEqual({ success: false, message: '系统繁忙，请稍后再试' });
@@ -232,6 +237,7 @@ describe('the app and its files', () => {
       const r = await get(url);
       expect(r.statusCode).toBeGreaterThanOrEqual(400);
       expect(r.body).not.toContain('<title>app</title>');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
     },
   );
 });

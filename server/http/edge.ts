@@ -99,12 +99,19 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     },
   });
   capConnectionsPerAddress(fastify.server, settings.connectionsPerAddress);
-  // One hook for both, as every request pays for each hook it runs.
+  const bodies = new BodyDeadlines();
+  fastify.addHook('onClose', (_f, done) => {
+    bodies.stop();
+    done();
+  });
+  // One hook for all of these, as every request pays for each hook it runs.
   fastify.addHook('onRequest', (req, reply, done) => {
+    // Set as the request arrives, so that every answer carries them, an error's included.
+    void reply.headers(SECURITY_HEADERS);
     // The host a request names is never taken from a proxy header, trusted hop or not: a
     // client could otherwise have addresses in our replies point at a host of its choosing.
     delete req.headers['x-forwarded-host'];
-    limitBodyTime(req, reply, settings);
+    limitBodyTime(req, settings, bodies);
     done();
   });
   return fastify;
@@ -115,25 +122,55 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
  * time: ZANDREL_UPLOAD_TIMEOUT_MS for routes marked `slowBody`, ZANDREL_REQUEST_TIMEOUT_MS for
  * every other. A request whose body is in (or that has none) is never cut.
  */
-function limitBodyTime(req: FastifyRequest, reply: FastifyReply, settings: Settings): void {
+function limitBodyTime(req: FastifyRequest, settings: Settings, bodies: BodyDeadlines): void {
   const ms = req.routeOptions.config.slowBody ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
-  if (ms < Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) && !req.raw.complete) {
-    const timer = setTimeout(() => {
-      if (!req.raw.complete) req.raw.socket.destroy();
-    }, ms);
-    timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-    req.raw.once('end', () => clearTimeout(timer));
+  if (ms < Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) && !req.raw.complete)
+    bodies.watch(req.raw, ms);
+}
+
+/**
+ * Requests whose bodies must be in by a deadline, looked at by one timer a few times per
+ * deadline rather than by a timer and two listeners per request: a timer per request cost a
+ * tenth of the throughput of the quickest replies. A body that is late is cut within a tenth of
+ * its time (and 250 ms at most) after its deadline.
+ */
+class BodyDeadlines {
+  private readonly pending = new Set<{ raw: FastifyRequest['raw']; deadline: number }>();
+  private timer: NodeJS.Timeout | undefined;
+  private tick = 250;
+
+  watch(raw: FastifyRequest['raw'], ms: number): void {
+    this.pending.add({ raw, deadline: Date.now() + ms });
+    const tick = Math.max(10, Math.min(250, Math.floor(ms / 10)));
+    if (this.timer && tick >= this.tick) return;
+    this.stop();
+    this.tick = tick;
+    this.timer = setInterval(() => this.sweep(), tick);
+    this.timer.unref();
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const entry of this.pending) {
+      const { raw } = entry;
+      if (raw.complete || raw.destroyed) this.pending.delete(entry);
+      else if (now >= entry.deadline) {
+        this.pending.delete(entry);
+        raw.socket.destroy();
+      }
+    }
+    if (this.pending.size === 0) this.stop();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.tick = 250;
   }
 }
 
 /** Security headers on every answer, and one answer for every fault. */
 export function installEdgeHooks(fastify: FastifyInstance): void {
-  fastify.addHook('onSend', (_req, reply, payload, done) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
-    done(null, payload);
-  });
-
   fastify.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
     const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
     if (!client) req.log.error({ err }, 'request failed');
