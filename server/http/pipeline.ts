@@ -2,7 +2,9 @@
  * One pipeline for every declared operation: each is its own route, and each request runs the
  * same steps — read and check the declared fields, resolve the member as declared, run the
  * service function (in a transaction where declared), present the reply. Logged-in checks,
- * bounds and id patterns are therefore written once, here and in the declarations.
+ * bounds and id patterns are therefore written once, here and in the declarations. A reading
+ * service may have its replies kept (services/replyCache.ts): a kept reply for a session that
+ * is kept too is answered before anything is awaited.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpointPath } from '../../protocol/api';
