@@ -93,6 +93,30 @@ describe('requests that never finish', () => {
     expect(answer).toContain('{"got":"object"}');
   });
 
+  it('leaves injected requests alone past their deadline: they have no connection to cut', async () => {
+    const f = createFastify(
+      loadSettings({ ZANDREL_REQUEST_TIMEOUT_MS: '100', ZANDREL_UPLOAD_TIMEOUT_MS: '5000' }),
+      { logger: false },
+    );
+    servers.push(f);
+    f.get('/who', () => ({ ok: true }));
+    // Never reads its body, so the request is still open when its deadline passes.
+    f.post('/hold', async () => {
+      await new Promise((r) => setTimeout(r, 400));
+      return { ok: true };
+    });
+    f.removeAllContentTypeParsers();
+    f.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    const held = f.inject({
+      method: 'POST',
+      url: '/hold',
+      payload: 'a=1',
+      headers: { 'content-type': 'x/y' },
+    });
+    expect((await f.inject({ method: 'GET', url: '/who' })).json()).toEqual({ ok: true });
+    expect((await held).json()).toEqual({ ok: true });
+  });
+
   it('defaults to 30 s', () => {
     expect(loadSettings({}).requestTimeoutMs).toBe(30_000);
   });

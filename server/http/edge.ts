@@ -153,10 +153,12 @@ class BodyDeadlines {
     const now = Date.now();
     for (const entry of this.pending) {
       const { raw } = entry;
-      if (raw.complete || raw.destroyed) this.pending.delete(entry);
+      if (raw.complete || raw.readableEnded || raw.destroyed) this.pending.delete(entry);
       else if (now >= entry.deadline) {
         this.pending.delete(entry);
-        raw.socket.destroy();
+        // An injected request (tests, tools) has a stand-in socket with nothing to close.
+        const socket = raw.socket as Partial<Pick<typeof raw.socket, 'destroy'>> | null;
+        if (typeof socket?.destroy === 'function') raw.socket.destroy();
       }
     }
     if (this.pending.size === 0) this.stop();
