@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: load figures of the server against a raw node:http ceiling measured in the
- * same run, and the size of the home screen's JavaScript. Prints figures; asserts nothing.
+ * same run around each group of figures, and the size of the home screen's JavaScript. Prints
+ * figures; asserts nothing.
  */
 import path from 'node:path';
 import { buildIfStale } from '../scripts/build-if-stale';
@@ -35,38 +36,62 @@ function row(cells: string[], widths: number[]): string {
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
 
-const ceiling = await benchCeiling();
-const results: BenchResult[] = [];
-if (want('listings')) results.push(...(await benchListings()));
-if (want('accounts')) results.push(...(await benchAccounts()));
-if (want('edge')) results.push(...(await benchEdge()));
-if (want('storm')) results.push(...(await benchLoginStorm()));
-if (want('durability')) results.push(...(await benchDurability()));
-if (want('uploads')) results.push(...(await benchUploads()));
-if (want('detail')) results.push(...(await benchDetail()));
-if (want('reservations')) results.push(...(await benchReservations()));
-if (want('search')) results.push(...(await benchSearch()));
+/**
+ * The ceiling is measured right before and right after each group of figures, and each figure
+ * is read against the mean of the two. These machines are shared: the same bare server measured
+ * anywhere from 14,000 to 30,000 req/s within minutes, so a ceiling taken once at the start said
+ * little about a figure taken ten minutes later.
+ */
+const GROUPS: [string, () => Promise<BenchResult[]>][] = [
+  ['listings', () => benchListings()],
+  ['accounts', () => benchAccounts()],
+  ['edge', () => benchEdge()],
+  ['storm', () => benchLoginStorm()],
+  ['durability', () => benchDurability()],
+  ['uploads', () => benchUploads()],
+  ['detail', () => benchDetail()],
+  ['reservations', () => benchReservations()],
+  ['search', () => benchSearch()],
+];
 
 const widths = [28, 12, 10, 12, 10, 30];
-console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
-console.log(
-  row(
-    [ceiling.name, ceiling.rps.toFixed(0), ceiling.p99ms.toFixed(1), '100%', '', ceiling.note ?? ''],
-    widths,
-  ),
-);
-for (const r of results) {
-  const ratio = r.rps / ceiling.rps;
-  const target = TARGETS[r.name];
-  const verdict =
-    target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
-  console.log(
+const lines: string[] = [];
+let previous: BenchResult | undefined;
+for (const [name, run] of GROUPS) {
+  if (!want(name)) continue;
+  const before = previous ?? (await benchCeiling());
+  const results = await run();
+  const after = await benchCeiling();
+  previous = after;
+  const ceiling = (before.rps + after.rps) / 2;
+  lines.push(
     row(
-      [r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''],
+      [
+        `node:http ceiling (${name})`,
+        ceiling.toFixed(0),
+        Math.max(before.p99ms, after.p99ms).toFixed(1),
+        '100%',
+        '',
+        `before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)}`,
+      ],
       widths,
     ),
   );
+  for (const r of results) {
+    const ratio = r.rps / ceiling;
+    const target = TARGETS[r.name];
+    const verdict =
+      target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
+    lines.push(
+      row(
+        [r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''],
+        widths,
+      ),
+    );
+  }
 }
+console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
+for (const line of lines) console.log(line);
 
 if (want('size')) {
   buildIfStale();
