@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { BenchResult } from './types';
 
@@ -35,23 +36,16 @@ export interface LoadOptions {
   workers?: number;
 }
 
+/** A reply check as the load generator calls it. */
+type Check = (body: string | Buffer | undefined) => boolean;
+
 /** Load generator threads of every figure, the ceiling's included. */
 export const LOAD_WORKERS = 4;
 
-/** The check of `expect` as a function of the reply body. */
-export function expectation(expect: Expect): (body: string) => boolean {
-  const { includes = [], count } = expect;
-  return (body) => {
-    for (const text of includes) if (!body.includes(text)) return false;
-    if (!count) return true;
-    let seen = 0;
-    for (let at = body.indexOf(count.text); at >= 0; at = body.indexOf(count.text, at + count.text.length))
-      seen++;
-    return seen === count.times;
-  };
-}
-
-/** The check of `expect` as a file that exports it, for the worker threads (plain JavaScript). */
+/**
+ * The check of `expect` as a file that exports it (plain JavaScript): the worker threads take
+ * functions only as files, and one thread loads the same file, so the check is written once.
+ */
 function expectationFile(expect: Expect): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-expect-'));
   const file = path.join(dir, 'expect.cjs');
@@ -96,14 +90,13 @@ export async function loadPost(
   if (warmup > 0) await autocannon({ ...common, duration: warmup });
   next = 0;
   const duration = opts.durationSec ?? 5;
-  const file = verify && workers > 1 ? expectationFile(verify) : undefined;
+  const file = verify ? expectationFile(verify) : undefined;
   try {
     const result = await autocannon({
       ...common,
       duration,
-      ...(file ? { verifyBody: file as never } : {}),
-      ...(verify && !file
-        ? { verifyBody: (b: string | Buffer | undefined) => expectation(verify)(String(b ?? '')) }
+      ...(file
+        ? { verifyBody: workers > 1 ? (file as never) : (createRequire(import.meta.url)(file) as Check) }
         : {}),
     });
     const mismatches = verify ? result.mismatches : 0;

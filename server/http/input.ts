@@ -108,12 +108,10 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
   }
 }
 
-/** Every declared field read from `fields` (absent ones as the empty text), in declaration order. */
-export function readFields<F extends FieldSpecs>(specs: F, fields: ReadonlyMap<string, string>): ValuesOf<F> {
-  return fieldReader(specs)(fields);
-}
-
-/** `readFields` for one set of declarations, with the declarations walked once, not per request. */
+/**
+ * The reader of one set of declarations: every declared field read from a form (absent ones as
+ * the empty text), in declaration order. The declarations are walked once, not per request.
+ */
 export function fieldReader<F extends FieldSpecs>(
   specs: F,
 ): (fields: ReadonlyMap<string, string>) => ValuesOf<F> {

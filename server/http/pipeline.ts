@@ -167,15 +167,17 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       }
       const token = typeof input.token === 'string' ? input.token : '';
       const base = baseUrlOf(req, settings);
+      let looked: string | undefined;
       if (keep && services.replies.on) {
         // A reply kept for a member whose session is kept goes out at once, with nothing awaited.
         const viewer = op.member === 'none' ? null : services.sessions.peek(token);
         if (viewer !== undefined && (viewer !== null || typeof op.member !== 'object')) {
-          const kept = services.replies.get(keyOf(viewer?.id, base, input));
+          looked = keyOf(viewer?.id, base, input);
+          const kept = services.replies.get(looked);
           if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
-      return run(req, reply, input, token, base);
+      return run(req, reply, input, token, base, looked);
     },
   );
 
@@ -193,6 +195,8 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     input: Record<string, unknown>,
     token: string,
     base: string,
+    /** The key already looked up in vain, if any. */
+    looked: string | undefined,
   ): Promise<Outcome | Buffer> {
     const ctx = new Context(
       database.db,
@@ -212,9 +216,9 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     if (keep && services.replies.on) {
       const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
       const key = keyOf(viewer?.id, base, input);
-      void reply.type(JSON_TYPE);
-      const kept = services.replies.get(key);
+      const kept = key === looked ? undefined : services.replies.get(key);
       if (kept !== undefined) return sendKept(req, reply, kept);
+      void reply.type(JSON_TYPE);
       const version = services.replies.version(keep.tables);
       let until = Infinity;
       ctx.keepUntil = (ms) => {
