@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cutDate, maskPhone, priceText, shownDate } from './format';
+import { cutDate, maskPhone, priceText, shownDate, wireTime } from './format';
 
 describe('shownDate', () => {
   it.each([
@@ -86,6 +86,17 @@ describe('cutDate', () => {
     [undefined, ''],
   ])('%s → %s', (text, cut) => {
     expect(cutDate(text)).toBe(cut);
+  });
+});
+
+describe('wireTime', () => {
+  it.each([
+    [Date.UTC(2027, 0, 4, 16, 5, 9), 'Asia/Shanghai', '2027-01-05 00:05:09'],
+    [Date.UTC(2027, 0, 5, 1, 30), 'America/New_York', '2027-01-04 20:30:00'],
+    // Summer time there: four hours behind UTC, not five.
+    [Date.UTC(2027, 6, 1, 12, 0), 'America/New_York', '2027-07-01 08:00:00'],
+  ])('%d in %s is written %s', (epoch, zone, text) => {
+    expect(wireTime(epoch, zone)).toBe(text);
   });
 });
 

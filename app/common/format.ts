@@ -43,6 +43,18 @@ function wallClock(epoch: number, zone: string): [number, number, number, number
   return [out.year ?? 0, out.month ?? 0, out.day ?? 0, out.hour ?? 0, out.minute ?? 0, out.second ?? 0];
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * An instant written as the server writes times, "YYYY-MM-DD HH:mm:ss", on the clocks of `zone`
+ * (by default the service's). What the app sends as a time is read by the server in that zone,
+ * whatever zone the phone is in.
+ */
+export function wireTime(epoch: number, zone: string = serviceTimeZone()): string {
+  const [y, mo, d, h, mi, s] = wallClock(epoch, zone);
+  return `${y}-${pad2(mo)}-${pad2(d)} ${pad2(h)}:${pad2(mi)}:${pad2(s)}`;
+}
+
 /** How far the clocks of `zone` are ahead of UTC at the given instant, in milliseconds. */
 function zoneOffset(epoch: number, zone: string): number {
   const [y, mo, d, h, mi, s] = wallClock(epoch, zone);

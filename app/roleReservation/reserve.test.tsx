@@ -224,20 +224,35 @@ describe('reserve: submitting', () => {
 });
 
 describe('reserve: the pickers', () => {
+  afterEach(() => {
+    for (const m of document.head.querySelectorAll('meta[name="zandrel-timezone"]')) m.remove();
+  });
+  const serveFrom = (zone: string) => {
+    const meta = document.createElement('meta');
+    meta.name = 'zandrel-timezone';
+    meta.content = zone;
+    document.head.appendChild(meta);
+  };
+  const openChooser = async (label: string) => {
+    fireEvent.click(screen.getByLabelText(label));
+    await flush();
+    return screen.getByRole('dialog', { name: label });
+  };
+
   it('offer nothing before the moment the screen opened', async () => {
     server.on(KIND_OPS.actor.getById, detail({ actinfo: place }));
     await openScreen('reserve', Reserve, '?preid=41&ownerid=7&pretype=actor');
-    fireEvent.click(screen.getByLabelText('开始时间'));
-    await flush();
-    const chooser = screen.getByRole('dialog', { name: '开始时间' });
+    const chooser = await openChooser('开始时间');
     const [year, month, day, hour, minute] = wheels(chooser);
-    expect([year, month, day, hour, minute].map((w) => w?.value)).toEqual(['2027', '1', '5', '9', '31']);
+    // 09:30:20 on the phone (UTC) is 17:30:20 in the service's default zone, Asia/Shanghai.
+    expect([year, month, day, hour, minute].map((w) => w?.value)).toEqual(['2027', '1', '5', '17', '31']);
     const years = [...year!.options].map((o) => o.text);
     expect([years[0], years.at(-1), day!.options.length]).toEqual(['2027年', '2037年', 31]);
     fireEvent.change(minute!, { target: { value: '30' } });
     await flush();
     const ok = within(chooser).getByRole<HTMLButtonElement>('button', { name: '确定' });
     expect(ok.disabled).toBe(true);
+    expect(chooser.textContent).toContain('不能早于2027-01-05 17:31');
     fireEvent.click(ok);
     await flush();
     expect(screen.getByRole('dialog', { name: '开始时间' })).toBe(chooser);
@@ -245,4 +260,35 @@ describe('reserve: the pickers', () => {
     await flush();
     expect([screen.queryByRole('dialog'), value('开始时间')]).toEqual([null, '']);
   });
+
+  // The phone's own zone is UTC throughout; the page names the zone the server reads times in.
+  it.each([
+    ['Asia/Shanghai', '2027-01-05T01:30:20Z', ['2027', '1', '5', '9', '31'], '2027-01-05 10:31'],
+    ['America/New_York', '2027-01-05T01:30:20Z', ['2027', '1', '4', '20', '31'], '2027-01-04 21:31'],
+    // The last minute of a year there: the year wheel starts at the service's year, not the phone's.
+    ['Asia/Tokyo', '2027-12-31T14:58:30Z', ['2027', '12', '31', '23', '59'], '2028-01-01 00:58'],
+    ['Pacific/Kiritimati', '2027-12-31T10:00:00Z', ['2028', '1', '1', '0', '0'], '2028-01-01 01:00'],
+  ])(
+    'served from %s at %s: the wheels start at its clocks and an hour later is sent as picked',
+    async (zone, now, start, later) => {
+      vi.setSystemTime(new Date(now));
+      serveFrom(zone);
+      server.on(KIND_OPS.actor.getById, detail({ actinfo: place }));
+      server.on(OPS.preorder.addPreorder, { success: true, message: '' });
+      await openScreen('reserve', Reserve, '?preid=41&ownerid=7&pretype=actor');
+      const chooser = await openChooser('开始时间');
+      expect(wheels(chooser).map((w) => w.value)).toEqual(start);
+      expect(within(chooser).getByRole('combobox', { name: '年' }).querySelector('option')?.value).toBe(
+        start[0],
+      );
+      fireEvent.click(within(chooser).getByRole('button', { name: '取消' }));
+      await flush();
+      await pick('开始时间', later.replace(' ', 'T'));
+      await pick('结束时间', `${later.slice(0, 11)}23:59`.replace(' ', 'T'));
+      press('确定');
+      await flush();
+      const sent = Object.fromEntries(server.one(OPS.preorder.addPreorder).body);
+      expect([sent.prestart, sent.preend]).toEqual([later, `${later.slice(0, 11)}23:59`]);
+    },
+  );
 });

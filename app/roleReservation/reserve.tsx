@@ -17,6 +17,7 @@ import { StandardHeader } from '../common/header';
 import { TabBar } from '../common/tabbar';
 import { replyMessage } from '../common/session';
 import { DateTimeField } from '../common/platform/dateTimePicker';
+import { serviceTimeZone } from '../common/config';
 import { listOf, text, type Row } from '../discovery/replies';
 import { pageTitle } from '../account/fields';
 import { maskedLogin, MOBILE, reserveView, type ReserveView } from './texts';
@@ -84,8 +85,10 @@ export default function Reserve() {
     pretype: GetQueryString('pretype') ?? '',
     id: GetQueryString('id') ?? '',
   }));
-  // The earliest moment either picker offers: when the screen opened.
+  // The earliest moment either picker offers: when the screen opened. Both pickers show the
+  // service's clocks, since the server reads the period in its own zone.
   const [opened] = useState(() => new Date());
+  const [zone] = useState(serviceTimeZone);
   const [view, setView] = useState<ReserveView>(EMPTY_VIEW);
   const [booked, setBooked] = useState<Booked[]>([]);
   const formRef = useRef<HTMLFormElement>(null);
@@ -165,8 +168,20 @@ export default function Reserve() {
         <Bookings booked={booked} />
         <SectionTitle>预约详情</SectionTitle>
         <div class="rsv-group">
-          <DateTimeField name="prestart" label="开始时间" placeholder="请输入开始时间" earliest={opened} />
-          <DateTimeField name="preend" label="结束时间" placeholder="请输入结束时间" earliest={opened} />
+          <DateTimeField
+            name="prestart"
+            label="开始时间"
+            placeholder="请输入开始时间"
+            earliest={opened}
+            zone={zone}
+          />
+          <DateTimeField
+            name="preend"
+            label="结束时间"
+            placeholder="请输入结束时间"
+            earliest={opened}
+            zone={zone}
+          />
           <TextArea label="预约详情" name="preinfos" placeholder="  请输入预约详情" />
           <TextField label="联系电话" name="prephone" placeholder="请输入联系电话" type="tel" />
         </div>

@@ -1,46 +1,41 @@
 /**
  * The date-time picker: a read-only field that opens a modal chooser of a date and a time of
  * day with Chinese labels, one scroller for each of year, month, day, hour and minute (a phone
- * draws a selection list as a wheel). The earliest moment that can be picked is the one given
- * (the screen passes the moment it opened), so the years start at the current one and run to
- * ten years after it; an earlier choice cannot be confirmed. The field
- * receives the picked value as text "YYYY-MM-DD HH:mm".
+ * draws a selection list as a wheel). The wheels show the clocks of the zone given, not the
+ * phone's: the server reads the picked text in the service's zone, so a phone elsewhere must
+ * pick in that zone too. The earliest moment that can be picked is the one given (the screen
+ * passes the moment it opened), so the years start at its year there and run to ten years
+ * after it; an earlier choice cannot be confirmed. The field receives the picked value as text
+ * "YYYY-MM-DD HH:mm".
  */
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { wireTime } from '../format';
 import './dateTimePicker.css';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A local time as the native control writes it: "YYYY-MM-DDTHH:mm". */
-export function controlValue(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** The text the field receives for a control value: "YYYY-MM-DD HH:mm". */
+/** The text the field receives for a control value ("YYYY-MM-DDTHH:mm"): "YYYY-MM-DD HH:mm". */
 export function pickedText(value: string): string {
   return value.replace('T', ' ');
 }
 
-/** The first whole minute not before `moment`, so that nothing earlier can be picked. */
-export function earliestMinute(moment: Date): Date {
-  const d = new Date(moment.getTime());
-  if (d.getSeconds() !== 0 || d.getMilliseconds() !== 0) {
-    d.setSeconds(0, 0);
-    d.setMinutes(d.getMinutes() + 1);
-  }
-  return d;
+/**
+ * The first whole minute not before the instant `moment`, as the clocks of `zone` show it, in
+ * the control's form "YYYY-MM-DDTHH:mm": nothing earlier can be picked.
+ */
+export function earliestValue(moment: Date, zone: string): string {
+  const minute = Math.ceil(moment.getTime() / 60_000) * 60_000;
+  return wireTime(minute, zone).slice(0, 16).replace(' ', 'T');
 }
 
-/** The last minute of the year ten years after `moment`'s year. */
-export function latestMinute(moment: Date): Date {
-  return new Date(moment.getFullYear() + 10, 11, 31, 23, 59);
+/** The last minute of the year ten years after the year of the control value `earliest`. */
+export function latestValue(earliest: string): string {
+  return `${Number(earliest.slice(0, 4)) + 10}-12-31T23:59`;
 }
 
-/** True when the control value names a moment inside the range (the texts compare as times). */
-export function inRange(value: string, min: Date, max: Date): boolean {
-  return (
-    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value) && value >= controlValue(min) && value <= controlValue(max)
-  );
+/** True when the control value lies inside the range (the texts of one zone compare as times). */
+export function inRange(value: string, min: string, max: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value) && value >= min && value <= max;
 }
 
 export interface DateTimeFieldProps {
@@ -50,15 +45,17 @@ export interface DateTimeFieldProps {
   placeholder: string;
   /** The earliest moment that can be picked. */
   earliest: Date;
+  /** The time zone whose clocks the wheels show and the picked text is written in. */
+  zone: string;
 }
 
 /** A labelled field that is filled only through the chooser. */
-export function DateTimeField({ name, label, placeholder, earliest }: DateTimeFieldProps) {
+export function DateTimeField({ name, label, placeholder, earliest, zone }: DateTimeFieldProps) {
   const id = useId();
   const [value, setValue] = useState('');
   const [choosing, setChoosing] = useState(false);
-  const min = earliestMinute(earliest);
-  const max = latestMinute(earliest);
+  const min = earliestValue(earliest, zone);
+  const max = latestValue(min);
   return (
     <div class="rsv-field">
       <label class="rsv-label" for={id}>
@@ -102,7 +99,8 @@ function partsOf(value: string): [number, number, number, number, number] {
   return m ? [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])] : [0, 1, 1, 0, 0];
 }
 
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
+// Calendar arithmetic only, so no zone (and no daylight-saving change) can move the day.
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** The modal chooser: one scroller each for year, month, day, hour and minute. */
@@ -114,12 +112,12 @@ function Chooser({
   onDone,
 }: {
   title: string;
-  min: Date;
-  max: Date;
+  min: string;
+  max: string;
   initial: string;
   onDone: (value: string | undefined) => void;
 }) {
-  const [value, setValue] = useState(initial || controlValue(min));
+  const [value, setValue] = useState(initial || min);
   const firstRef = useRef<HTMLSelectElement>(null);
   const titleId = useId();
   useEffect(() => firstRef.current?.focus(), []);
@@ -132,7 +130,7 @@ function Chooser({
     setValue(`${next[0]}-${pad(next[1])}-${pad(next[2])}T${pad(next[3])}:${pad(next[4])}`);
   };
   const wheels: [string, number, number[], string][] = [
-    ['年', y, span(min.getFullYear(), max.getFullYear()), '年'],
+    ['年', y, span(partsOf(min)[0], partsOf(max)[0]), '年'],
     ['月', mo, span(1, 12), '月'],
     ['日', d, span(1, daysIn(y, mo)), '日'],
     ['时', h, span(0, 23), '时'],
@@ -172,7 +170,7 @@ function Chooser({
             </select>
           ))}
         </div>
-        {!ok && <p class="dtp-hint">不能早于{pickedText(controlValue(min))}</p>}
+        {!ok && <p class="dtp-hint">不能早于{pickedText(min)}</p>}
       </div>
     </div>
   );
