@@ -107,6 +107,10 @@ test('follow, unfollow, like and the pending list, as a member', async ({ page, 
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(follow).toHaveAttribute('aria-pressed', 'false');
 
+  // The member has scrolled down to the buttons; the reload that follows keeps the page there.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(100);
   await page.getByRole('button', { name: '待预约' }).tap();
   await expect(dialog(page)).toContainText('是否确定将该条信息添加至待预约列表?');
   await expectAccessible(page);
@@ -116,6 +120,10 @@ test('follow, unfollow, like and the pending list, as a member', async ({ page, 
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await reloaded;
   await expect(page.locator('.rd-name-text')).not.toBeEmpty();
+  // The success toast outlives the reload.
+  await expect(page.getByRole('status')).toHaveText('成功加入待预定信息列表');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 3_000 });
   await page.getByRole('button', { name: '待预约' }).tap();
   await expect(dialog(page).getByRole('heading')).toHaveText('该信息已在待预定列表中！');
   await settled(page);

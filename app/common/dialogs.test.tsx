@@ -11,7 +11,7 @@ import {
   showToast,
 } from './dialogs';
 import { Host } from './host';
-import { move } from './nav';
+import { move, reload } from './nav';
 
 /** Runs a synchronous step and flushes the renders and effects it causes. */
 function now(fn: () => void): void {
@@ -185,7 +185,10 @@ describe('leaving a screen', () => {
     return <p>screen</p>;
   }
 
-  it('clears every dialog and the toast, and their callbacks never run', async () => {
+  it.each([
+    ['a move to another screen', () => move('second'), null],
+    ['a reload in place', () => reload(), '提交成功'],
+  ])('%s clears every dialog, whose callbacks never run; the toast: %s', async (_c, leave, toastLeft) => {
     window.history.replaceState(null, '', '/first');
     const load = () => Promise.resolve({ default: Plain });
     render(<Host screens={{ first: load, second: load }} fallback={load} />);
@@ -200,10 +203,10 @@ describe('leaving a screen', () => {
     });
     expect(dialogs()).toHaveLength(1);
 
-    now(() => move('second'));
+    now(leave);
     await screen.findByText('screen');
     expect(dialogs()).toHaveLength(0);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(toastLeft);
     expect(ok).not.toHaveBeenCalled();
     expect(closed).not.toHaveBeenCalled();
 

@@ -3,7 +3,7 @@
  * mounted once beside the screen host, draws them. Dialogs wait in line: a second one asked
  * for while one is open shows when the first has closed. Leaving a screen throws away every
  * dialog and toast it left behind, and their callbacks never run, so nothing of a left screen
- * acts on the next one.
+ * acts on the next one; a screen reloading itself in place keeps only its toast.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { onScreenLeave } from './host';
@@ -57,7 +57,14 @@ export function clearDialogs(): void {
   changed();
 }
 
-onScreenLeave(clearDialogs);
+// A screen reloaded in place drops its dialogs, whose buttons belong to the mount that has
+// gone, but the toast runs out its time: it has no callback, and it tells what just happened.
+onScreenLeave((how) => {
+  if (how === 'reload') {
+    queue = [];
+    changed();
+  } else clearDialogs();
+});
 
 /** The message alert: the title is the text, the message is empty, one button "确定". */
 export function alertMessage(title: string, onClose?: () => void): void {

@@ -5,7 +5,7 @@
 import { createContext, type ComponentType } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { ScreenScope } from './scope';
-import { currentPage, onNavigate } from './nav';
+import { currentPage, onNavigate, type Arrival } from './nav';
 import { bridgeReady } from './bridge';
 
 export type ScreenLoader = () => Promise<{ default: ComponentType }>;
@@ -19,11 +19,47 @@ export function useScope(): ScreenScope {
   return scope;
 }
 
-/** Listeners that want to know when a screen is left (dialogs and toasts close then). */
-const leaveListeners = new Set<() => void>();
-export function onScreenLeave(fn: () => void): () => void {
+/**
+ * Listeners that want to know when a screen is left (dialogs and toasts close then); they are
+ * told whether it is left for a reload of itself in place.
+ */
+const leaveListeners = new Set<(how: Arrival) => void>();
+export function onScreenLeave(fn: (how: Arrival) => void): () => void {
   leaveListeners.add(fn);
   return () => leaveListeners.delete(fn);
+}
+
+/** How the screen being left is followed: set by the host before it mounts the next entry. */
+let leaving: Arrival = 'move';
+
+/** Where the page stood when its screen was reloaded in place, until it is drawn again. */
+let held: { y: number } | undefined;
+
+/**
+ * Keeps the page's place across a reload in place. The fresh mount starts empty, and the page
+ * would shrink under the offset and the browser cut it back; the page keeps its height until
+ * the screen says it is drawn again (`reloadSettled`), or until the next move.
+ */
+function holdPlace(): void {
+  const root = document.documentElement;
+  held ??= { y: window.scrollY };
+  root.style.minHeight = `${root.scrollHeight}px`;
+}
+
+function releasePlace(): { y: number } | undefined {
+  const was = held;
+  held = undefined;
+  document.documentElement.style.minHeight = '';
+  return was;
+}
+
+/**
+ * A screen that reloads itself in place calls this once it is drawn again: the page takes its
+ * own height back and its offset from before the reload. Nothing happens otherwise.
+ */
+export function reloadSettled(): void {
+  const was = releasePlace();
+  if (was) window.scrollTo(0, was.y);
 }
 
 interface Entry {
@@ -46,7 +82,8 @@ function Mounted({ loader }: { loader: ScreenLoader }) {
     return () => {
       live = false;
       scope.end();
-      for (const fn of leaveListeners) fn();
+      for (const fn of leaveListeners) fn(leaving);
+      leaving = 'move';
     };
   }, [loader, scope]);
   useEffect(() => {
@@ -70,14 +107,20 @@ export function Host({
 }) {
   const [entry, setEntry] = useState<Entry>(nextEntry);
   useEffect(() => {
-    const update = () => {
-      window.scrollTo(0, 0);
+    const update = (how: Arrival = 'move') => {
+      if (how === 'reload') holdPlace();
+      else {
+        releasePlace();
+        window.scrollTo(0, 0);
+      }
+      leaving = how;
       setEntry(nextEntry());
     };
-    window.addEventListener('popstate', update);
+    const popped = () => update('move');
+    window.addEventListener('popstate', popped);
     const off = onNavigate(update);
     return () => {
-      window.removeEventListener('popstate', update);
+      window.removeEventListener('popstate', popped);
       off();
     };
   }, []);

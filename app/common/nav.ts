@@ -4,7 +4,10 @@
  */
 import { encodeQuery, type Params } from './request';
 
-type Listener = () => void;
+/** How the address came to be shown: a move to a screen, or the same screen reloaded in place. */
+export type Arrival = 'move' | 'reload';
+
+type Listener = (how: Arrival) => void;
 const listeners = new Set<Listener>();
 
 /** The host subscribes here; called after every move (pushState gives no event of its own). */
@@ -13,8 +16,8 @@ export function onNavigate(fn: Listener): () => void {
   return () => listeners.delete(fn);
 }
 
-function notify(): void {
-  for (const fn of listeners) fn();
+function notify(how: Arrival = 'move'): void {
+  for (const fn of listeners) fn(how);
 }
 
 /** The address of a screen with its parameters, values percent-encoded. */
@@ -29,9 +32,13 @@ export function move(page: string, params?: Params): void {
   notify();
 }
 
-/** Reloads the current screen in place: a fresh mount of the same address, no new history entry. */
+/**
+ * Reloads the current screen in place: a fresh mount of the same address, no new history entry.
+ * The page stays where it was scrolled to and the toast shown stays its time: the member is
+ * still looking at the same screen.
+ */
 export function reload(): void {
-  notify();
+  notify('reload');
 }
 
 /** Open handlers that `back` closes first (the swipe list stand-in registers here). */

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { KIND_OPS, OPS } from '../../protocol/operations';
 import RoleDetails from './roleDetails';
-import { address, alertTitle, fakeServer, flush, openScreen, resetWorld } from '../common/testing/screens';
+import {
+  address,
+  alertTitle,
+  deferred,
+  fakeServer,
+  flush,
+  openScreen,
+  resetWorld,
+} from '../common/testing/screens';
 import { closeImageBrowser } from '../common/platform/imageBrowser';
 
 const GET = KIND_OPS.camerateam.getById;
@@ -222,9 +230,34 @@ describe('detail screen', () => {
       // The same address is mounted afresh and loads again.
       for (let i = 0; i < 3; i++) await flush(100);
       expect(server.to(GET)).toHaveLength(2);
+      // The success toast outlives the reload and stays its 2000 ms (300 of them gone by now).
+      expect(toast()).toBe('成功加入待预定信息列表');
+      await flush(1699);
+      expect(toast()).toBe('成功加入待预定信息列表');
+      await flush(1);
+      expect(toast()).toBeNull();
       expect(address()).toBe('/roleDetails?id=31&role=cameraTeam');
       fireEvent.click(screen.getByRole('button', { name: '待预约' }));
       expect(alertTitle()).toBe('该信息已在待预定列表中！');
+    });
+
+    it('the reload keeps the page where it was scrolled to', async () => {
+      await open();
+      window.scrollTo(0, 640);
+      fireEvent.click(screen.getByRole('button', { name: '待预约' }));
+      press('确定');
+      await flush(3000);
+      const reloaded = deferred<object>();
+      server.on(GET, () => reloaded.promise);
+      await server.one(OPS.preorder.addPreorder).reply({ success: true });
+      await flush(100);
+      expect(server.to(GET)).toHaveLength(2);
+      // While the listing is on its way the page keeps its height, so nothing cuts the offset back.
+      expect([window.scrollY, document.documentElement.style.minHeight !== '']).toEqual([640, true]);
+      window.scrollTo(0, 0);
+      reloaded.resolve(detail({ preFlag: false }));
+      await flush(100);
+      expect([window.scrollY, document.documentElement.style.minHeight]).toEqual([640, '']);
     });
 
     it.each([

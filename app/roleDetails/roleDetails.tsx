@@ -3,12 +3,12 @@
  * the layout engine reads the kind's get-by-id reply into what the blocks draw and into the
  * state that the follow, like, reserve and pending-list actions read.
  */
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { KINDS, type ListingKind } from '../../protocol/kinds';
 import { KIND_OPS } from '../../protocol/operations';
 import { alertMessage } from '../common/dialogs';
 import { StandardHeader } from '../common/header';
-import { useScope } from '../common/host';
+import { reloadSettled, useScope } from '../common/host';
 import { useOpening } from '../common/opening';
 import { openImageBrowser } from '../common/platform/imageBrowser';
 import { GetQueryString } from '../common/query';
@@ -87,6 +87,12 @@ export default function RoleDetails() {
       setPhase({ at: 'shown', view });
     });
   });
+
+  // After "待预约" the screen reloads itself: once the listing is drawn again (or the load has
+  // failed), the page goes back to where the member had scrolled it.
+  useEffect(() => {
+    if (phase.at !== 'waiting') reloadSettled();
+  }, [phase.at]);
 
   const browse = (current: number) =>
     openImageBrowser({ urls: images, current, showList: true, background: '#000' });
