@@ -8,7 +8,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
 import { E2E_DEMO_PASSWORD } from './paths';
-import { fillReserve, periodPattern } from './reserveForm';
+import { fillReserve, periodLinePattern, periodPattern } from './reserveForm';
 
 type Row = Record<string, unknown>;
 
@@ -146,9 +146,12 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   );
   const ownerRow = page.locator('.pol-row').nth(waiting);
   await expect(ownerRow).toContainText('陈志豪');
+  // The owner sees the period asked for, on the row and on the order detail.
+  await expect(ownerRow.locator('.pol-period')).toHaveText(periodLinePattern(3));
   await expectAccessible(page);
   await ownerRow.getByRole('button', { name: '订单详情' }).click();
   await expect(page).toHaveURL(`/orderDetail?orderid=${orderId}&prestatus=P`);
+  await expect(page.getByText(/^预约时段：/)).toHaveText(periodLinePattern(3));
   await expect(page.getByLabel('联系方式')).toHaveValue('13912345678');
   await expect(page.getByLabel('预约信息')).toHaveValue('古装戏两天');
   await expectAccessible(page);
@@ -163,6 +166,7 @@ test('two members: pending list, reserve, agree, comment, withdraw', async ({ pa
   const agreed = await placeOf(request, 'preorder/myPreList', { token: a, prestatus: 'D' }, orderId);
   const mine = page.locator('.pol-row').nth(agreed);
   await expect(mine).toContainText('陈志豪');
+  await expect(mine.locator('.pol-period')).toHaveText(periodLinePattern(3));
   await expectAccessible(page);
   await mine.getByRole('button', { name: '评论' }).click();
   await expect(page).toHaveURL(`/comment?infoid=${first.id}&ownerid=${first.owner}&type=actor`);

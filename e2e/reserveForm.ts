@@ -18,6 +18,12 @@ export function periodPattern(from: number): RegExp {
   return new RegExp(`${at(from, 10)} - ${at(from + 1, 18)}`);
 }
 
+/** The line "预约时段：{start} 至 {end}" the reservation lists and the order detail draw for it. */
+export function periodLinePattern(from: number): RegExp {
+  const at = (days: number, hour: number) => `${moment(days, hour).replace('T', ' ')}(:00)?`;
+  return new RegExp(`预约时段：${at(from, 10)} 至 ${at(from + 1, 18)}`);
+}
+
 /** Whether `prestart` as a reply writes it is the start `fillReserve` picks `from` days ahead. */
 export const startsAt = (prestart: string, from: number): boolean =>
   new RegExp(`^${moment(from, 10).replace('T', ' ')}(:00)?$`).test(prestart);

@@ -155,6 +155,27 @@ describe('beBooked', () => {
   });
 });
 
+describe('the period on the rows of both lists', () => {
+  const myList = [
+    row('1', { prestart: '2027-01-05 10:00:00', preend: '2027-01-06 18:00:00' }),
+    row('2', { prestart: '2027-02-01 09:00:00', preend: '2027-02-01 12:00:00', prestatus: 'BP' }),
+    // A row from before periods were kept: no line rather than an empty one.
+    row('3', { prestart: '', preend: '' }),
+  ];
+  it.each([
+    ['reservation', Reservation, OPS.preorder.myPreList],
+    ['beBooked', BeBooked, OPS.preorder.myBePreList],
+  ] as const)('%s shows each row its own period', async (page, Screen, op) => {
+    server.on(op, { success: true, myList });
+    await openScreen(page, Screen);
+    expect(rows().map((r) => r.querySelector('.pol-period')?.textContent ?? null)).toEqual([
+      '预约时段：2027-01-05 10:00:00 至 2027-01-06 18:00:00',
+      '预约时段：2027-02-01 09:00:00 至 2027-02-01 12:00:00',
+      null,
+    ]);
+  });
+});
+
 describe('orderDetail', () => {
   const order = {
     success: true,
@@ -167,13 +188,15 @@ describe('orderDetail', () => {
       prephone: '13800001111',
       preinfos: '三天外景',
       backreason: '改期了',
+      prestart: '2027-01-05 10:00:00',
+      preend: '2027-01-06 18:00:00',
     },
   };
   const shown = () =>
-    [...document.querySelectorAll('.rsv-field')].map(
-      (f) =>
-        `${f.querySelector('label')?.textContent}=${(f.querySelector('input,textarea') as HTMLInputElement).value}`,
-    );
+    [...document.querySelectorAll('.rsv-field')].map((f) => {
+      const input = f.querySelector<HTMLInputElement | HTMLTextAreaElement>('input,textarea');
+      return input ? `${f.querySelector('label')?.textContent}=${input.value}` : f.textContent;
+    });
   const buttons = () => [...document.querySelectorAll('.rsv-button')].map((b) => b.textContent);
 
   it.each([
@@ -190,6 +213,7 @@ describe('orderDetail', () => {
       '信息名称=一号组',
       '联系方式=13800001111',
       '信息价格=900/天',
+      '预约时段：2027-01-05 10:00:00 至 2027-01-06 18:00:00',
       '预约信息=三天外景',
       ...(reasons ? ['取消原因=改期了', '拒绝原因='] : []),
     ]);

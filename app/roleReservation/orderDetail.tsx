@@ -17,7 +17,7 @@ import { TabBar } from '../common/tabbar';
 import { replyMessage } from '../common/session';
 import { text, type Row } from '../discovery/replies';
 import { pageTitle } from '../account/fields';
-import { kindName } from './texts';
+import { kindName, periodLine } from './texts';
 import { FormButtons, FormPage, ReadOnlyArea, ReadOnlyField, SectionTitle, TextArea } from './form';
 import './reserve.css';
 
@@ -64,6 +64,10 @@ export default function OrderDetail() {
         <ReadOnlyField label="信息名称" value={text(order.infosname)} />
         <ReadOnlyField label="联系方式" value={text(order.prephone)} />
         <ReadOnlyField label="信息价格" value={`${text(order.infosprice)}/${text(order.infosunit)}`} />
+        {/* The row is there before the reply, so the fields below it do not move when it fills. */}
+        <div class="rsv-field">
+          <p class="rsv-line">{periodLine(order)}</p>
+        </div>
         <ReadOnlyArea label="预约信息" value={text(order.preinfos)} />
         {params.prestatus === 'BP' && (
           <>

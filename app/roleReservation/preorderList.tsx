@@ -16,7 +16,7 @@ import { replyMessage } from '../common/session';
 import { useOpening } from '../common/opening';
 import { listOf, text, type Row } from '../discovery/replies';
 import { pageTitle } from '../account/fields';
-import { listPrice } from './texts';
+import { listPrice, periodLine } from './texts';
 import { FormPage } from './form';
 import './preorderList.css';
 
@@ -30,11 +30,12 @@ interface Shown {
   rows: Row[];
 }
 
-/** One row's picture, name, price and kind icon; `children` are its controls. */
+/** One row's picture, name, price, kind icon and period; `children` are its controls. */
 export function PreorderRow({ row, children }: { row: Row; children: ComponentChildren }) {
   const kind = text(row.pretype);
   const name = text(row.infosname);
   const img = text(row.infosimg);
+  const period = periodLine(row);
   return (
     <li class="pol-row">
       <button
@@ -64,6 +65,7 @@ export function PreorderRow({ row, children }: { row: Row; children: ComponentCh
           <span class="pol-name">{name}</span>
           <span class="pol-price">{listPrice(row)}</span>
         </div>
+        {period && <p class="pol-period">{period}</p>}
         <div class="pol-controls">{children}</div>
       </div>
     </li>

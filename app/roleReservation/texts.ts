@@ -58,6 +58,18 @@ export function listPrice(record: Row): string {
   return `￥${text(record.infosprice)}元/${unit}`;
 }
 
+/**
+ * The period of a reservation as the rows of both lists and the order detail show it, so that
+ * an owner sees what is asked before answering: "预约时段：{start} 至 {end}", each time as the
+ * server writes it (as the periods of a listing are shown). '' for a record without a period.
+ */
+export function periodLine(record: Row): string {
+  const start = text(record.prestart);
+  const end = text(record.preend);
+  if (start === '' && end === '') return '';
+  return `预约时段：${start} 至 ${end}`;
+}
+
 /** The subtitle of a pending-list row: "{price}元/{unit}", "{price}元", or '' without a price. */
 export function pendingSubtitle(record: Row): string {
   if (!has(record, 'infosprice')) return '';

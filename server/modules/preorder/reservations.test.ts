@@ -260,7 +260,15 @@ describe('the lists and the order detail', () => {
     await db().updateTable('listing').set({ checkstatus: 'C' }).where('id', '=', l.id).execute();
     const gone = await act(t, 'actor', 'Delete', owner.token, l.id);
     expect(gone.success, gone.message).toBe(true);
-    const shown = { infoid: String(l.id), infosname: '周一鸣', infosimg: '', infosprice: '600' };
+    const shown = {
+      infoid: String(l.id),
+      infosname: '周一鸣',
+      infosimg: '',
+      infosprice: '600',
+      // Both sides see the period asked for, written back as it was sent.
+      prestart: '2025-04-01 09:00:00',
+      preend: '2025-04-01 18:00:00',
+    };
     const [mine] = await myList('myPreList', lister.token, 'P');
     expect(mine).toMatchObject({ ...shown, infosunit: '天', infosrentunit: '' });
     const owners = (await myList('myBePreList', owner.token, 'P')).filter((r) => r.infoid === shown.infoid);
