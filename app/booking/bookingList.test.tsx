@@ -62,10 +62,15 @@ describe('bookingList', () => {
   it('draws the rows by the list geometry, with the subtitle rule', async () => {
     server.on(OPS.preorder.myPreList, {
       success: true,
-      myList: [entry('1'), entry('2', { infosunit: '' }), entry('3', { infosprice: '', infosunit: '天' })],
+      myList: [
+        entry('1'),
+        entry('2', { infosunit: '' }),
+        entry('3', { infosprice: '', infosunit: '天' }),
+        entry('4', { pretype: 'investment', infosprice: '100万起', infosunit: '' }),
+      ],
     });
     await openScreen('bookingList', BookingList);
-    expect(subtitles()).toEqual(['120元/天', '120元', '']);
+    expect(subtitles()).toEqual(['120元/天', '120元', '', '100万起']);
     const list = document.querySelector('.swipe-list') as HTMLElement;
     expect([list.style.top, list.style.height]).toEqual(['70px', 'calc(100vh - 130px)']);
     expect((rows()[0] as HTMLElement).style.height).toBe('70px');

@@ -115,6 +115,13 @@ describe('priceText', () => {
     ['0', '天', ''],
     ['0.00', '天', ''],
     [Number.NaN, '天', ''],
+    // A free-text price takes "元" only where it ends in an amount.
+    ['100万起', '', '￥100万起'],
+    ['100万起', '天', '￥100万起/天'],
+    ['30万-200万', '', '￥30万-200万元'],
+    ['1.5万', '', '￥1.5万元'],
+    ['500元', '天', '￥500元/天'],
+    ['面议', null, '￥面议'],
   ])('price %s with unit %s → "%s"', (price, unit, text) => {
     expect(priceText(price, unit)).toBe(text);
   });

@@ -132,16 +132,30 @@ function hasPrice(price: string | number | null | undefined): price is string | 
   return price.trim() !== '' && Number(price) !== 0;
 }
 
+/** The end of a price that is an amount: a figure, or a magnitude after one ("500", "1.5万"). */
+const ENDS_IN_AMOUNT = /[\d千万亿kKwW]\s*$/;
+
 /**
- * The price text of a listing: "￥500元/天" with a unit, "￥500元" without, and '' when the
- * listing has no price (absent, empty or zero).
+ * A price followed by "元" when it ends in an amount ("500" gives "500元", "30万-200万" gives
+ * "30万-200万元"). A price typed as free text that ends otherwise ("100万起", "500元", "面议")
+ * already says what it is, and a "元" after it would misread; it is left as typed.
+ */
+export function yuanText(price: string | number): string {
+  const t = String(price);
+  return ENDS_IN_AMOUNT.test(t) ? `${t}元` : t;
+}
+
+/**
+ * The price text of a listing, wherever a row shows one (the listing rows and the rows of the
+ * reservation lists): "￥500元/天" with a unit, "￥500元" without, "￥100万起" for a free-text
+ * price (see `yuanText`), and '' when the listing has no price (absent, empty or zero).
  */
 export function priceText(
   price: string | number | null | undefined,
   unit: string | null | undefined,
 ): string {
   if (!hasPrice(price)) return '';
-  return unit ? `￥${price}元/${unit}` : `￥${price}元`;
+  return unit ? `￥${yuanText(price)}/${unit}` : `￥${yuanText(price)}`;
 }
 
 /** A phone number with its 4th to 7th characters hidden: "13812345678" gives "138****5678". */

@@ -99,15 +99,18 @@ describe('reservation', () => {
               row('2', { infosprice: 80, infosunit: '', infosrentunit: '' }),
               row('3', { infosprice: '50', infosunit: '', infosrentunit: '周' }),
               row('4'),
+              row('5', { pretype: 'investment', infosprice: '100万起', infosunit: '' }),
             ]
           : [],
     }));
     await openScreen('reservation', Reservation);
+    // As the listing rows write them: no price, no text; no unit, no slash; free text as typed.
     expect(rows().map((r) => r.querySelector('.pol-price')?.textContent)).toEqual([
-      '￥元/',
-      '￥80元/',
+      '',
+      '￥80元',
       '￥50元/周',
       '￥300元/天',
+      '￥100万起',
     ]);
     fireEvent.click(within(rows()[2]!).getByRole('button', { name: '取消预约' }));
     await flush();
@@ -149,7 +152,7 @@ describe('beBooked', () => {
     });
     await openScreen('beBooked', BeBooked);
     expect(rows().map(controlsOf)).toEqual([['button:订单详情'], ['note:(取消申请)', 'button:订单详情']]);
-    expect(rows()[0]!.querySelector('.pol-price')?.textContent).toBe('￥元/');
+    expect(rows()[0]!.querySelector('.pol-price')?.textContent).toBe('');
     fireEvent.click(within(rows()[1]!).getByRole('button', { name: '订单详情' }));
     expect(address()).toBe('/orderDetail?orderid=2&prestatus=BP');
   });

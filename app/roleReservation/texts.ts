@@ -1,10 +1,12 @@
 /**
  * What the reservation screens show that differs by kind or is built from a record: the kind's
- * name, the listing's fields on the reserve form, and the price texts of the three lists. The
- * per-kind differences come from the kinds table; only the shape of each price text is here.
+ * name, the listing's fields on the reserve form, and the price texts of the three lists (those
+ * of the two reservation lists by the listing rows' formatter). The per-kind differences come
+ * from the kinds table; only the shape of each price text is here.
  */
 import { isListingKind, KINDS, type ListingKind, type PriceFields } from '../../protocol/kinds';
 import { text, type Row } from '../discovery/replies';
+import { priceText, yuanText } from '../common/format';
 
 /** True when a record has a value in `field` (numbers, or text that is not empty). */
 function has(record: Row, field: string): boolean {
@@ -49,13 +51,11 @@ export function reserveView(kind: ListingKind, record: Row): ReserveView {
 }
 
 /**
- * The price text of a row of the reservation lists: "￥{price}元/{unit}", the unit being
- * `infosunit` or, when that is empty, `infosrentunit`. A row without a price shows both empty.
+ * The price text of a row of the reservation lists, written as the listing rows write theirs:
+ * the unit is `infosunit` or, when that is empty, `infosrentunit`; '' for a row without a price.
  */
 export function listPrice(record: Row): string {
-  if (!has(record, 'infosprice')) return '￥元/';
-  const unit = text(record.infosunit) || text(record.infosrentunit);
-  return `￥${text(record.infosprice)}元/${unit}`;
+  return priceText(text(record.infosprice), text(record.infosunit) || text(record.infosrentunit));
 }
 
 /**
@@ -70,11 +70,14 @@ export function periodLine(record: Row): string {
   return `预约时段：${start} 至 ${end}`;
 }
 
-/** The subtitle of a pending-list row: "{price}元/{unit}", "{price}元", or '' without a price. */
+/**
+ * The subtitle of a pending-list row: "{price}元/{unit}", "{price}元", or '' without a price; a
+ * free-text price takes no "元" (see `yuanText`).
+ */
 export function pendingSubtitle(record: Row): string {
   if (!has(record, 'infosprice')) return '';
-  const price = text(record.infosprice);
-  return has(record, 'infosunit') ? `${price}元/${text(record.infosunit)}` : `${price}元`;
+  const price = yuanText(text(record.infosprice));
+  return has(record, 'infosunit') ? `${price}/${text(record.infosunit)}` : price;
 }
 
 /** A requester's login name as the reserve form shows it: its first two characters and "*". */
