@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { seedDatabase } from './seed';
-import { DEMO_MEMBERS } from './reference/demo-members';
+import { DEMO_MEMBERS, DEMO_REGIONS } from './reference/demo-members';
+import { DEMO_LISTINGS } from './reference/demo-listings';
 import { MOBILE } from '../modules/member/service';
 
 const FAST = { ZANDREL_SCRYPT_N: '16384' };
@@ -69,5 +70,38 @@ describe('the demo accounts', () => {
     const r = await t.post('member/findPassWordBack', { loginname: 'demo_actor' });
     expect(r.success).toBe(false);
     expect(fs.existsSync(path.join(t.dataDir, 'sms.jsonl'))).toBe(false);
+  });
+});
+
+describe("the demo listings' places", () => {
+  // The region picker's own table: a demo listing opened in its edit form finds its place there.
+  const picker = JSON.parse(
+    fs.readFileSync(new URL('../../app/common/platform/regions.json', import.meta.url), 'utf8'),
+  ) as [string, [string, string[]][]][];
+  const offered = new Set(
+    picker.flatMap(([p, cities]) =>
+      cities.flatMap(([c, districts]) => districts.map((d) => `${p}/${c}/${d}`)),
+    ),
+  );
+
+  it('are places the region picker offers', () => {
+    for (const r of DEMO_REGIONS) expect(offered.has(r.join('/')), r.join('')).toBe(true);
+  });
+
+  it('read without a repeated name when province, city, district and address are joined', () => {
+    const lines = Object.values(DEMO_LISTINGS).flatMap((ls) =>
+      ls.map((l) => {
+        const region = DEMO_REGIONS[l.region];
+        expect(region, l.name).toBeDefined();
+        return { name: l.name, parts: [...region!, l.address] };
+      }),
+    );
+    for (const { name, parts } of lines) {
+      const [province, city, district, address] = parts as [string, string, string, string];
+      expect(
+        [province === city, address.startsWith(district), address.startsWith(city)],
+        `${name}: ${parts.join('')}`,
+      ).toEqual([false, false, false]);
+    }
   });
 });

@@ -53,7 +53,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '武打',
       name: '陈志豪',
       region: 0,
-      address: '朝阳区东坝影视产业园',
+      address: '东坝影视产业园',
       infos: '武术专业出身，南拳全国冠军，威亚、摔打、骑马均可，能完成高难度动作戏与主演替身。',
       keywords: '武打 动作 替身 威亚',
       fields: {
@@ -75,7 +75,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '小学生',
       name: '王小川',
       region: 2,
-      address: '玄武区少儿艺术中心',
+      address: '少儿艺术中心',
       infos: '9岁男孩，活泼开朗，镜头感好，拍过多部广告与电视剧，能快速记住台词，家长全程陪同。',
       keywords: '儿童 童星 广告',
       fields: {
@@ -97,7 +97,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '历史人物',
       name: '赵德明',
       region: 1,
-      address: '东阳市横店镇',
+      address: '横店镇',
       infos: '形似多位历史人物，长期在横店从事特型表演，神态拿捏到位，可配合妆造团队快速进组。',
       keywords: '特型 历史人物 横店',
       fields: {
@@ -156,7 +156,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '民国街',
       name: '民国老街',
       region: 4,
-      address: '徐汇区漕溪北路影视乐园',
+      address: '漕溪北路影视乐园',
       infos: '完整复原的民国街区，有电车轨道、洋行、弄堂与老式报亭，可封街拍摄，夜景灯光齐全。',
       keywords: '民国 老街 夜景',
       fields: { price: '12000', unit: '天', lunboimg: '' },
@@ -167,7 +167,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '医院',
       name: '现代医院实景',
       region: 0,
-      address: '朝阳区酒仙桥路12号',
+      address: '酒仙桥路12号',
       infos: '停业改造的三层医院实景，含门诊大厅、病房、手术室与走廊，设备道具可按剧本补充。',
       keywords: '医院 手术室 现代',
       fields: { price: '800', unit: '小时', lunboimg: '' },
@@ -178,7 +178,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '绿幕棚',
       name: '一千平绿幕摄影棚',
       region: 3,
-      address: '西湖区转塘影视产业园',
+      address: '转塘影视产业园',
       infos: '层高十二米的绿幕棚，三面无缝绿幕，配电充足，附化妆间与休息室，可长期包棚。',
       keywords: '绿幕 摄影棚 特效',
       fields: { price: '6000', unit: '天', lunboimg: '' },
@@ -210,7 +210,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '老爷车',
       name: '1930年代老爷车',
       region: 4,
-      address: '徐汇区龙华路车库',
+      address: '龙华路车库',
       infos: '车况良好的复古老爷车，可低速行驶拍摄，配专业司机，适合民国戏与复古广告。',
       keywords: '老爷车 民国 复古',
       fields: {
@@ -229,7 +229,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '医疗器械',
       name: '手术室全套道具',
       region: 0,
-      address: '朝阳区来广营道具库',
+      address: '来广营道具库',
       infos: '无影灯、监护仪、手术床与器械台，可通电显示，适合医疗剧。',
       keywords: '医疗 手术 道具',
       fields: {
@@ -248,7 +248,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '仿真食品',
       name: '仿真宴席菜品',
       region: 2,
-      address: '玄武区道具工坊',
+      address: '道具工坊',
       infos: '树脂仿真菜品六十道，古今宴席皆可，耐灯光高温，不变形不褪色。',
       keywords: '仿真 食品 宴席',
       fields: {
@@ -269,7 +269,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '谍战',
       name: '周启明',
       region: 0,
-      address: '朝阳区望京SOHO',
+      address: '望京SOHO',
       infos: '专注谍战与年代题材，擅长结构与人物弧光，可独立完成四十集剧本或担任总编剧。',
       keywords: '谍战 年代剧 总编剧',
       fields: {
@@ -288,7 +288,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '短剧',
       name: '苏沫',
       region: 3,
-      address: '西湖区文创园',
+      address: '文创园',
       infos: '高产短剧编剧，擅长强节奏、反转多的竖屏短剧，三天出大纲，两周出全本。',
       keywords: '短剧 竖屏 反转',
       fields: {
@@ -307,7 +307,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '微电影',
       name: '何以宁',
       region: 5,
-      address: '天河区珠江新城',
+      address: '珠江新城',
       infos: '品牌故事与微电影创意，擅长用温情故事讲清卖点，可配合导演出分镜脚本。',
       keywords: '广告 微电影 创意',
       fields: {
@@ -328,7 +328,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '剧情片',
       name: '韩青山',
       region: 0,
-      address: '朝阳区798艺术区',
+      address: '798艺术区',
       infos: '北京电影学院导演系毕业，作品多次入围国内电影节，擅长现实题材与演员调度。',
       keywords: '电影 剧情片 现实题材',
       fields: {
@@ -346,7 +346,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '商业广告',
       name: '李默',
       region: 4,
-      address: '徐汇区衡山路',
+      address: '衡山路',
       infos: '商业广告导演，画面讲究，节奏明快，熟悉汽车与美妆类广告的拍摄流程。',
       keywords: '广告 导演 美妆',
       fields: {
@@ -384,7 +384,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '电视剧',
       name: '钱思远',
       region: 0,
-      address: '朝阳区东三环中路',
+      address: '东三环中路',
       infos: '统筹过多部卫视播出电视剧，熟悉立项、预算与发行全流程，资源覆盖演员与平台。',
       keywords: '制片人 电视剧 统筹',
       fields: {
@@ -402,7 +402,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '剧组统筹',
       name: '吴蔓',
       region: 6,
-      address: '武侯区影视城',
+      address: '影视城',
       infos: '擅长剧组日常统筹与拍摄计划排期，沟通细致，熟悉西南地区外景资源。',
       keywords: '统筹 执行制片 西南外景',
       fields: {
@@ -459,7 +459,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '旗袍',
       name: '民国旗袍系列',
       region: 4,
-      address: '徐汇区服装工作室',
+      address: '服装工作室',
       infos: '手工旗袍百余件，尺码齐全，另有长衫、学生装可配套租用。',
       keywords: '旗袍 民国 长衫',
       fields: {
@@ -478,7 +478,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '警服',
       name: '影视用警服套装',
       region: 0,
-      address: '朝阳区服装库',
+      address: '服装库',
       infos: '各年代影视用警服与配饰，仅供拍摄使用，按剧组手续出租。',
       keywords: '警服 制服 现代',
       fields: {
@@ -497,7 +497,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '少数民族',
       name: '少数民族服饰',
       region: 6,
-      address: '武侯区民族服饰馆',
+      address: '民族服饰馆',
       infos: '藏、彝、苗等民族服饰两百套，银饰头饰齐全，可提供穿戴指导。',
       keywords: '民族服饰 苗族 银饰',
       fields: {
@@ -518,7 +518,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '电影摄影机',
       name: '电影摄影机全套',
       region: 0,
-      address: '朝阳区器材租赁中心',
+      address: '器材租赁中心',
       infos: '电影级数字摄影机，含定焦镜头组、跟焦器与监视器，配一名机械员。',
       keywords: '摄影机 电影 镜头',
       fields: {
@@ -538,7 +538,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: 'LED灯',
       name: 'LED影视灯组',
       region: 3,
-      address: '西湖区器材库',
+      address: '器材库',
       infos: '大功率LED平板灯与聚光灯共二十盏，可调色温，配灯架与柔光箱。',
       keywords: '灯光 LED 柔光',
       fields: {
@@ -578,7 +578,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '无线麦',
       name: '同期录音套装',
       region: 2,
-      address: '玄武区录音棚',
+      address: '录音棚',
       infos: '调音台、录音机与六路无线麦，适合剧集同期录音。',
       keywords: '录音 同期声 无线麦',
       fields: {
@@ -600,7 +600,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '剧情片',
       name: '远山摄影组',
       region: 0,
-      address: '朝阳区高碑店',
+      address: '高碑店',
       infos: '摄影指导带队，含掌机、跟焦、大助与数据管理，画面风格稳重细腻。',
       keywords: '摄影组 电影 摄影指导',
       fields: {
@@ -618,7 +618,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '风光航拍',
       name: '云端航拍团队',
       region: 6,
-      address: '武侯区航空产业园',
+      address: '航空产业园',
       infos: '持证飞手三名，电影级航拍机与穿越机齐备，擅长山川风光与追车镜头。',
       keywords: '航拍 无人机 风光',
       fields: {
@@ -636,7 +636,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '产品拍摄',
       name: '光合广告摄影组',
       region: 5,
-      address: '天河区创意园',
+      address: '创意园',
       infos: '专注产品与美食拍摄，配高速摄影机与微距镜头，棚拍外拍均可。',
       keywords: '广告 产品 高速摄影',
       fields: {
@@ -656,7 +656,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '院线电影',
       name: '青年导演扶持基金',
       region: 0,
-      address: '朝阳区国贸',
+      address: '国贸',
       infos: '寻找有完整剧本的青年导演院线电影项目，可参与联合出品并提供发行资源。',
       keywords: '电影投资 青年导演 联合出品',
       fields: {
@@ -672,7 +672,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '短剧',
       name: '短剧项目投资',
       region: 3,
-      address: '西湖区金融小镇',
+      address: '金融小镇',
       infos: '长期投资竖屏短剧，单项目快速决策，剧本通过后一周内打款。',
       keywords: '短剧 投资 快速',
       fields: {
@@ -688,7 +688,7 @@ export const DEMO_LISTINGS: Record<ListingKind, readonly DemoListing[]> = {
       small: '天使轮',
       name: '影视工作室天使投资',
       region: 4,
-      address: '徐汇区滨江',
+      address: '滨江',
       infos: '关注初创影视工作室与内容团队，提供资金与商务对接支持。',
       keywords: '天使投资 工作室 融资',
       fields: {

@@ -21,11 +21,11 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
 
 /** Province, city and district as the region picker writes them. */
 export const DEMO_REGIONS: readonly (readonly [string, string, string])[] = [
-  ['北京市', '北京市', '朝阳区'],
+  ['北京市', '市辖区', '朝阳区'],
   ['浙江省', '金华市', '东阳市'],
   ['江苏省', '南京市', '玄武区'],
   ['浙江省', '杭州市', '西湖区'],
-  ['上海市', '上海市', '徐汇区'],
+  ['上海市', '市辖区', '徐汇区'],
   ['广东省', '广州市', '天河区'],
   ['四川省', '成都市', '武侯区'],
   ['河北省', '保定市', '涿州市'],
