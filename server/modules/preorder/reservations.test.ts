@@ -155,6 +155,26 @@ describe('the reserve form', () => {
     expect(r.success, r.message).toBe(true);
   });
 
+  it('reads and writes the period on the clocks of the service zone', async () => {
+    // The harness clock stands at 2025-01-06 02:00 UTC: 21:00 the evening before in New York.
+    const d = await makeTestApp({ ZANDREL_TIMEZONE: 'America/New_York' });
+    try {
+      const [o, r] = [await party(d), await party(d)];
+      const l = await makeListing(d.database.db, { kind: 'actor', member_id: o.id });
+      const send = (prestart: string, preend: string) =>
+        d.post('preorder/addPreorder', reserveForm(l, { prestart, preend }), { query: { token: r.token } });
+      expect(await send('2025-01-05 20:00', '2025-01-05 23:00')).toMatchObject({ message: MSG.startPast });
+      const made = await send('2025-01-05 22:00', '2025-01-05 23:00');
+      expect(made.success, made.message).toBe(true);
+      const [row] = await d.database.db.selectFrom('preorder').select(['id', 'prestart']).execute();
+      expect(Number(row!.prestart)).toBe(Date.UTC(2025, 0, 6, 3, 0));
+      const detail = await d.post('preorder/orderDetail', { orderid: String(row!.id), token: o.token });
+      expect(detail.order).toMatchObject({ prestart: '2025-01-05 22:00:00', preend: '2025-01-05 23:00:00' });
+    } finally {
+      await d.close();
+    }
+  });
+
   it("refuses reserving or listing one's own listing, an unpublished one, and a missing session", async () => {
     const mine = await makeListing(db(), { kind: 'actor', member_id: requester.id });
     const hidden = await actor({ checkstatus: 'C' });
