@@ -125,6 +125,18 @@ describe('member/finishInfomation', () => {
     expect((await detail(who)).nickname).toBe(who.member.nickname);
   });
 
+  it.each(['14912345678', '16612345678', '10000000009'])(
+    'saves the form of a member whose own number %s has a form the check would refuse',
+    async (phone) => {
+      const member = await makeMember(t.database.db, { phone });
+      const who = { member, token: await t.app.services.sessions.create(member.id) };
+      expect(await save(who)).toEqual({ success: true, message: INFO.saved });
+      expect(await detail(who)).toMatchObject({ phone, nickname: '小张' });
+      // Another number of a form the check refuses still gets the check's text.
+      expect(await save(who, { phone: '12345678901' })).toEqual({ success: false, message: INFO_MSG.phone });
+    },
+  );
+
   it("refuses another member's upload as an identity-card picture, which stays that member's", async () => {
     const [me, other] = [await someone(), await someone()];
     const theirs = await upload(other);
