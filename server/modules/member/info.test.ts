@@ -115,6 +115,8 @@ describe('member/finishInfomation', () => {
     [{ phone: '12345678901', email: 'x' }, INFO_MSG.phone],
     [{ email: 'a.b@mail.com' }, INFO_MSG.email],
     [{ banknumber: '6222021234567890' }, INFO_MSG.bankCard],
+    [{ nickname: '\u202Egnp.exe\u202C' }, '参数包含无效字符'],
+    [{ realname: '张\u2066三' }, '参数包含无效字符'],
     [{ loginname: 'someone-else' }, INFO.fixed],
     [{ phone: '13911112222' }, INFO.fixed],
     [{ idcardFront: 'http://elsewhere.example/card.jpg' }, INFO.badIdcard],
