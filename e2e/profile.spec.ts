@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
-import { e2eOutbox } from './paths';
+import { E2E_DEMO_PASSWORD, e2eOutbox } from './paths';
 
 /** A small picture of two colours, as a file the pickers accept. */
 async function picture(name: string, r: number, g: number, b: number, format: 'png' | 'jpeg') {
@@ -136,4 +136,20 @@ test('complete the profile with both identity-card pictures and change the avata
   await page.goto('/info');
   await expect(page.getByRole('button', { name: '修改头像' }).locator('img')).toHaveAttribute('src', avatar);
   await expectAccessible(page);
+});
+
+test('a demo member, whose number is of no mobile range, saves the personal information', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入您的账号').fill('demo_guest');
+  await page.locator('input[name="password"]').fill(E2E_DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 });
+  await page.goto('/personalInfo');
+  await expect(page.getByLabel('手机')).toHaveValue('10000000006');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(alert(page)).toContainText('个人信息保存成功');
+  await alert(page).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/info$/);
 });

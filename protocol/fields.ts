@@ -10,14 +10,28 @@ export interface TokenField {
   readonly type: 'token';
 }
 
-/** Free text of at most `max` characters (a character outside the basic plane counts once); line breaks only where `multiline`. */
+/**
+ * Free text of at most `max` characters (a character outside the basic plane counts once); line
+ * breaks only where `multiline`. A one-line text is drawn among other texts (a name in a list
+ * row, a nickname beside its label), so it may not hold the bidirectional embedding, override
+ * and isolate controls (BIDI_CONTROL): "\u202Egnp.exe" would read "exe.png". Multi-line texts
+ * keep them and are drawn isolated.
+ */
 export interface TextField {
   readonly type: 'text';
   readonly max: number;
   readonly multiline?: boolean;
+  /**
+   * False for a one-line value that is never drawn as it was sent: a password, or a display
+   * copy that the server replaces with its own. It may then hold bidirectional controls.
+   */
+  readonly drawn?: false;
   /** Refusal of a character the field may not hold (a generic text when unset). */
   readonly invalid?: string;
 }
+
+/** The bidirectional embedding, override and isolate controls (LRE…RLO, LRI…PDI). */
+export const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
 
 /**
  * A record id (a whole number written in decimal). Empty reads as absent. A value that is no id
@@ -110,7 +124,7 @@ export const PICTURE_MAX = 500;
 /** Builders that keep declarations short and their literal types intact. */
 export const field = {
   token: (): TokenField => ({ type: 'token' }),
-  text: (max: number, opts: { multiline?: boolean; invalid?: string } = {}): TextField => ({
+  text: (max: number, opts: { multiline?: boolean; drawn?: false; invalid?: string } = {}): TextField => ({
     type: 'text',
     max,
     ...opts,

@@ -56,6 +56,9 @@ export {
   type ReplyOf,
 } from './declare';
 
+/** A password is never drawn: any character a line may hold is its own. */
+const PASSWORD_TEXT = field.text(PASSWORD, { drawn: false });
+
 const index = {
   findLunboList: declare<{ lunboList: CarouselEntry[] }>()({
     module: 'index',
@@ -114,7 +117,7 @@ const member = {
   memberLogin: declare<{ token: string }>()({
     module: 'member',
     operation: 'memberLogin',
-    body: { loginname: field.text(NAME), password: field.text(PASSWORD) },
+    body: { loginname: field.text(NAME), password: PASSWORD_TEXT },
     member: 'none',
   }),
   loginOut: declare()({
@@ -146,7 +149,7 @@ const member = {
     operation: 'memberRegist',
     body: {
       loginname: field.text(NAME, { invalid: NAME_CONTROL }),
-      password: field.text(PASSWORD),
+      password: PASSWORD_TEXT,
       phone: field.text(PHONE),
       checkcode: field.text(CODE),
       openId: field.text(OPEN_ID),
@@ -162,13 +165,13 @@ const member = {
   updatePassword: declare()({
     module: 'member',
     operation: 'updatePassword',
-    body: { loginname: field.text(NAME), password: field.text(PASSWORD), checkcode: field.text(CODE) },
+    body: { loginname: field.text(NAME), password: PASSWORD_TEXT, checkcode: field.text(CODE) },
     member: 'none',
   }),
   changePassword: declare()({
     module: 'member',
     operation: 'changePassword',
-    body: { token: field.token(), password: field.text(PASSWORD) },
+    body: { token: field.token(), password: PASSWORD_TEXT },
     member: { required: SESSION_GONE },
   }),
   ...memberInfoOps,

@@ -5,6 +5,7 @@ import { loadSettings, SettingsError } from './settings';
 import { openDatabase } from './db/index';
 import { buildApp } from './app';
 import { seedDatabase } from './db/seed';
+import { tightenPrivate } from './services/privatePictures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
     timezone: settings.timezone,
   });
   await seedDatabase(database, settings);
+  const tightened = await tightenPrivate(settings.dataDir);
+  if (tightened) console.log(`Identity-card pictures made readable by this user only: ${tightened}`);
   const { fastify } = await buildApp({ settings, database, appDir: path.join(root, 'dist') });
   const close = async () => {
     await fastify.close();

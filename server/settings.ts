@@ -75,7 +75,7 @@ export interface Settings {
   hashThreads: number;
   /** Hash jobs that may wait for a thread; more than that are refused as busy. */
   hashQueue: number;
-  /** Password of the demo accounts in demo mode; empty: a random one at each seeding. */
+  /** Password of the demo accounts in demo mode; empty: one derived from the server secret. */
   demoPassword: string;
   /** Web-analytics address that takes the album screen's page views; empty: none are sent. */
   analyticsUrl: string;

@@ -8,6 +8,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { HEADER_PAD_CLASS } from '../common/header';
 import { TABBAR_PAD_CLASS } from '../common/tabbar';
+import { userText } from '../common/userText';
 import './fields.css';
 
 /** Classes of a screen with the standard header and the tab bar: room for both. */
@@ -59,7 +60,7 @@ export function Field({ inputRef, ...props }: FieldProps) {
       <input
         id={id}
         ref={inputRef}
-        class="acct-field-input"
+        {...userText('acct-field-input')}
         {...typeAttr(props.type)}
         inputMode={props.inputMode}
         autoComplete={props.autoComplete ?? 'off'}

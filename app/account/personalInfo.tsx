@@ -85,6 +85,9 @@ export default function PersonalInfo() {
     idcardBack: { value: '', src: '' },
   });
   const [range] = useState(() => birthdayRange(new Date()));
+  // The account's own number as the detail gave it: the read-only field shows it, and it is
+  // sent back without a format check of its own.
+  const ownPhone = useRef('');
 
   useOpening(() => {
     pageTitle('我的-信息维护');
@@ -101,6 +104,7 @@ export default function PersonalInfo() {
         const input = refs[key].current;
         if (input) input.value = text(info[key]);
       }
+      ownPhone.current = text(info.phone);
       setBirthday(pickerDate(text(info.birthday)));
       const front = text(info.idcardFront);
       const back = text(info.idcardBack);
@@ -118,12 +122,15 @@ export default function PersonalInfo() {
 
   const save = async () => {
     const value = (k: TextKey) => refs[k].current?.value ?? '';
-    const problem = infoRefusal({
-      nickname: value('nickname'),
-      phone: value('phone'),
-      email: value('email'),
-      banknumber: value('banknumber'),
-    });
+    const problem = infoRefusal(
+      {
+        nickname: value('nickname'),
+        phone: value('phone'),
+        email: value('email'),
+        banknumber: value('banknumber'),
+      },
+      ownPhone.current,
+    );
     if (problem) {
       alertMessage(problem);
       return;

@@ -46,6 +46,6 @@ describe('the personal information checks', () => {
     ],
     ['a bank card with a space', { banknumber: '6222 02020011' }, '银行卡号格式不正确！'],
   ])('%s', (_name, change, title) => {
-    expect(infoRefusal({ ...good, ...change })).toBe(title);
+    expect(infoRefusal({ ...good, ...change }, good.phone)).toBe(title);
   });
 });

@@ -100,6 +100,20 @@ describe('personalInfo', () => {
     expect(currentPath()).toBe('/info');
   });
 
+  it.each(['14912345678', '16612345678', '10000000001'])(
+    'saves for a member whose own number %s has a form the check would refuse',
+    async (phone) => {
+      server.on(OPS.member.getMemberDetail, { success: true, memberinfo: { ...DETAIL, phone } });
+      server.on(FINISH, { success: true, message: '保存成功' });
+      await openScreen('personalInfo', PersonalInfo);
+      expect(input('手机').value).toBe(phone);
+      tap('提交');
+      await flush();
+      expect(new Map(server.one(FINISH).body).get('phone')).toBe(phone);
+      expect(dialogText()).toContain('保存成功');
+    },
+  );
+
   it('checks before sending, keeps the screen on a refusal, and says "error" without a reply', async () => {
     server.on(OPS.member.getMemberDetail, { success: false, message: '登录已失效，请重新登录' });
     await openScreen('personalInfo', PersonalInfo);

@@ -15,6 +15,7 @@ import { COVER_PLACEHOLDER } from '../common/listingRow';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { listOf, text, type Row } from '../discovery/replies';
+import { userText } from '../common/userText';
 import './followList.css';
 
 export interface FollowListProps {
@@ -57,8 +58,8 @@ function Entry({ entry, date, arrow }: { entry: Row; date: FollowListProps['date
         <div class="follow-text">
           {kind && (
             <div class="follow-head">
-              <span class="follow-name">{name}</span>
-              <span class="follow-desc">{text(infos[KINDS[kind].descriptionField])}</span>
+              <span {...userText('follow-name')}>{name}</span>
+              <span {...userText('follow-desc')}>{text(infos[KINDS[kind].descriptionField])}</span>
             </div>
           )}
           {kind && (

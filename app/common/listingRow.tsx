@@ -7,6 +7,7 @@ import { useState } from 'preact/hooks';
 import { isListingKind, KINDS } from '../../protocol/kinds';
 import { priceText, shownDate } from './format';
 import { move, screenUrl } from './nav';
+import { userText } from './userText';
 import './kit.css';
 
 export interface ListingRowProps {
@@ -109,8 +110,8 @@ export function ListingRow(props: ListingRowProps) {
             height={18}
           />
         )}
-        <span class="kit-row-name">{name}</span>
-        {price && <span class="kit-row-price">{price}</span>}
+        <span {...userText('kit-row-name')}>{name}</span>
+        {price && <span {...userText('kit-row-price')}>{price}</span>}
       </div>
     </article>
   );

@@ -1,5 +1,6 @@
 /** The cards of the member's own listings, in the full form (opening list) and the short form (filtered). */
 import { KINDS } from '../../protocol/kinds';
+import { userText } from '../common/userText';
 import { ACTION_TEXTS, actionsOf, kindOf, STATE_TEXTS, type Action, type MyListing } from './mine';
 
 export type OnAction = (action: Action, record: MyListing) => void;
@@ -61,7 +62,7 @@ export function FullCard({
       <header class="prm-card-head">
         {icon(record)}
         <div class="prm-card-lines">
-          <p class="prm-name">名称：{record.name}</p>
+          <p {...userText('prm-name')}>名称：{record.name}</p>
           <p class="prm-time">创建时间：{record.createtime}</p>
         </div>
         <p class={`prm-state ${good ? 'is-good' : state ? 'is-bad' : ''}`}>当前状态：{state}</p>
@@ -87,7 +88,7 @@ export function ShortCard({ record, onAction }: { record: MyListing; onAction: O
       <header class="prm-card-head">
         {icon(record)}
         <div class="prm-card-lines">
-          <p class="prm-name">名称：{record.name}</p>
+          <p {...userText('prm-name')}>名称：{record.name}</p>
           <p class="prm-time">{record.createtime}</p>
         </div>
         <p class="prm-state">{STATE_TEXTS[record.checkstatus] ?? ''}</p>

@@ -11,6 +11,7 @@ import { GetQueryString } from '../common/query';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TABS } from '../common/tabbar';
 import { plainAlert } from '../common/dialogs';
+import { userText } from '../common/userText';
 import { move, randomSwitchBtn } from '../common/nav';
 import { LISTS, myListings, requestAction, requestList, succeeded, type MyListing } from './mine';
 import './personalRoleManage.css';
@@ -84,7 +85,7 @@ export default function EditRoleInfo() {
               <header class="prm-card-head">
                 <img class="prm-icon" src={KINDS[role].icons.round} alt="" width={40} height={40} />
                 <div class="prm-card-lines">
-                  <p class="prm-name">{r.name}</p>
+                  <p {...userText('prm-name')}>{r.name}</p>
                   <p class="prm-time">{r.createtime}</p>
                 </div>
                 <p class="prm-state">{TEXTS[r.checkstatus] ?? ''}</p>

@@ -4,6 +4,7 @@
  */
 import { useState } from 'preact/hooks';
 import type { DetailView, PicturePlan } from './layouts';
+import { userText } from '../common/userText';
 
 const DEFAULT_AVATAR = '/image/default-avatar.svg';
 
@@ -60,10 +61,12 @@ export function HeaderBlock({
       <Avatar src={view.memberimg} />
       <div class="rd-head-text">
         <h2 class="rd-name">
-          <span class="rd-name-text">{view.name}</span>
-          {view.price && <span class="rd-price">{view.price}</span>}
+          <span {...userText('rd-name-text')}>{view.name}</span>
+          {view.price && <span {...userText('rd-price')}>{view.price}</span>}
         </h2>
-        <p class="rd-line">发布人: {view.membername}</p>
+        <p class="rd-line">
+          发布人: <span {...userText()}>{view.membername}</span>
+        </p>
         <p class="rd-line rd-date">{view.created}</p>
       </div>
       <div class="rd-head-actions">
@@ -147,12 +150,14 @@ export function InfoBlock({ view }: { view: Shown }) {
       {info.style === 'labels' ? (
         <ul class="rd-labels">
           {info.items.map((t, i) => (
-            <li key={i}>{t}</li>
+            <li key={i} {...userText()}>
+              {t}
+            </li>
           ))}
         </ul>
       ) : (
         info.items.map((t, i) => (
-          <p key={i} class="rd-text">
+          <p key={i} {...userText('rd-text')}>
             {t}
           </p>
         ))
@@ -167,7 +172,7 @@ export function KeywordsBlock({ keywords }: { keywords: string }) {
       <div class="rd-heading">
         <h3>关键字</h3>
       </div>
-      <ul class="rd-labels">{keywords && <li>{keywords}</li>}</ul>
+      <ul class="rd-labels">{keywords && <li {...userText()}>{keywords}</li>}</ul>
     </section>
   );
 }
@@ -179,7 +184,7 @@ export function WorkingBlock({ working }: { working: Shown['working'] }) {
       {working.map((p) => (
         <div key={p.heading} class="rd-para">
           <h3>{p.heading}</h3>
-          <p class="rd-text">{p.text}</p>
+          <p {...userText('rd-text')}>{p.text}</p>
         </div>
       ))}
     </section>
@@ -233,7 +238,7 @@ export function PeriodsBlock({ periods }: { periods: Shown['periods'] }) {
           periods.map((p, i) => (
             <p key={i} class="rd-text rd-period">
               <span>{p.period}</span>
-              <span class="rd-who">{p.who}</span>
+              <span {...userText('rd-who')}>{p.who}</span>
             </p>
           ))
         )}

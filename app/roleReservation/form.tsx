@@ -7,6 +7,7 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { HEADER_PAD_CLASS } from '../common/header';
 import { TABBAR_PAD_CLASS } from '../common/tabbar';
+import { userText } from '../common/userText';
 import './form.css';
 
 /** A screen with the header at its top and the tab bar at its foot. */
@@ -33,7 +34,7 @@ export function ReadOnlyField({ label, name, value = '' }: RowProps) {
       <label class="rsv-label" for={id}>
         {label}
       </label>
-      <input id={id} class="rsv-input" type="text" name={name} value={value} readOnly />
+      <input id={id} {...userText('rsv-input')} type="text" name={name} value={value} readOnly />
     </div>
   );
 }
@@ -46,7 +47,7 @@ export function ReadOnlyArea({ label, name, value = '' }: RowProps) {
       <label class="rsv-label" for={id}>
         {label}
       </label>
-      <textarea id={id} class="rsv-area" name={name} value={value} readOnly rows={3} />
+      <textarea id={id} {...userText('rsv-area')} name={name} value={value} readOnly rows={3} />
     </div>
   );
 }
@@ -61,7 +62,7 @@ export function TextField({ label, name, placeholder, type = 'text' }: RowProps 
       </label>
       <input
         id={id}
-        class="rsv-input"
+        {...userText('rsv-input')}
         {...(type === 'tel'
           ? { type: 'tel' as const, inputMode: 'tel' as const }
           : { type: 'text' as const })}
@@ -81,7 +82,7 @@ export function TextArea({ label, name, placeholder, stacked }: RowProps & { sta
       <label class="rsv-label" for={id}>
         {label}
       </label>
-      <textarea id={id} class="rsv-area" name={name} placeholder={placeholder} rows={4} />
+      <textarea id={id} {...userText('rsv-area')} name={name} placeholder={placeholder} rows={4} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { alertMessage } from '../common/dialogs';
 import { move } from '../common/nav';
 import { StandardHeader } from '../common/header';
 import { TabBar } from '../common/tabbar';
+import { userText } from '../common/userText';
 import { replyMessage } from '../common/session';
 import { useOpening } from '../common/opening';
 import { listOf, text, type Row } from '../discovery/replies';
@@ -62,8 +63,8 @@ export function PreorderRow({ row, children }: { row: Row; children: ComponentCh
               height={16}
             />
           )}
-          <span class="pol-name">{name}</span>
-          <span class="pol-price">{listPrice(row)}</span>
+          <span {...userText('pol-name')}>{name}</span>
+          <span {...userText('pol-price')}>{listPrice(row)}</span>
         </div>
         {period && <p class="pol-period">{period}</p>}
         <div class="pol-controls">{children}</div>

@@ -15,6 +15,7 @@ import { alertMessage, plainAlert } from '../common/dialogs';
 import { back, move } from '../common/nav';
 import { StandardHeader } from '../common/header';
 import { TabBar } from '../common/tabbar';
+import { userText } from '../common/userText';
 import { replyMessage } from '../common/session';
 import { DateTimeField } from '../common/platform/dateTimePicker';
 import { serviceTimeZone } from '../common/config';
@@ -68,7 +69,7 @@ function Bookings({ booked }: { booked: Booked[] }) {
           booked.map((b, i) => (
             <li key={i}>
               <span>{b.period}</span>
-              <span class="rsv-bookings-who">{b.who}</span>
+              <span {...userText('rsv-bookings-who')}>{b.who}</span>
             </li>
           ))
         )}

@@ -16,7 +16,7 @@ describe('the checks of the personal information form', () => {
     ['zhang@mail.com ', false],
     ['@mail.com', false],
   ])('e-mail %s passes: %s', (email, passes) => {
-    expect(infoRefusal({ ...valid, email })).toBe(passes ? undefined : INFO_MSG.email);
+    expect(infoRefusal({ ...valid, email }, '')).toBe(passes ? undefined : INFO_MSG.email);
   });
 
   it.each([
@@ -28,7 +28,7 @@ describe('the checks of the personal information form', () => {
     ['62220212345678901234', false],
     ['6222 0212 3456', false],
   ])('bank card number %s passes: %s', (banknumber, passes) => {
-    expect(infoRefusal({ ...valid, banknumber })).toBe(passes ? undefined : INFO_MSG.bankCard);
+    expect(infoRefusal({ ...valid, banknumber }, '')).toBe(passes ? undefined : INFO_MSG.bankCard);
   });
 
   it.each([
@@ -38,14 +38,25 @@ describe('the checks of the personal information form', () => {
     ['1380000111', false],
     ['138000011112', false],
   ])('mobile number %s passes: %s', (phone, passes) => {
-    expect(infoRefusal({ ...valid, phone })).toBe(passes ? undefined : INFO_MSG.phone);
+    expect(infoRefusal({ ...valid, phone }, '')).toBe(passes ? undefined : INFO_MSG.phone);
   });
+
+  // Registration takes 1[3-9], and the demo accounts hold 1000000000x: the read-only field
+  // shows such a number, and the member must still be able to save.
+  it.each(['14912345678', '16612345678', '10000000001'])(
+    'mobile number %s passes as the account’s own number only',
+    (phone) => {
+      expect(infoRefusal({ ...valid, phone }, phone)).toBeUndefined();
+      expect(infoRefusal({ ...valid, phone }, '13800001111')).toBe(INFO_MSG.phone);
+      expect(infoRefusal({ ...valid, phone: `${phone} ` }, phone)).toBe(INFO_MSG.phone);
+    },
+  );
 
   it('run in order, the first failing one answering: an empty nickname before everything else', () => {
     const bad = { nickname: '', phone: '1', email: 'x', banknumber: '1' };
-    expect(infoRefusal(bad)).toBe(INFO_MSG.nicknameEmpty);
-    expect(infoRefusal({ ...bad, nickname: 'n' })).toBe(INFO_MSG.phone);
-    expect(infoRefusal({ ...bad, nickname: 'n', phone: '' })).toBe(INFO_MSG.email);
-    expect(infoRefusal({ ...bad, nickname: 'n', phone: '', email: '' })).toBe(INFO_MSG.bankCard);
+    expect(infoRefusal(bad, '')).toBe(INFO_MSG.nicknameEmpty);
+    expect(infoRefusal({ ...bad, nickname: 'n' }, '')).toBe(INFO_MSG.phone);
+    expect(infoRefusal({ ...bad, nickname: 'n', phone: '' }, '')).toBe(INFO_MSG.email);
+    expect(infoRefusal({ ...bad, nickname: 'n', phone: '', email: '' }, '')).toBe(INFO_MSG.bankCard);
   });
 });

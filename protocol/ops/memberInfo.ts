@@ -39,11 +39,13 @@ export interface InfoForm {
 /**
  * The refusal of the first check that the form fails, or undefined when it passes: a nickname
  * is required; a mobile number, an e-mail and a bank card number, when given, must have their
- * forms. Values are checked as typed, without trimming.
+ * forms. Values are checked as typed, without trimming. The mobile field is read-only and shows
+ * `ownPhone`, the account's own number: that one passes whatever its form, since registration
+ * takes numbers this form does not (14x, 16x) and the demo accounts' numbers are none.
  */
-export function infoRefusal(form: InfoForm): string | undefined {
+export function infoRefusal(form: InfoForm, ownPhone: string): string | undefined {
   if (form.nickname === '') return INFO_MSG.nicknameEmpty;
-  if (form.phone !== '' && !PHONE_FORM.test(form.phone)) return INFO_MSG.phone;
+  if (form.phone !== '' && form.phone !== ownPhone && !PHONE_FORM.test(form.phone)) return INFO_MSG.phone;
   if (form.email !== '' && !EMAIL_FORM.test(form.email)) return INFO_MSG.email;
   if (form.banknumber !== '' && !BANK_CARD_FORM.test(form.banknumber)) return INFO_MSG.bankCard;
   return undefined;

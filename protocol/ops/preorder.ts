@@ -53,6 +53,7 @@ const STATUS_WORDS = Object.values(PRE_STATUS);
 const BAD_STATUS = '预约状态无效';
 const BAD_KIND = '信息类型无效';
 const NO_LISTING = '信息不存在';
+const DISPLAY_COPY = field.text(NAME, { drawn: false });
 export const NO_PREORDER = '预约不存在';
 
 /** The reserve form, in the order the app posts it (address: the token). */
@@ -63,11 +64,12 @@ const reserveForm = {
   ownerid: field.id({ invalid: 'absent' }),
   prestatus: field.oneOf(STATUS_WORDS, BAD_STATUS),
   id: field.id({ message: NO_PREORDER }),
-  // The display copy the form shows; the server takes its own from the listing.
-  rolename: field.text(NAME),
-  nickname: field.text(NAME),
-  price: field.text(NAME),
-  area: field.text(NAME),
+  // The display copy the form shows; the server takes its own from the listing, so a copy of
+  // an older listing's name is no reason to refuse.
+  rolename: DISPLAY_COPY,
+  nickname: DISPLAY_COPY,
+  price: DISPLAY_COPY,
+  area: DISPLAY_COPY,
   infos: field.text(DESCRIPTION_MAX, { multiline: true }),
   prestart: field.time('开始时间格式不正确'),
   preend: field.time('结束时间格式不正确'),

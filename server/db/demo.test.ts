@@ -6,6 +6,7 @@ import { seedDatabase } from './seed';
 import { DEMO_MEMBERS, DEMO_REGIONS } from './reference/demo-members';
 import { DEMO_LISTINGS } from './reference/demo-listings';
 import { MOBILE } from '../modules/member/service';
+import type { Settings } from '../settings';
 
 const FAST = { ZANDREL_SCRYPT_N: '16384' };
 const apps: TestApp[] = [];
@@ -14,29 +15,64 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
+/** A start of the server on `t`'s database with these settings: what it printed. */
+async function start(t: TestApp, settings: Settings): Promise<string> {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await seedDatabase(t.database, settings);
+    return log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+  } finally {
+    log.mockRestore();
+  }
+}
+
 async function demoApp(env: Record<string, string>): Promise<{ t: TestApp; printed: string }> {
   const t = await makeTestApp({ ...FAST, ...env });
   apps.push(t);
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await seedDatabase(t.database, t.settings);
-  const printed = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
-  log.mockRestore();
-  return { t, printed };
+  return { t, printed: await start(t, t.settings) };
 }
 
 const login = (t: TestApp, loginname: string, password: string) =>
   t.post('member/memberLogin', { loginname, password });
+const printedPassword = (printed: string) => /password (\S+)/.exec(printed)?.[1] ?? '';
+const sessionLives = async (t: TestApp, token: string) =>
+  (await t.post('member/getSessionMember', { token })).success;
 
 describe('the demo accounts', () => {
-  it('log in in demo mode with the password printed at seeding, drawn afresh for each seeding', async () => {
+  it('log in in demo mode with the password printed at seeding, another for each installation', async () => {
     const a = await demoApp({ ZANDREL_DEMO: '1' });
     const b = await demoApp({ ZANDREL_DEMO: '1' });
-    const pa = /password (\S+)/.exec(a.printed)?.[1] ?? '';
-    const pb = /password (\S+)/.exec(b.printed)?.[1] ?? '';
+    const pa = printedPassword(a.printed);
+    const pb = printedPassword(b.printed);
     expect(pa.length).toBeGreaterThanOrEqual(12);
     expect(pa).not.toBe(pb);
     for (const m of DEMO_MEMBERS) expect((await login(a.t, m.loginname, pa)).success, m.loginname).toBe(true);
     expect((await login(a.t, 'demo_actor', pb)).success).toBe(false);
+  });
+
+  it('have their password printed again at every later start in demo mode, unchanged', async () => {
+    const { t, printed } = await demoApp({ ZANDREL_DEMO: '1' });
+    const first = printedPassword(printed);
+    const token = (await login(t, 'demo_actor', first)).token as string;
+    for (let i = 0; i < 2; i++) expect(printedPassword(await start(t, t.settings))).toBe(first);
+    expect((await login(t, 'demo_guest', first)).success).toBe(true);
+    expect(await sessionLives(t, token)).toBe(true);
+  });
+
+  it('take a ZANDREL_DEMO_PASSWORD set after the seeding, and leave the one it replaced unusable', async () => {
+    const { t, printed } = await demoApp({ ZANDREL_DEMO: '1' });
+    const first = printedPassword(printed);
+    const token = (await login(t, 'demo_actor', first)).token as string;
+    const later = await start(t, { ...t.settings, demoPassword: 'later-pass-7' });
+    expect(later).toContain('password the one of ZANDREL_DEMO_PASSWORD');
+    expect(later).not.toContain('later-pass-7');
+    for (const m of DEMO_MEMBERS)
+      expect((await login(t, m.loginname, 'later-pass-7')).success, m.loginname).toBe(true);
+    expect((await login(t, 'demo_actor', first)).success).toBe(false);
+    expect(await sessionLives(t, token)).toBe(false);
+    // Unset again: back to the installation's own, printed again.
+    expect(printedPassword(await start(t, t.settings))).toBe(first);
+    expect((await login(t, 'demo_actor', first)).success).toBe(true);
   });
 
   it('take ZANDREL_DEMO_PASSWORD, which is not printed', async () => {
@@ -47,9 +83,14 @@ describe('the demo accounts', () => {
 
   it('are locked when the server starts outside demo mode, and nobody logs in with the demo password', async () => {
     const { t } = await demoApp({ ZANDREL_DEMO: '1', ZANDREL_DEMO_PASSWORD: 'demo-pass-42' });
+    const token = (await login(t, 'demo_actor', 'demo-pass-42')).token as string;
     const off = { ...t.settings, demo: false };
-    await seedDatabase(t.database, off);
+    expect(await start(t, off)).not.toMatch(/Demo accounts/);
     for (const m of DEMO_MEMBERS) expect((await login(t, m.loginname, 'demo-pass-42')).success).toBe(false);
+    expect(await sessionLives(t, token)).toBe(false);
+    // Back in demo mode they open again.
+    expect(await start(t, t.settings)).toMatch(/Demo accounts/);
+    expect((await login(t, 'demo_actor', 'demo-pass-42')).success).toBe(true);
     const fresh = await demoApp({ ZANDREL_DEMO: '0', ZANDREL_DEMO_PASSWORD: 'demo-pass-42' });
     expect((await login(fresh.t, 'demo_actor', 'demo-pass-42')).success).toBe(false);
   });

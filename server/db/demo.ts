@@ -4,11 +4,9 @@
  * (the listing counts are those rows counted, so every list agrees with them). Deterministic:
  * fixed times and a seeded generator, so screenshots and tests see the same data every time.
  *
- * The demo accounts share one password, ZANDREL_DEMO_PASSWORD or one drawn at random when the
- * demo is seeded, printed once on the console. A server started without demo mode locks them
- * again, since that password has been shown to whoever watched the console.
+ * The demo accounts share one password, given by the caller (see demoAccounts.ts, which also
+ * prints it at every start in demo mode and locks the accounts outside it).
  */
-import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { KINDS, LISTING_KINDS, type ListingKind } from '../../protocol/kinds';
 import { CHECK_STATUS } from '../../protocol/status';
@@ -49,11 +47,6 @@ export async function inSeedTransaction<T>(
 /** A new member row; profile columns default to '' in the database. */
 export function memberRow(m: Pick<NewMember, 'loginname' | 'password_hash'> & Partial<NewMember>): NewMember {
   return { createtime: DEMO_NOW, ...m };
-}
-
-/** "!" starts no hash that the password check accepts; the rest keeps each one unique. */
-function lockedHash(): string {
-  return `!demo-${crypto.randomBytes(16).toString('hex')}`;
 }
 
 async function renderPictures(
@@ -181,9 +174,10 @@ async function insertAll(
 
 /**
  * Seeds the demo content when the database holds no listing at all (so a live installation
- * is never touched). Pictures are rendered first, then every row is written in one transaction.
+ * is never touched), the demo accounts with `password`. Pictures are rendered first, then
+ * every row is written in one transaction.
  */
-export async function seedDemo(database: Db, settings: Settings): Promise<void> {
+export async function seedDemo(database: Db, settings: Settings, password: string): Promise<void> {
   const any = await database.db.selectFrom('listing').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const rng = seededRandom(7);
@@ -198,43 +192,11 @@ export async function seedDemo(database: Db, settings: Settings): Promise<void> 
       prepared.push({ kind, item, pictures, publictime });
     }
   }
-  const password = settings.demoPassword || crypto.randomBytes(12).toString('base64url');
   const passwordHash = await hashPassword(password, settings.scryptN);
-  const seeded = await inSeedTransaction(database, async (trx) => {
+  await inSeedTransaction(database, async (trx) => {
     // Another process may have seeded while the pictures were being drawn.
-    if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return false;
+    if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return;
     await insertAll(trx, prepared, DEMO_MEMBERS, passwordHash);
     await seedDemoReservations(trx, Date.now());
-    return true;
   });
-  if (!seeded) return;
-  const names = DEMO_MEMBERS.map((m) => m.loginname).join(', ');
-  const shown = settings.demoPassword ? 'the one of ZANDREL_DEMO_PASSWORD' : password;
-  console.log(`Demo accounts ${names}: password ${shown} (demo mode only)`);
-}
-
-/**
- * Locks the demo accounts of an earlier demo seeding (their password was printed on a
- * console): outside demo mode nobody logs into them until an operator sets a password. Only
- * the seeded rows are touched, known by their name and the demo's fixed creation time.
- */
-export async function lockDemoAccounts(database: Db): Promise<void> {
-  const rows = await database.db
-    .selectFrom('member')
-    .select('id')
-    .where(
-      'loginname',
-      'in',
-      DEMO_MEMBERS.map((m) => m.loginname),
-    )
-    .where('createtime', '=', DEMO_NOW)
-    .where('password_hash', 'not like', '!%')
-    .execute();
-  for (const { id } of rows) {
-    await database.db
-      .updateTable('member')
-      .set({ password_hash: lockedHash() })
-      .where('id', '=', id)
-      .execute();
-  }
 }

@@ -10,7 +10,8 @@ import type { Settings } from '../settings';
 import { HOT_WORDS, REFERENCE_TYPES, WELCOME_ANNOUNCEMENT } from './reference/types';
 import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
-import { inSeedTransaction, lockDemoAccounts, seedDemo } from './demo';
+import { inSeedTransaction, seedDemo } from './demo';
+import { demoPassword, lockDemoAccounts, openDemoAccounts } from './demoAccounts';
 
 async function isEmpty(
   trx: Kysely<Database>,
@@ -69,9 +70,14 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
   }
 }
 
-/** Reference data always; demo content too when the settings ask for it. */
+/**
+ * Reference data always; demo content too when the settings ask for it, with the demo
+ * accounts' password set and printed at every start. Outside demo mode they are locked.
+ */
 export async function seedDatabase(database: Db, settings: Settings): Promise<void> {
   await seedReference(database, settings);
-  if (settings.demo) await seedDemo(database, settings);
-  else await lockDemoAccounts(database);
+  if (settings.demo) {
+    await seedDemo(database, settings, demoPassword(settings));
+    await openDemoAccounts(database, settings);
+  } else await lockDemoAccounts(database);
 }

@@ -4,7 +4,7 @@
  * it. A value that breaks its declaration is refused with a message fit to show (FormError).
  */
 import type { FieldSpec, FieldSpecs, FieldValue, ValuesOf } from '../../protocol/fields';
-import { PICTURE_MAX } from '../../protocol/fields';
+import { BIDI_CONTROL, PICTURE_MAX } from '../../protocol/fields';
 import { FormError } from './form';
 
 const TOO_LONG = '参数过长';
@@ -72,6 +72,8 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
     case 'text':
       bounded(raw, spec.max);
       if ((spec.multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(raw))
+        throw new FormError(spec.invalid ?? BAD_CHARACTER);
+      if (!spec.multiline && spec.drawn !== false && BIDI_CONTROL.test(raw))
         throw new FormError(spec.invalid ?? BAD_CHARACTER);
       return raw;
     case 'id': {

@@ -98,16 +98,54 @@ export function privateFile(dataDir: string, name: string): string {
   return path.join(privateDir(dataDir), name);
 }
 
+/** Modes of private pictures and their folder: the server's own user alone reads them. */
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+
 /**
  * Copies the stored upload `imgpath` ("/upload/…") to a new private picture and answers its
- * stored value; the upload itself is removed by the caller once the change is committed.
+ * stored value; the upload itself is removed by the caller once the change is committed. The
+ * bytes are written into a file created with the private mode, never copied with the public
+ * upload's own mode (readable by every user of the machine).
  */
 export async function copyToPrivate(dataDir: string, imgpath: string): Promise<string> {
   const source = path.join(dataDir, 'upload', ...imgpath.slice(UPLOAD_PREFIX.length).split('/'));
   const name = `${randomBytes(16).toString('hex')}${path.extname(source) === '.png' ? '.png' : '.jpg'}`;
-  await fs.mkdir(privateDir(dataDir), { recursive: true, mode: 0o700 });
-  await fs.copyFile(source, privateFile(dataDir, name), fs.constants.COPYFILE_EXCL);
+  const data = await fs.readFile(source);
+  await fs.mkdir(privateDir(dataDir), { recursive: true, mode: DIR_MODE });
+  const file = privateFile(dataDir, name);
+  try {
+    await fs.writeFile(file, data, { flag: 'wx', mode: FILE_MODE });
+  } catch (e) {
+    await fs.rm(file, { force: true });
+    throw e;
+  }
   return STORED_PREFIX + name;
+}
+
+/**
+ * Takes the private pictures and their folder back to the private modes: pictures written by
+ * an earlier release kept the public upload's mode. Runs at start; a missing folder is fine.
+ */
+export async function tightenPrivate(dataDir: string): Promise<number> {
+  const dir = privateDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  await fs.chmod(dir, DIR_MODE);
+  let changed = 0;
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const stat = await fs.lstat(file);
+    if (!stat.isFile() || (stat.mode & 0o777) === FILE_MODE) continue;
+    await fs.chmod(file, FILE_MODE);
+    changed += 1;
+  }
+  return changed;
 }
 
 /** Removes the file of a stored private picture value, if it is one. */

@@ -47,10 +47,15 @@ function fitting(spec: FieldSpec): fc.Arbitrary<string> {
 /** A value that breaks the declaration's bound or type. */
 function breaking(spec: FieldSpec): fc.Arbitrary<string> {
   switch (spec.type) {
-    case 'text':
+    case 'text': {
       // A bound of millions (a picture's Base64) is broken by plain letters: in three-byte
       // characters it would build a body of a hundred megabytes that only the size limit sees.
-      return fc.constant((spec.max > 100_000 ? 'x' : '字').repeat(spec.max + 1));
+      const long = fc.constant((spec.max > 100_000 ? 'x' : '字').repeat(spec.max + 1));
+      // A name that reads "exe.png": no one-line text that is drawn may hold it.
+      return spec.multiline || spec.drawn === false
+        ? long
+        : fc.oneof(long, fc.constantFrom('\u202Egnp.exe\u202C', 'a\u2067b\u2069', '\u202Ax'));
+    }
     case 'ids':
       return fc.constantFrom('1,a,', '-1', '1'.repeat(spec.max + 1));
     case 'id':

@@ -6,6 +6,7 @@ import { useId } from 'preact/hooks';
 import type { TypeEntry } from '../../../protocol/api';
 import { DatePicker, isoDate } from '../../common/platform/datePicker';
 import { TICKED } from './checks';
+import { userText } from '../../common/userText';
 import { UNITS, type FormField, type UnitName } from './types';
 import type { FormValues } from './record';
 
@@ -109,7 +110,7 @@ function Row({
           </label>
           <textarea
             id={id}
-            class="pf-input pf-area"
+            {...userText('pf-input pf-area')}
             rows={3}
             placeholder={field.placeholder}
             value={v}
@@ -125,7 +126,7 @@ function Row({
           </label>
           <input
             id={id}
-            class="pf-input"
+            {...userText('pf-input')}
             type="text"
             autoComplete="off"
             readOnly={field.input === 'age'}

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { registerBackCloser } from '../nav';
+import { userText } from '../userText';
 import './swipeList.css';
 
 /** One row: what it shows and the data it carries for the screen. */
@@ -137,10 +138,10 @@ function Row<D>({
           draggable={false}
         />
         <div class="swipe-text">
-          <p class="swipe-title" style={{ fontSize: `${settings.titleSize}px` }}>
+          <p {...userText('swipe-title')} style={{ fontSize: `${settings.titleSize}px` }}>
             {row.title}
           </p>
-          <p class="swipe-subtitle" style={{ fontSize: `${settings.subtitleSize}px` }}>
+          <p {...userText('swipe-subtitle')} style={{ fontSize: `${settings.subtitleSize}px` }}>
             {row.subtitle}
           </p>
         </div>

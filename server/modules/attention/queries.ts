@@ -40,6 +40,22 @@ export async function addMark(
   return added.length > 0;
 }
 
+/** Whether the member has a row for the listing. */
+export async function hasMark(
+  db: Kysely<Database>,
+  table: MarkTable,
+  memberId: number,
+  listingId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Removes the member's row for the listing; answers whether there was one. */
 export async function removeMark(
   trx: Transaction<Database>,

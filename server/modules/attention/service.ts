@@ -7,7 +7,7 @@ import { FOLLOWED, LIKED, UNFOLLOWED } from '../../../protocol/ops/attention';
 import { CHECK_STATUS } from '../../../protocol/status';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import { writeListings, type ListingCount } from '../listings/write';
-import { addMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
+import { addMark, hasMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
 
 export const NO_LISTING = '信息不存在';
 export const WRONG_TYPE = '信息类型不符';
@@ -17,15 +17,26 @@ export const ALREADY_FOLLOWED = '您已关注过该信息';
 export const NOT_FOLLOWED = '您尚未关注该信息';
 export const ALREADY_LIKED = '您已点过赞了';
 
-/** The listing named by `infoid`, if it exists and `type` is its kind. */
+/**
+ * The listing named by `infoid` when this member may see it and `type` is its kind. A listing
+ * that is not published is seen by its owner, and by a member who follows it (who may take the
+ * follow back); to anyone else it answers as a missing id does, before its kind is compared,
+ * so that neither its existence nor its kind shows through.
+ */
 async function namedListing(
   ctx: MemberContext,
   infoid: number | undefined,
   type: string,
+  followerSees: boolean,
 ): Promise<MarkedListing | string> {
   if (infoid === undefined) return NO_LISTING;
   const listing = await listingForMark(ctx.db, infoid);
   if (!listing) return NO_LISTING;
+  const seen =
+    listing.checkstatus === CHECK_STATUS.published ||
+    listing.member_id === ctx.me.id ||
+    (followerSees && (await hasMark(ctx.db, 'attention', ctx.me.id, infoid)));
+  if (!seen) return NO_LISTING;
   if (listing.kind !== type) return WRONG_TYPE;
   return listing;
 }
@@ -49,13 +60,12 @@ const LIKE: Mark = { table: 'good', count: 'good_sum', own: OWN_LIKE, done: LIKE
 
 /**
  * Marks a listing for the member. Only a published listing can be followed or liked: one that
- * is not is shown to its owner alone, who may not mark their own.
+ * is not is seen by its owner alone, who may not mark their own.
  */
 async function mark(ctx: MemberContext, m: Mark, infoid: number | undefined, type: string): Promise<Outcome> {
-  const listing = await namedListing(ctx, infoid, type);
+  const listing = await namedListing(ctx, infoid, type, false);
   if (typeof listing === 'string') return refuse(listing);
   if (listing.member_id === ctx.me.id) return refuse(m.own);
-  if (listing.checkstatus !== CHECK_STATUS.published) return refuse(NO_LISTING);
   const id = infoid!;
   const added = await writeListings(ctx.db, ctx.services.lists, async (w) => {
     if (!(await addMark(w.trx, m.table, ctx.me.id, id, ctx.services.now()))) return false;
@@ -77,7 +87,7 @@ export async function unfollow(
   infoid: number | undefined,
   type: string,
 ): Promise<Outcome> {
-  const listing = await namedListing(ctx, infoid, type);
+  const listing = await namedListing(ctx, infoid, type, true);
   if (typeof listing === 'string') return refuse(listing);
   const id = infoid!;
   const removed = await writeListings(ctx.db, ctx.services.lists, async (w) => {

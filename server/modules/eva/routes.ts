@@ -6,7 +6,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { OPS } from '../../../protocol/operations';
 import { EVAINFO_MAX } from '../../../protocol/ops/eva';
-import { PRE_STATUS } from '../../../protocol/status';
+import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { EVA_PREORDER_UNIQUE } from '../../db/migrations/006_reservations';
@@ -31,23 +31,28 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   if (infoid === undefined) return refuse(MSG.noListing);
   const listing = await ctx.db
     .selectFrom('listing')
-    .select(['id', 'kind', 'member_id'])
+    .select(['id', 'kind', 'member_id', 'checkstatus'])
     .where('id', '=', infoid)
     .executeTakeFirst();
   if (!listing) return refuse(MSG.noListing);
-  if (listing.kind !== type) return refuse(MSG.wrongKind);
   // A listing's evaluations run one after another: each finds the next unevaluated reservation and
   // the mean over every evaluation before it.
   if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
-  const agreed = await ctx.db
+  const mine = await ctx.db
     .selectFrom('preorder as p')
     .leftJoin('eva as e', 'e.preorder_id', 'p.id')
-    .select(['p.id', 'e.id as evaId'])
+    .select(['p.id', 'p.prestatus', 'e.id as evaId'])
     .where('p.member_id', '=', ctx.me.id)
     .where('p.listing_id', '=', listing.id)
-    .where('p.prestatus', '=', PRE_STATUS.agreed)
     .orderBy('p.id')
     .execute();
+  // A listing that is not published is known to its owner and to whoever reserved it; anyone
+  // else is answered as for a missing id, before the kind is compared, so neither shows through.
+  const seen =
+    listing.checkstatus === CHECK_STATUS.published || listing.member_id === ctx.me.id || mine.length > 0;
+  if (!seen) return refuse(MSG.noListing);
+  if (listing.kind !== type) return refuse(MSG.wrongKind);
+  const agreed = mine.filter((r) => r.prestatus === PRE_STATUS.agreed);
   if (agreed.length === 0) return refuse(MSG.notAgreed);
   const next = agreed.find((r) => r.evaId === null);
   if (!next) return refuse(MSG.done);

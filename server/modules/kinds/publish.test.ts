@@ -158,6 +158,16 @@ describe('creating a listing', () => {
       BAD_ALBUM,
     ],
     ['a name over 50 characters', 'scene', { scenename: '长'.repeat(51) }, '参数过长'],
+    // "\u202Egnp.exe\u202C" reads "exe.png" wherever the name is drawn.
+    [
+      'a name reversed by a right-to-left override',
+      'scene',
+      { scenename: '\u202Egnp.exe\u202C' },
+      '参数包含无效字符',
+    ],
+    ['an actor nickname with an isolate', 'actor', { nickname: '林\u2067abc\u2069' }, '参数包含无效字符'],
+    ['an address with an embedding', 'equipment', { address: '\u202B一号' }, '参数包含无效字符'],
+    ['a price text with an override', 'actor', { price: '\u202D500' }, '参数包含无效字符'],
   ])('refuses %s with the form’s message, and writes nothing', async (_, kind, change, message) => {
     const { form } = await formOf(kind);
     const patched = { ...form, ...change };
@@ -178,6 +188,8 @@ describe('creating a listing', () => {
       { isrent: '', rentprice: '', rentunit: '单位' },
     ],
     ['an actor without keywords or types', 'actor', { keywords: '', bigid: '', smallid: '' }],
+    // Multi-line texts keep them: the screens draw every member's text isolated.
+    ['a description with a right-to-left override', 'scene', { sceneinfos: '第一行\n\u202Egnp.exe' }],
   ])('accepts %s', async (_, kind, change) => {
     const { form } = await formOf(kind);
     const r = await postForm(t, kind, 'Apply', me.token, { ...form, ...change });

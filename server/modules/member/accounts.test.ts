@@ -104,7 +104,9 @@ describe('registration, login and the session check', () => {
     ['a name with a control character', { loginname: 'ab\u0007c' }, MSG.nameControl],
     ['a name with a line break', { loginname: 'ab\nc' }, MSG.nameControl],
     ['a name with a zero-width space', { loginname: 'ab\u200Bc' }, MSG.nameInvisible],
-    ['a name with a right-to-left override', { loginname: '\u202Eabc' }, MSG.nameInvisible],
+    // Bidirectional controls are refused by the field itself, as in every one-line text.
+    ['a name with a right-to-left override', { loginname: '\u202Eabc' }, MSG.nameControl],
+    ['a name with a first-strong isolate', { loginname: 'ab\u2068c' }, MSG.nameControl],
     ['a name with a soft hyphen', { loginname: 'ab\u00ADc' }, MSG.nameInvisible],
     ['a name with a byte-order mark', { loginname: '\uFEFFabc' }, MSG.nameInvisible],
     ['a name with a line separator', { loginname: 'ab\u2028c' }, MSG.nameInvisible],

@@ -7,7 +7,7 @@ import { INFO_MSG } from '../../../protocol/ops/memberInfo';
 import type { Member } from '../../db/schema';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
-import { LINK_TTL_MS } from '../../services/privatePictures';
+import { LINK_TTL_MS, tightenPrivate } from '../../services/privatePictures';
 import { INFO } from './info';
 
 let t: TestApp;
@@ -85,6 +85,8 @@ const privateFiles = () => {
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 };
 
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
 beforeEach(() => {
   fs.rmSync(path.join(t.dataDir, 'private'), { recursive: true, force: true });
 });
@@ -113,6 +115,8 @@ describe('member/finishInfomation', () => {
     [{ phone: '12345678901', email: 'x' }, INFO_MSG.phone],
     [{ email: 'a.b@mail.com' }, INFO_MSG.email],
     [{ banknumber: '6222021234567890' }, INFO_MSG.bankCard],
+    [{ nickname: '\u202Egnp.exe\u202C' }, '参数包含无效字符'],
+    [{ realname: '张\u2066三' }, '参数包含无效字符'],
     [{ loginname: 'someone-else' }, INFO.fixed],
     [{ phone: '13911112222' }, INFO.fixed],
     [{ idcardFront: 'http://elsewhere.example/card.jpg' }, INFO.badIdcard],
@@ -122,6 +126,18 @@ describe('member/finishInfomation', () => {
     expect(await save(who, changes)).toEqual({ success: false, message });
     expect((await detail(who)).nickname).toBe(who.member.nickname);
   });
+
+  it.each(['14912345678', '16612345678', '10000000009'])(
+    'saves the form of a member whose own number %s has a form the check would refuse',
+    async (phone) => {
+      const member = await makeMember(t.database.db, { phone });
+      const who = { member, token: await t.app.services.sessions.create(member.id) };
+      expect(await save(who)).toEqual({ success: true, message: INFO.saved });
+      expect(await detail(who)).toMatchObject({ phone, nickname: '小张' });
+      // Another number of a form the check refuses still gets the check's text.
+      expect(await save(who, { phone: '12345678901' })).toEqual({ success: false, message: INFO_MSG.phone });
+    },
+  );
 
   it("refuses another member's upload as an identity-card picture, which stays that member's", async () => {
     const [me, other] = [await someone(), await someone()];
@@ -140,6 +156,10 @@ describe('identity-card pictures', () => {
     expect(await save(me, { idcardFront: front, idcardBack: back })).toMatchObject({ success: true });
     expect((await fetchPicture(front)).status).toBe(404);
     expect(privateFiles()).toHaveLength(2);
+    // Readable by the server's own user alone, whatever mode the public upload had.
+    const dir = path.join(t.dataDir, 'private', 'idcard');
+    expect(modeOf(dir)).toBe(0o700);
+    for (const name of privateFiles()) expect(modeOf(path.join(dir, name)), name).toBe(0o600);
 
     const { idcardFront, idcardBack } = await detail(me);
     expect(idcardFront).toMatch(/\/private\/idcard\/[0-9a-f]{32}\.png\?m=\d+&e=\d+&s=[\w-]+$/);
@@ -262,5 +282,22 @@ describe('member/uploadHeadImg', () => {
         success: false,
         message,
       });
+  });
+});
+
+describe('private pictures of an earlier release', () => {
+  it('are made readable by the server’s user alone at start, and other files are left alone', async () => {
+    const dir = path.join(t.dataDir, 'private', 'idcard');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    const old = path.join(dir, `${'a'.repeat(32)}.jpg`);
+    const fine = path.join(dir, `${'b'.repeat(32)}.png`);
+    fs.writeFileSync(old, 'x', { mode: 0o644 });
+    fs.writeFileSync(fine, 'y', { mode: 0o600 });
+    fs.symlinkSync(old, path.join(dir, 'link'));
+    expect(await tightenPrivate(t.dataDir)).toBe(1);
+    expect([modeOf(dir), modeOf(old), modeOf(fine)]).toEqual([0o700, 0o600, 0o600]);
+    fs.rmSync(path.join(t.dataDir, 'private'), { recursive: true });
+    expect(await tightenPrivate(t.dataDir)).toBe(0);
   });
 });

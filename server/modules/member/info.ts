@@ -72,7 +72,7 @@ export async function finishInfomation(
   form: InputOf<Ops['finishInfomation']>,
 ): Promise<Outcome> {
   const me = ctx.me;
-  const refusal = infoRefusal(form);
+  const refusal = infoRefusal(form, me.phone);
   if (refusal) return refuse(refusal);
   if (form.loginname !== me.loginname || form.phone !== me.phone) return refuse(INFO.fixed);
   const front = await cardPicture(ctx, form.idcardFront, me.idcard_front);

@@ -149,6 +149,9 @@ describe('the reserve form', () => {
     ['a start a little before now', { prestart: '2025-01-06 09:50', preend: '2025-01-06 12:00' }],
     ['a one-second period with seconds', { prestart: '2025-01-06 10:00:00', preend: '2025-01-06 10:00:01' }],
     ['a note of 500 characters', { preinfos: '详'.repeat(500) }],
+    // The form shows what the listing's reply gave, which an older listing's name may hold;
+    // the server stores its own copy anyway.
+    ['a display copy with a right-to-left override', { nickname: '\u202Egnp.exe\u202C' }],
   ])('%s is accepted', async (_, over) => {
     const l = await actor();
     const r = await reserve(reserveForm(l, over));
