@@ -55,14 +55,16 @@ describe('the gallery', () => {
     void addFiles(files('a.png', 'b.png', 'c.png', 'd.png'));
     await flush();
     const sent = server.to(UPLOAD);
-    // All four at once, each with the member's token.
+    // All four at once, each with the member's token in the address (and none in the body).
     expect(sent.map((r) => nameOf(Object.fromEntries(r.body).imgpath))).toEqual([
       'a.png',
       'b.png',
       'c.png',
       'd.png',
     ]);
-    expect(sent.every((r) => Object.fromEntries(r.body).token === 'tok-1')).toBe(true);
+    expect(sent.map((r) => [r.query, Object.fromEntries(r.body).token])).toEqual(
+      Array(4).fill(['?token=tok-1', undefined]),
+    );
     expect(document.querySelectorAll('.is-uploading')).toHaveLength(4);
     await sent[2]!.reply({ success: true, imgpath: 'http://s/upload/c.png' });
     await sent[1]!.reply({ success: false, message: 'no' });

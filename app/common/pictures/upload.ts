@@ -1,6 +1,6 @@
 /**
  * Sending one picture to the server (`index/uploadImgs`) as a data URL, with the member's
- * token.
+ * token in the address.
  * - `uploadPicture(scope, dataUrl)`: resolves with the reply envelope (`imgpath` on success),
  *   or undefined when no usable reply came;
  * - `uploadPicture(scope, dataUrl, onProgress)`: the same, calling `onProgress(fraction)` as
@@ -40,10 +40,12 @@ export function uploadPicture(
   dataUrl: string,
   onProgress?: (fraction: number) => void,
 ): Promise<UploadReply | undefined> {
-  const values = { imgpath: dataUrl, token: tokenParam() };
-  if (!onProgress) return scope.request(UPLOAD, values);
-  const body = encodeBody(orderedPairs(UPLOAD.body, values));
-  const sent = postWithProgress(endpointUrl(endpointOf(UPLOAD)), body, (f) => {
+  // The token goes in the address: the server learns the member before it reads the picture.
+  const body = { imgpath: dataUrl };
+  const query = { token: tokenParam() };
+  if (!onProgress) return scope.request(UPLOAD, body, query);
+  const url = endpointUrl(endpointOf(UPLOAD), orderedPairs(UPLOAD.query, query));
+  const sent = postWithProgress(url, encodeBody(orderedPairs(UPLOAD.body, body)), (f) => {
     if (scope.alive) onProgress(f);
   }).then((text) => (text === undefined ? undefined : readEnvelope(text)));
   return scope.guard(sent);
