@@ -6,7 +6,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from '../../protocol/operations';
+import { endpointPath } from '../../protocol/api';
+import { ALL_OPERATIONS, DEFAULT_BODY_LIMIT, endpointOf, NOT_LOGGED_IN } from '../../protocol/operations';
 import { BUSY } from '../context';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeMember } from '../testing/factories';
@@ -40,7 +41,7 @@ interface Sent {
  */
 async function post(
   port: number,
-  opts: { query?: string; length?: number; start?: string; from?: string },
+  opts: { path?: string; query?: string; length?: number; start?: string; from?: string },
 ): Promise<Sent> {
   const start = opts.start ?? 'imgpath=data%3Aimage%2Fpng%3Bbase64%2CiVBORw0KGgo';
   const length = opts.length ?? ELEVEN_MB;
@@ -68,7 +69,7 @@ async function post(
     });
   });
   socket.write(
-    `POST ${UPLOAD}${opts.query ? `?${opts.query}` : ''} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `POST ${opts.path ?? UPLOAD}${opts.query ? `?${opts.query}` : ''} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
       `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${start}`,
   );
   return {
@@ -126,6 +127,26 @@ describe('an upload whose address names its member', () => {
     const { text } = await sent.answer(500);
     expect(envelope(text)).toMatchObject({ success: true });
     expect(await holding(t, undefined, 0)).toBe(true);
+  });
+});
+
+describe('every operation of large bodies that acts for a member', () => {
+  const large = ALL_OPERATIONS.filter(
+    (op) => (op.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT && typeof op.member === 'object',
+  );
+
+  it('takes its token in the address, and refuses one that names nobody before reading the body', async () => {
+    expect(large.map(endpointOf)).toContain('index/uploadImgs');
+    const { port } = await listening();
+    for (const op of large) {
+      expect(Object.keys(op.query), endpointOf(op)).toContain('token');
+      const sent = await post(port, { path: endpointPath(op.module, op.operation), query: 'token=forged' });
+      const { text, closed } = await sent.answer();
+      expect([envelope(text), closed], endpointOf(op)).toEqual([
+        { success: false, message: (op.member as { required: string }).required },
+        true,
+      ]);
+    }
   });
 });
 
