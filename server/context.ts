@@ -51,8 +51,7 @@ export type Ok<P extends object = object> = { success: true; message: string } &
 
 export type Outcome<P extends object = object> = Ok<P> | Refusal;
 
-/** The refusal of a moment of overload: the client may try again shortly. */
-export const BUSY = '系统繁忙，请稍后再试';
+export { BUSY } from '../protocol/operations';
 
 /** A refusal with a message fit to show. */
 export function refuse(message: string): Refusal {

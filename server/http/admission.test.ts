@@ -118,6 +118,18 @@ describe('an upload whose address names its member', () => {
     expect(await holding(t, undefined, 0)).toBe(true);
   });
 
+  it('is refused unread, with its connection closed and nothing held, when it declares more than the limit', async () => {
+    const { t, port } = await listening();
+    const m = await makeMember(t.database.db);
+    const token = await t.app.services.sessions.create(m.id);
+    const sent = await post(port, { query: `token=${token}`, length: 13 * 1024 * 1024 });
+    const { text, closed } = await sent.answer();
+    expect(text).toMatch(/^HTTP\/1\.1 413/);
+    expect(envelope(text)).toEqual({ success: false, message: '上传内容过大' });
+    expect(closed).toBe(true);
+    expect(await holding(t, undefined, 0)).toBe(true);
+  });
+
   it('is stored with the token in the address only, and answered over the same connection', async () => {
     const { t, port } = await listening();
     const m = await makeMember(t.database.db);
