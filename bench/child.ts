@@ -9,9 +9,23 @@ export interface ChildServer {
   stop: () => Promise<void>;
   /** Peak resident memory of the server process so far, in MB (Linux; undefined elsewhere). */
   peakRssMb: () => number | undefined;
+  /** Resident memory of the server process now, in MB (Linux; undefined elsewhere). */
+  rssMb: () => number | undefined;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** A memory figure of a process's status file, in MB. */
+function statusMb(pid: number, name: 'VmHWM' | 'VmRSS'): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    // Not Linux, or the process has gone: the figure is simply not there.
+    return undefined;
+  }
+}
 
 /** Runs `kind` ('app' or 'ceiling') with extra environment until stopped. */
 export function startServer(
@@ -42,16 +56,8 @@ export function startServer(
       const base = `http://127.0.0.1:${m[1]}`;
       resolve({
         at: (endpoint) => (endpoint ? `${base}/ActorInterface/${endpoint}.action` : `${base}/`),
-        peakRssMb: () => {
-          try {
-            const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-            const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
-            return kb ? Number(kb) / 1024 : undefined;
-          } catch {
-            // Not Linux, or the process has gone: the figure is simply not there.
-            return undefined;
-          }
-        },
+        peakRssMb: () => statusMb(pid, 'VmHWM'),
+        rssMb: () => statusMb(pid, 'VmRSS'),
         stop: async () => {
           child.kill('SIGTERM');
           await exited;

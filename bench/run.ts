@@ -14,6 +14,7 @@ import { benchEdge } from './edge';
 import { benchLoginStorm } from './storm';
 import { benchDurability } from './durability';
 import { benchUploads } from './uploads';
+import { benchUploadAttack } from './uploadAttack';
 import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
 import { benchSearch } from './search';
@@ -49,6 +50,7 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['storm', () => benchLoginStorm()],
   ['durability', () => benchDurability()],
   ['uploads', () => benchUploads()],
+  ['upload-flood', async () => [...(await benchUploadAttack()), ...(await benchUploadAttack(50))]],
   ['detail', () => benchDetail()],
   ['reservations', () => benchReservations()],
   ['search', () => benchSearch()],

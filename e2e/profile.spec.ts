@@ -75,6 +75,10 @@ async function albumAndClip(page: Page, box: string, file: Awaited<ReturnType<ty
   const upload = page.waitForResponse((r) => r.url().includes('/index/uploadImgs.action'));
   await clipper.getByRole('button', { name: '选取' }).click();
   await expect(clipper).toBeHidden();
+  // The token travels in the address, so that the server knows the member before the body.
+  const sent = (await upload).request();
+  expect(new URL(sent.url()).searchParams.get('token')).toMatch(/.{20,}/);
+  expect(new URLSearchParams(sent.postData() ?? '').has('token')).toBe(false);
   return ((await (await upload).json()) as { imgpath: string }).imgpath;
 }
 

@@ -74,5 +74,7 @@ export const WORD = 40;
 /** The refusal of an operation for a member whose token names nobody. */
 export const SESSION_GONE = '登录已失效，请重新登录';
 export const NOT_LOGGED_IN = '您尚未登录或登录已失效';
+/** The refusal of a moment of overload: the same request may well succeed shortly. */
+export const BUSY = '系统繁忙，请稍后再试';
 /** The refusal of a login name with a control character in it. */
 export const NAME_CONTROL = '用户名不能包含控制字符';

@@ -43,6 +43,7 @@ import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
 
 export {
+  BUSY,
   DEFAULT_BODY_LIMIT,
   declare,
   endpointOf,

@@ -51,6 +51,8 @@ export type Ok<P extends object = object> = { success: true; message: string } &
 
 export type Outcome<P extends object = object> = Ok<P> | Refusal;
 
+export { BUSY } from '../protocol/operations';
+
 /** A refusal with a message fit to show. */
 export function refuse(message: string): Refusal {
   return { success: false, message };

@@ -5,6 +5,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { UPLOAD_BODY_LIMIT } from '../protocol/ops/upload';
 
 export type ReviewMode = 'auto' | 'manual';
 
@@ -71,6 +72,13 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** Open connections one client address may hold; 0: no cap. */
   connectionsPerAddress: number;
+  /**
+   * Bytes of large bodies (picture uploads) that may be arriving and in hand at once in this
+   * process (ZANDREL_UPLOAD_MB) and for one client (ZANDREL_UPLOAD_MB_PER_CLIENT: one address,
+   * or one member when the token comes in the address); 0: no cap.
+   */
+  uploadBytes: number;
+  uploadBytesPerClient: number;
   /** Threads that hash passwords, apart from the threads that read files. */
   hashThreads: number;
   /** Hash jobs that may wait for a thread; more than that are refused as busy. */
@@ -82,6 +90,9 @@ export interface Settings {
   /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
   replyDays: number;
 }
+
+/** The largest upload body, in whole megabytes. */
+const UPLOAD_BODY_MB = Math.ceil(UPLOAD_BODY_LIMIT / (1024 * 1024));
 
 export class SettingsError extends Error {}
 
@@ -95,6 +106,17 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return n;
+}
+
+/**
+ * Megabytes of a cap that is either off (0) or at least `min`: a smaller cap would refuse the
+ * largest body the protocol accepts every time.
+ */
+function megabytes(env: Env, name: string, fallback: number, min: number): number {
+  const mb = int(env, name, fallback, 0, 1_048_576);
+  if (mb !== 0 && mb < min)
+    throw new SettingsError(`${name} must be 0 (no cap) or at least ${min} megabytes, not "${mb}"`);
+  return mb * 1024 * 1024;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -224,6 +246,10 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     uploadTimeoutMs: int(env, 'ZANDREL_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
     connectionsPerAddress: int(env, 'ZANDREL_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    // Half of the process's share may be taken by bodies whose member is not known until they
+    // are read, so it must hold two of the largest; a client's share must hold one.
+    uploadBytes: megabytes(env, 'ZANDREL_UPLOAD_MB', 128, 2 * UPLOAD_BODY_MB),
+    uploadBytesPerClient: megabytes(env, 'ZANDREL_UPLOAD_MB_PER_CLIENT', 24, UPLOAD_BODY_MB),
     // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
     hashThreads: int(
       env,

@@ -158,10 +158,8 @@ describe('personalInfo', () => {
     sendClipSuccess(address, 'idcardBack');
     await flush();
     const upload = server.one(UPLOAD);
-    expect(Object.fromEntries(upload.body)).toEqual({
-      imgpath: 'data:image/png;base64,iVBORw0KGgo=',
-      token: 'tok-1',
-    });
+    expect(Object.fromEntries(upload.body)).toEqual({ imgpath: 'data:image/png;base64,iVBORw0KGgo=' });
+    expect(upload.query).toBe('?token=tok-1');
     await upload.reply({ success: true, imgpath: 'http://s/upload/back.png' });
     expect(screen.getByTestId('身份证反面-picture').getAttribute('src')).toBe(clipped);
     tap('提交');
@@ -241,7 +239,8 @@ describe('headerImg', () => {
 
     await pick('拍照');
     const photo = server.one(UPLOAD);
-    expect(Object.fromEntries(photo.body)).toEqual({ imgpath: 'QUJD', token: 'tok-1' });
+    expect(Object.fromEntries(photo.body)).toEqual({ imgpath: 'QUJD' });
+    expect(photo.query).toBe('?token=tok-1');
     await photo.reply({ success: true, imgpath: 'http://s/upload/photo.jpg' });
     expect(hidden()).toBe('http://s/upload/photo.jpg');
     expect(clipper()).toBeNull();

@@ -77,10 +77,8 @@ it('an edit with a new cover and a new album picture: the cover is uploaded afte
   await flush(1);
   await flush();
   const coverUpload = server.to(OPS.index.uploadImgs)[1]!;
-  expect(Object.fromEntries(coverUpload.body)).toEqual({
-    imgpath: `data:image/png;base64,${CLIP_RESULT}`,
-    token: 'tok-1',
-  });
+  expect(Object.fromEntries(coverUpload.body)).toEqual({ imgpath: `data:image/png;base64,${CLIP_RESULT}` });
+  expect(coverUpload.query).toBe('?token=tok-1');
   const update = server.seen.find((r) => r.endpoint === 'actor/actorUpdate')!;
   const sent = Object.fromEntries(update.body);
   expect(sent.firstimg).toBe('http://h/p/up2.png');

@@ -27,9 +27,15 @@ export const UPLOAD_BROKEN = '图片已损坏，无法读取';
 export const UPLOAD_TOO_MANY_PIXELS = '图片尺寸过大';
 
 export const uploadOps = {
+  /**
+   * The token travels in the address, so that the server knows the member before it reads a
+   * body of megabytes and turns away one it names nobody unread. The body's token, after the
+   * picture, is the older form, still taken from callers that send it (the address's wins).
+   */
   uploadImgs: declare<{ imgpath: string }>()({
     module: 'index',
     operation: 'uploadImgs',
+    query: { token: field.token() },
     body: { imgpath: field.text(UPLOAD_MAX_CHARS, { invalid: UPLOAD_NOT_PICTURE }), token: field.token() },
     member: { required: NOT_LOGGED_IN },
     bodyLimit: UPLOAD_BODY_LIMIT,

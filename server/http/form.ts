@@ -37,3 +37,9 @@ function put(out: Map<string, string>, name: string, value: string): void {
   if (out.has(name)) throw new FormError(`参数重复: ${name.slice(0, 40)}`);
   out.set(name, value);
 }
+
+/** The query part of a request address, without its "?" ('' when there is none). */
+export function queryPart(url: string): string {
+  const q = url.indexOf('?');
+  return q >= 0 ? url.slice(q + 1) : '';
+}

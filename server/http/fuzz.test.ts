@@ -46,28 +46,40 @@ afterAll(async () => {
   await t.close();
 });
 
+const RUNS = fuzzRuns(40);
+/**
+ * Each operation's time grows with its runs: the upload's hostile bodies are pictures of up to
+ * eleven megabytes, and a thousand of them took 43 s on a busy machine, past the 30 s that the
+ * gate's forty runs need by far. A run of 150 ms each leaves that slowest one room three times over.
+ */
+const TIMEOUT_MS = Math.max(30_000, RUNS * 150);
+
 describe('every declared operation under hostile input', () => {
-  it.each(ALL_OPERATIONS.map((op) => [endpointOf(op), op] as const))('%s', async (_name, op) => {
-    await fc.assert(
-      fc.asyncProperty(requestsFor(op), async (req) => {
-        const before = await snapshot();
-        const res = await t.app.fastify.inject({
-          method: 'POST',
-          url: `/ActorInterface/${op.module}/${op.operation}.action${req.query ? `?${req.query}` : ''}`,
-          headers: req.contentType ? { 'content-type': req.contentType } : {},
-          payload: req.body,
-        });
-        expect(res.statusCode).toBeLessThan(500);
-        if (res.statusCode === 200) {
-          const env = JSON.parse(res.body) as { success: unknown; message: unknown };
-          expect(typeof env.success).toBe('boolean');
-          expect(typeof env.message).toBe('string');
-          if (!env.success) expect(await snapshot()).toBe(before);
-        } else {
-          expect(res.statusCode).toBeGreaterThanOrEqual(400);
-        }
-      }),
-      { numRuns: fuzzRuns(40) },
-    );
-  });
+  it.each(ALL_OPERATIONS.map((op) => [endpointOf(op), op] as const))(
+    '%s',
+    { timeout: TIMEOUT_MS },
+    async (_name, op) => {
+      await fc.assert(
+        fc.asyncProperty(requestsFor(op), async (req) => {
+          const before = await snapshot();
+          const res = await t.app.fastify.inject({
+            method: 'POST',
+            url: `/ActorInterface/${op.module}/${op.operation}.action${req.query ? `?${req.query}` : ''}`,
+            headers: req.contentType ? { 'content-type': req.contentType } : {},
+            payload: req.body,
+          });
+          expect(res.statusCode).toBeLessThan(500);
+          if (res.statusCode === 200) {
+            const env = JSON.parse(res.body) as { success: unknown; message: unknown };
+            expect(typeof env.success).toBe('boolean');
+            expect(typeof env.message).toBe('string');
+            if (!env.success) expect(await snapshot()).toBe(before);
+          } else {
+            expect(res.statusCode).toBeGreaterThanOrEqual(400);
+          }
+        }),
+        { numRuns: RUNS },
+      );
+    },
+  );
 });

@@ -19,6 +19,12 @@ describe('reading a field by its declaration', () => {
     ['a token with a control character names nobody', field.token(), 'a\u0000b', ''],
     ['text within its bound', field.text(3), '北京市', '北京市'],
     ['text over its bound', field.text(3), 'abcd', 'refused: 参数过长'],
+    // Characters, not code units: a pair of surrogates is one character; a lone one counts too.
+    ['three characters outside the basic plane', field.text(3), '😀𠀀😀', '😀𠀀😀'],
+    ['four characters outside the basic plane', field.text(3), '😀𠀀😀😀', 'refused: 参数过长'],
+    ['pairs and a lone surrogate', field.text(3), '😀\ud800😀', '😀\ud800😀'],
+    ['pairs and two lone surrogates', field.text(3), '😀\udc00\ud800😀', 'refused: 参数过长'],
+    ['a pair split at the end', field.text(3), 'ab\ud83d\ude00\ud83d', 'refused: 参数过长'],
     ['NUL in text', field.text(10), 'a\u0000', 'refused: 参数包含无效字符'],
     ['a line break in one-line text', field.text(10), 'a\nb', 'refused: 参数包含无效字符'],
     ['line breaks in multi-line text', field.text(10, { multiline: true }), 'a\r\nb', 'a\r\nb'],

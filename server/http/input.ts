@@ -26,8 +26,28 @@ const PICTURE = /^(\/upload\/[^?#\s]*|https?:\/\/[^\s]+)$/;
 
 /** `raw` when it has at most `max` characters; a character outside the basic plane counts once. */
 function bounded(raw: string, max: number): string {
-  if (raw.length > max && [...raw].length > max) throw new FormError(TOO_LONG);
+  if (raw.length > max && longerThan(raw, max)) throw new FormError(TOO_LONG);
   return raw;
+}
+
+/**
+ * Whether `text` has more than `max` characters, a surrogate pair counting once, counted in
+ * place: spreading a picture's text of eleven million into an array of its characters took
+ * about 90 MB for each such request, and a crowd of them took gigabytes.
+ */
+function longerThan(text: string, max: number): boolean {
+  // Each character takes one or two code units.
+  if (text.length > 2 * max) return true;
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdbff) continue;
+    const d = text.charCodeAt(i + 1);
+    if (d < 0xdc00 || d > 0xdfff) continue;
+    i++;
+    if (--count <= max) return false;
+  }
+  return count > max;
 }
 
 /** Whether a `YYYY-M-D` text names a day that exists (no 30 February). */

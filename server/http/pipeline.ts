@@ -13,12 +13,13 @@ import type { Db } from '../db/index';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
-import { refuse, type Outcome, type RequestContext } from '../context';
+import { BUSY, refuse, type Outcome, type RequestContext } from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf, type Kept } from '../services/replyCache';
 import { encode, encodingFor } from './files';
 import { baseUrlOf } from './address';
-import { FormError, parseForm } from './form';
+import { admission, admittedMember } from './admission';
+import { FormError, parseForm, queryPart } from './form';
 import { fieldReader } from './input';
 import { wireTime } from './time';
 
@@ -39,7 +40,7 @@ export interface PipelineDeps {
   services: Services;
 }
 
-export const BUSY = '系统繁忙，请稍后再试';
+export { BUSY };
 
 /** The type Fastify gives the JSON it writes itself; kept replies go out already written. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -49,11 +50,6 @@ class RolledBack extends Error {
   constructor(readonly outcome: Outcome) {
     super('refused');
   }
-}
-
-function queryPart(url: string): string {
-  const q = url.indexOf('?');
-  return q >= 0 ? url.slice(q + 1) : '';
 }
 
 function completeUrl(base: string, p: string): string {
@@ -116,7 +112,8 @@ class Context implements RequestContext {
   }
 
   member(): Promise<SessionMember | undefined> {
-    return (this.pending ??= this.services.sessions.resolve(this.token));
+    // A large body's member was resolved before its body was read; it is not resolved twice.
+    return (this.pending ??= admittedMember(this.req) ?? this.services.sessions.resolve(this.token));
   }
 
   /** The same context over the operation's transaction. */
@@ -140,11 +137,14 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
   const readBody = fieldReader(op.body);
   const inBoth = Object.keys(op.query).filter((name) => Object.hasOwn(op.body, name));
   const time = (ms: number | null | undefined) => wireTime(ms, settings.timezone);
+  // Large bodies are admitted (their member known, their bytes counted) before they are read.
+  const admit = admission(op, services);
   fastify.post(
     endpointPath(op.module, op.operation),
     {
       bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
+      ...(admit ? { onRequest: admit } : {}),
     },
     (req, reply): Outcome | Buffer | Promise<Outcome | Buffer> => {
       // What other processes committed before this request arrived is seen by every kept reply.

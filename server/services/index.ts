@@ -9,6 +9,7 @@ import { createSmsSender, type SmsSender } from './sms';
 import { Limits } from './limits';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
+import { UploadBudget } from './uploadBudget';
 import type { ChangeClock } from '../db/changes';
 
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   lists: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
   replies: ReplyCache;
+  /** Bytes of picture uploads being received and held, by the process and by client. */
+  uploads: UploadBudget;
   /** The clock every service reads (tests move it). */
   now: () => number;
 }
@@ -57,6 +60,7 @@ export function createServices(
     limits: new Limits(db, secret, now),
     lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
     replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),
+    uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),
     now,
   };
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPS } from '../../../protocol/operations';
+import { BUSY, OPS } from '../../../protocol/operations';
 import { fakeServer, flush, NO_REPLY, openScreen, resetWorld } from '../testing/screens';
 import { CLIP_RESULT, saveClipResult } from './local';
 import { sendClipSuccess, useClipSuccess } from './clip';
@@ -55,14 +55,16 @@ describe('the gallery', () => {
     void addFiles(files('a.png', 'b.png', 'c.png', 'd.png'));
     await flush();
     const sent = server.to(UPLOAD);
-    // All four at once, each with the member's token.
+    // All four at once, each with the member's token in the address (and none in the body).
     expect(sent.map((r) => nameOf(Object.fromEntries(r.body).imgpath))).toEqual([
       'a.png',
       'b.png',
       'c.png',
       'd.png',
     ]);
-    expect(sent.every((r) => Object.fromEntries(r.body).token === 'tok-1')).toBe(true);
+    expect(sent.map((r) => [r.query, Object.fromEntries(r.body).token])).toEqual(
+      Array(4).fill(['?token=tok-1', undefined]),
+    );
     expect(document.querySelectorAll('.is-uploading')).toHaveLength(4);
     await sent[2]!.reply({ success: true, imgpath: 'http://s/upload/c.png' });
     await sent[1]!.reply({ success: false, message: 'no' });
@@ -86,6 +88,32 @@ describe('the gallery', () => {
     await flush();
     expect(list()).toEqual(['http://s/upload/c.png', 'http://s/upload/e.png']);
     expect(thumbs()).toBe(2);
+  });
+
+  it('sends an upload answered busy again after 1, 2 and 4 s, then gives it up', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer();
+    await openScreen('form', Form);
+    void addFiles(files('a.png', 'b.png'));
+    await flush();
+    const busy = { success: false, message: BUSY };
+    for (const r of server.to(UPLOAD)) await r.reply(busy);
+    await flush(999);
+    expect(server.to(UPLOAD)).toHaveLength(2);
+    await flush(1);
+    const again = server.to(UPLOAD).slice(2);
+    expect(again.map((r) => nameOf(Object.fromEntries(r.body).imgpath))).toEqual(['a.png', 'b.png']);
+    await again[0]!.reply({ success: true, imgpath: 'http://s/upload/a.png' });
+    await again[1]!.reply(busy);
+    for (const wait of [2000, 4000]) {
+      await flush(wait);
+      await server.to(UPLOAD).at(-1)!.reply(busy);
+    }
+    await flush(60_000);
+    expect(server.to(UPLOAD)).toHaveLength(6);
+    expect(list()).toEqual(['http://s/upload/a.png']);
+    expect(thumbs()).toBe(1);
+    expect(document.querySelectorAll('.is-uploading')).toHaveLength(0);
   });
 
   it('takes at most 8 pictures of one pick', async () => {

@@ -95,6 +95,19 @@ describe('index/uploadImgs', () => {
     expect(await pictureCount()).toBe(before);
   });
 
+  it('takes the token from the address, where the app sends it, before the one in the body', async () => {
+    const picture = dataUrl('image/png', await png());
+    const viaAddress = await t.post('index/uploadImgs', { imgpath: picture }, { query: { token } });
+    expect(viaAddress).toMatchObject({ success: true });
+    // A body's token never makes up for an address's that names nobody.
+    const before = await pictureCount();
+    for (const forged of ['', 'forged'])
+      expect(
+        await t.post('index/uploadImgs', { imgpath: picture, token }, { query: { token: forged } }),
+      ).toMatchObject({ success: false, message: NOT_LOGGED_IN });
+    expect(await pictureCount()).toBe(before);
+  });
+
   it('decides the type from the bytes, whatever the data URL claims', async () => {
     const r = await upload(dataUrl('image/png', await jpeg()));
     expect(r.success).toBe(true);

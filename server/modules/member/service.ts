@@ -5,9 +5,8 @@
 import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
 import { NAME_CONTROL, NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
-import { ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
+import { BUSY, ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
 import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
-import { BUSY } from '../../http/pipeline';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
 import { OVER_LIMIT, SMS_TOO_MANY } from '../../services/limits';
