@@ -75,6 +75,16 @@ function urlMaker(base: string): (p: string) => string {
 
 const noDeadline = (): void => undefined;
 
+/** The value of cookie `name` in a Cookie header; our values are never quoted or encoded. */
+export function cookieOf(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 /**
  * A kept reply, compressed as the client asks; each compressed form is made once and kept with
  * it (the compression hook passes a reply that is encoded already).
@@ -102,6 +112,7 @@ class Context implements RequestContext {
     readonly settings: Settings,
     readonly services: Services,
     private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
     readonly token: string,
     readonly url: (p: string) => string,
     readonly time: (ms: number | null | undefined) => string,
@@ -113,6 +124,18 @@ class Context implements RequestContext {
 
   get log(): FastifyBaseLogger {
     return this.req.log;
+  }
+
+  cookie(name: string): string | undefined {
+    return cookieOf(this.req.headers.cookie, name);
+  }
+
+  setCookie(name: string, value: string, opts: { path: string; maxAgeSeconds: number }): void {
+    const secure = this.req.protocol === 'https' ? '; Secure' : '';
+    void this.reply.header(
+      'set-cookie',
+      `${name}=${value}; Path=${opts.path}; Max-Age=${opts.maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
+    );
   }
 
   member(): Promise<SessionMember | undefined> {
@@ -204,6 +227,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       settings,
       services,
       req,
+      reply,
       token,
       urlMaker(base),
       time,
