@@ -8,7 +8,7 @@ import { API_PREFIX } from '../../protocol/api';
 import type { Settings } from '../settings';
 import { consoleLogStream } from './consoleLog';
 import { capConnectionsPerAddress, isOverCap } from './connections';
-import { BUSY } from './pipeline';
+import { BUSY } from './busy';
 
 /** Largest body any operation accepts: a picture upload sent as a data URL in a form field. */
 export const BODY_LIMIT = 12 * 1024 * 1024;

@@ -21,6 +21,8 @@ import { baseUrlOf } from './address';
 import { FormError, parseForm } from './form';
 import { fieldReader } from './input';
 import { wireTime } from './time';
+import { BUSY } from './busy';
+import type { ReplyDeadlines } from './deadlines';
 
 /** A service of some operation, as the registry hands it over. */
 export type AnyService = (
@@ -37,9 +39,11 @@ export interface PipelineDeps {
   settings: Settings;
   database: Db;
   services: Services;
+  /** Answers busy a request whose service runs past the request timeout. */
+  deadlines: ReplyDeadlines;
 }
 
-export const BUSY = '系统繁忙，请稍后再试';
+export { BUSY };
 
 /** The type Fastify gives the JSON it writes itself; kept replies go out already written. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -151,7 +155,7 @@ class Context implements RequestContext {
 /** Registers `route` as `POST /ActorInterface/{module}/{operation}.action`. */
 export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, route: Route): void {
   const { op, service } = route;
-  const { settings, database, services } = deps;
+  const { settings, database, services, deadlines } = deps;
   // Reading services may have their replies kept (never inside a transaction: those write).
   const keep = op.transaction ? undefined : keepPolicyOf(service);
   const endpoint = `${op.module}/${op.operation}`;
@@ -169,7 +173,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
     },
-    (req, reply): Outcome | Buffer | Promise<Outcome | Buffer> => {
+    (req, reply): Outcome | Buffer | Promise<Outcome | Buffer | FastifyReply> => {
       // What other processes committed before this request arrived is seen by every kept reply.
       database.changes?.sync();
       // Replies carry tokens and personal records: no cache may keep them.
@@ -200,7 +204,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
           if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
-      return run(req, reply, input, token, base, looked);
+      return deadlines.within(reply, () => run(req, reply, input, token, base, looked));
     },
   );
 
