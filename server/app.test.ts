@@ -7,6 +7,7 @@ import { declare } from '../protocol/operations';
 import { field } from '../protocol/fields';
 import { ok, refuse, type ModuleServices } from './context';
 import { registerOperation, type AnyService } from './http/pipeline';
+import { ReplyDeadlines } from './http/deadlines';
 import { NOT_FOUND } from './http/edge';
 import { HasherBusyError } from './services/passwords';
 import { makeListing, makeMember } from './testing/factories';
@@ -47,7 +48,12 @@ const probe = {
   }),
   boom: declare()({ module: 'probe', operation: 'boom', body: {}, member: 'none' }),
   busy: declare()({ module: 'probe', operation: 'busy', body: {}, member: 'none' }),
+  stall: declare()({ module: 'probe', operation: 'stall', body: {}, member: 'none' }),
 };
+
+/** Lets the stalled probe answer at last; its service waits for this. */
+let release: () => void = () => undefined;
+const STALL_MS = 300;
 
 const probeServices: ModuleServices<typeof probe> = {
   echo: (_ctx, input) => Promise.resolve(ok({ got: input.a, token: input.token, proto: input['__proto__'] })),
@@ -60,15 +66,27 @@ const probeServices: ModuleServices<typeof probe> = {
   big: (_ctx, { a }) => Promise.resolve(ok({ length: a.length })),
   boom: () => Promise.reject(new Error('internal detail')),
   busy: () => Promise.reject(new HasherBusyError()),
+  // Stuck as a request behind a storm is: in a queue for a pool connection, a lock, a thread.
+  stall: () =>
+    new Promise((resolve) => {
+      release = () => resolve(ok({}, 'late'));
+    }),
 };
 
 describe('the operation pipeline', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp();
-    const deps = { settings: t.settings, database: t.database, services: t.app.services };
+    const deadlines = new ReplyDeadlines(t.settings.requestTimeoutMs);
+    const deps = { settings: t.settings, database: t.database, services: t.app.services, deadlines };
+    const short = { ...deps, deadlines: new ReplyDeadlines(STALL_MS) };
+    t.app.fastify.addHook('onClose', (_f, done) => {
+      deadlines.stop();
+      short.deadlines.stop();
+      done();
+    });
     for (const [name, op] of Object.entries(probe))
-      registerOperation(t.app.fastify, deps, {
+      registerOperation(t.app.fastify, name === 'stall' ? short : deps, {
         op,
         service: (probeServices as unknown as Record<string, AnyService>)[name]!,
       });
@@ -150,6 +168,20 @@ describe('the operation pipeline', () => {
     expect(boom.body).not.toContain('internal detail');
     // Overload is no fault of the server's code: the client is asked to try again.
     expect(await t.post('probe/busy')).toEqual({ success: false, message: '系统繁忙，请稍后再试' });
+  });
+
+  it('answers a request whose service runs past the request timeout as busy, and drops its late outcome', async () => {
+    const t0 = Date.now();
+    const r = await t.raw('probe/stall', '');
+    expect(Date.now() - t0).toBeLessThan(STALL_MS + 1000);
+    expect(r).toEqual({
+      statusCode: 503,
+      body: JSON.stringify({ success: false, message: '系统繁忙，请稍后再试' }),
+    });
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.logs.join('\n')).not.toMatch(/already sent/i);
+    expect((await t.post('probe/echo', { a: 'x' })).success).toBe(true);
   });
 
   it('bounds bodies per operation: small by default, larger where declared, 413 above', async () => {

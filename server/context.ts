@@ -22,6 +22,13 @@ export interface RequestContext {
   clientIp: string;
   /** The session token sent with the request, where the operation declares it ('' when none). */
   token: string;
+  /** The value of a cookie the request carries, or undefined. */
+  cookie(name: string): string | undefined;
+  /**
+   * Sets a cookie on the reply that scripts never read and other sites never make the browser
+   * send (HttpOnly, SameSite=Strict; Secure over HTTPS), sent back only to `path`.
+   */
+  setCookie(name: string, value: string, opts: { path: string; maxAgeSeconds: number }): void;
   /** The member the token names, or undefined (resolved once per request, on demand). */
   member(): Promise<SessionMember | undefined>;
   /** A complete address for a stored picture path ("/upload/…"); complete addresses pass as they are. */

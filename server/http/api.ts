@@ -7,8 +7,14 @@ import { API_PREFIX } from '../../protocol/api';
 import { allRoutes } from '../modules/registry';
 import { NOT_FOUND } from './edge';
 import { registerOperation, type PipelineDeps } from './pipeline';
+import { ReplyDeadlines } from './deadlines';
 
-export function registerApi(fastify: FastifyInstance, deps: PipelineDeps): void {
+export function registerApi(fastify: FastifyInstance, base: Omit<PipelineDeps, 'deadlines'>): void {
+  const deps: PipelineDeps = { ...base, deadlines: new ReplyDeadlines(base.settings.requestTimeoutMs) };
+  fastify.addHook('onClose', (_f, done) => {
+    deps.deadlines.stop();
+    done();
+  });
   // Forms only: a JSON or plain-text body gets the refusal for a body of the wrong type.
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser(

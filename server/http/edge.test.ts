@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
 import { createFastify } from './edge';
+import { OVER_CAP_GRACE_MS } from './connections';
+import { BUSY } from '../context';
 
 const servers: FastifyInstance[] = [];
 afterEach(async () => {
@@ -15,6 +17,8 @@ async function edge(env: Record<string, string>, listen = false): Promise<Fastif
   const fastify = createFastify(loadSettings(env), { logger: false });
   fastify.get('/who', (req) => ({ ip: req.ip, host: req.host }));
   fastify.post('/echo', (req) => ({ got: typeof req.body }));
+  // Holds its connection a while, as a login's password check does.
+  fastify.post('/slow', () => new Promise((r) => setTimeout(() => r({ success: true }), 300)));
   servers.push(fastify);
   if (listen) await fastify.listen({ port: 0, host: '127.0.0.1' });
   return fastify;
@@ -123,24 +127,54 @@ describe('requests that never finish', () => {
 });
 
 describe('connections per address', () => {
-  it('destroys connections past the cap and admits new ones once others close', async () => {
+  /** Sends one raw request and resolves with all the server wrote before it closed the socket. */
+  const exchange = (s: net.Socket, request: string): Promise<string> =>
+    new Promise((resolve) => {
+      let out = '';
+      s.on('data', (c: Buffer) => (out += c.toString()));
+      s.once('close', () => resolve(out));
+      s.write(request);
+    });
+
+  it('answers the request of a connection past the cap as busy and closes it; admits again once others close', async () => {
     const f = await edge({ ZANDREL_CONNECTIONS_PER_ADDRESS: '3' }, true);
     const held = await Promise.all([1, 2, 3].map(() => connect(port(f))));
-    const extra = await connect(port(f));
-    const refused = await closedWithin(extra, 2000);
-    extra.destroy();
+    const api = await exchange(
+      await connect(port(f)),
+      'POST /ActorInterface/member/memberLogin.action HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\na=b',
+    );
+    expect(api).toMatch(/^HTTP\/1\.1 200/);
+    expect(api).toMatch(/\r\nconnection: close\r\n/i);
+    expect(api.slice(api.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ success: false, message: BUSY }));
+    // A file is refused as the web refuses it, and a connection that sends nothing is cut soon.
+    expect(await exchange(await connect(port(f)), 'GET /who HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(
+      /^HTTP\/1\.1 503/,
+    );
+    const silent = await connect(port(f));
+    expect(await closedWithin(silent, OVER_CAP_GRACE_MS + 1500)).toBeGreaterThanOrEqual(0);
     held[0]!.destroy();
     await new Promise((r) => setTimeout(r, 100));
-    const again = await connect(port(f));
-    again.write('GET /who HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    const reply = await new Promise<string>((resolve) => {
-      let out = '';
-      again.on('data', (c: Buffer) => (out += c.toString()));
-      again.once('close', () => resolve(out));
-    });
+    const reply = await exchange(
+      await connect(port(f)),
+      'GET /who HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
     for (const s of held) s.destroy();
-    expect(refused).toBeGreaterThanOrEqual(0);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('leaves no client of a burst past the cap without an answer', async () => {
+    // Node's fetch never settles when its socket is cut before it wrote the request: a storm of
+    // logins from one address had its requests past the cap wait for the client's own timeout.
+    const f = await edge({ ZANDREL_CONNECTIONS_PER_ADDRESS: '4' }, true);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`http://127.0.0.1:${port(f)}/slow`, { method: 'POST', signal: AbortSignal.timeout(5000) })
+          .then((r) => r.status)
+          .catch((e: Error) => e.name),
+      ),
+    );
+    expect(replies.filter((r) => r === 200)).toHaveLength(4);
+    expect(replies.filter((r) => r === 503)).toHaveLength(8);
   });
 
   it('defaults to 256', () => {

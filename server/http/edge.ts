@@ -7,7 +7,8 @@ import type { Envelope } from '../../protocol/api';
 import { API_PREFIX } from '../../protocol/api';
 import type { Settings } from '../settings';
 import { consoleLogStream } from './consoleLog';
-import { capConnectionsPerAddress } from './connections';
+import { capConnectionsPerAddress, isOverCap } from './connections';
+import { BUSY } from '../context';
 
 /** Largest body any operation accepts: a picture upload sent as a data URL in a form field. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -111,10 +112,24 @@ export function createFastify(settings: Settings, opts: EdgeOptions): FastifyIns
     // The host a request names is never taken from a proxy header, trusted hop or not: a
     // client could otherwise have addresses in our replies point at a host of its choosing.
     delete req.headers['x-forwarded-host'];
+    if (isOverCap(req.raw.socket)) {
+      answerOverCap(req, reply);
+      return;
+    }
     limitBodyTime(req, settings, bodies);
     done();
   });
   return fastify;
+}
+
+/**
+ * Answers the request of a connection opened past its address's cap without running it, and
+ * closes the connection: an operation gets the busy refusal every client shows, a file 503.
+ */
+function answerOverCap(req: FastifyRequest, reply: FastifyReply): void {
+  void reply.header('connection', 'close').header('retry-after', '1').header('cache-control', 'no-store');
+  if (req.url.startsWith(API_PREFIX)) void reply.send({ success: false, message: BUSY } satisfies Envelope);
+  else void reply.status(503).type('text/plain').send('Busy');
 }
 
 /**

@@ -22,6 +22,7 @@ import { admission, admittedMember } from './admission';
 import { FormError, parseForm, queryPart } from './form';
 import { fieldReader } from './input';
 import { wireTime } from './time';
+import type { ReplyDeadlines } from './deadlines';
 
 /** A service of some operation, as the registry hands it over. */
 export type AnyService = (
@@ -38,9 +39,9 @@ export interface PipelineDeps {
   settings: Settings;
   database: Db;
   services: Services;
+  /** Answers busy a request whose service runs past the request timeout. */
+  deadlines: ReplyDeadlines;
 }
-
-export { BUSY };
 
 /** The type Fastify gives the JSON it writes itself; kept replies go out already written. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -71,6 +72,16 @@ function urlMaker(base: string): (p: string) => string {
 
 const noDeadline = (): void => undefined;
 
+/** The value of cookie `name` in a Cookie header; our values are never quoted or encoded. */
+export function cookieOf(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 /**
  * A kept reply, compressed as the client asks; each compressed form is made once and kept with
  * it (the compression hook passes a reply that is encoded already).
@@ -98,6 +109,7 @@ class Context implements RequestContext {
     readonly settings: Settings,
     readonly services: Services,
     private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
     readonly token: string,
     readonly url: (p: string) => string,
     readonly time: (ms: number | null | undefined) => string,
@@ -109,6 +121,18 @@ class Context implements RequestContext {
 
   get log(): FastifyBaseLogger {
     return this.req.log;
+  }
+
+  cookie(name: string): string | undefined {
+    return cookieOf(this.req.headers.cookie, name);
+  }
+
+  setCookie(name: string, value: string, opts: { path: string; maxAgeSeconds: number }): void {
+    const secure = this.req.protocol === 'https' ? '; Secure' : '';
+    void this.reply.header(
+      'set-cookie',
+      `${name}=${value}; Path=${opts.path}; Max-Age=${opts.maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
+    );
   }
 
   member(): Promise<SessionMember | undefined> {
@@ -125,7 +149,7 @@ class Context implements RequestContext {
 /** Registers `route` as `POST /ActorInterface/{module}/{operation}.action`. */
 export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, route: Route): void {
   const { op, service } = route;
-  const { settings, database, services } = deps;
+  const { settings, database, services, deadlines } = deps;
   // Reading services may have their replies kept (never inside a transaction: those write).
   const keep = op.transaction ? undefined : keepPolicyOf(service);
   const endpoint = `${op.module}/${op.operation}`;
@@ -146,7 +170,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       config: { slowBody: (op.bodyLimit ?? 0) > DEFAULT_BODY_LIMIT },
       ...(admit ? { onRequest: admit } : {}),
     },
-    (req, reply): Outcome | Buffer | Promise<Outcome | Buffer> => {
+    (req, reply): Outcome | Buffer | Promise<Outcome | Buffer | FastifyReply> => {
       // What other processes committed before this request arrived is seen by every kept reply.
       database.changes?.sync();
       // Replies carry tokens and personal records: no cache may keep them.
@@ -177,7 +201,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
           if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
-      return run(req, reply, input, token, base, looked);
+      return deadlines.within(reply, () => run(req, reply, input, token, base, looked));
     },
   );
 
@@ -204,6 +228,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       settings,
       services,
       req,
+      reply,
       token,
       urlMaker(base),
       time,

@@ -7,6 +7,7 @@ import { PasswordHasher } from './passwords';
 import { CheckCodes, loadSecret } from './checkcodes';
 import { createSmsSender, type SmsSender } from './sms';
 import { Limits } from './limits';
+import { DeviceMarkers } from './devices';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
 import { UploadBudget } from './uploadBudget';
@@ -18,6 +19,8 @@ export interface Services {
   checkcodes: CheckCodes;
   sms: SmsSender;
   limits: Limits;
+  /** Markers of the devices members have logged in on, which their logins there bring back. */
+  devices: DeviceMarkers;
   /** Public list results kept briefly in memory; writers of listings call `lists.invalidate()`. */
   lists: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
@@ -58,6 +61,7 @@ export function createServices(
     checkcodes: new CheckCodes(db, secret, now),
     sms: createSmsSender(settings),
     limits: new Limits(db, secret, now),
+    devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
     lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
     replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),
     uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),

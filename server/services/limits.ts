@@ -12,6 +12,9 @@ import { createHmac } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { lockKeys } from '../db/engine';
+import { LOGIN_LIMITS, loginRefused } from './loginRules';
+
+export { LOGIN_LIMITS };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -21,20 +24,6 @@ export const SMS_LIMITS = {
   perPhoneGapMs: MINUTE,
   perPhonePerHour: 5,
   perClientPerHour: 20,
-} as const;
-
-export const LOGIN_LIMITS = {
-  windowMs: 15 * MINUTE,
-  /** Failed logins of one name since its last successful one, in the window. */
-  perAccount: 10,
-  /**
-   * Logins of one name in the window, the successful ones included: a login runs scrypt
-   * whatever its outcome. A person signs in a few times a day, a crew sharing an account on
-   * several phones a few more; a script that knows the password gets no further than this.
-   */
-  attemptsPerAccount: 20,
-  /** Failed logins and refused account lookups of one client address in the window. */
-  perClient: 50,
 } as const;
 
 export const SMS_TOO_SOON = '发送过于频繁，请60秒后再试';
@@ -182,34 +171,35 @@ export class Limits {
   }
 
   /**
-   * Counts a login attempt as failed before its password is checked, unless this name or this
-   * client is locked, in which case it answers undefined and counts nothing. Counting first,
-   * under the locks, keeps a burst of parallel guesses from all passing the check before any
-   * of them is counted; `loginSucceeded` then marks the attempt a success. A name is locked
-   * after `perAccount` failures since its last success, and after `attemptsPerAccount`
-   * attempts of any outcome in the window, so that not even the right password makes the
-   * server run scrypt for one account without end.
+   * Counts a login attempt as failed before its password is checked, unless login-rules.ts
+   * refuses it, in which case it answers undefined and counts nothing. Counting first, under
+   * the locks, keeps a burst of parallel guesses from all passing the check before any of them
+   * is counted; `loginSucceeded` then marks the attempt a success. `device` is the counting
+   * name of a marker the member's own device sent: that attempt is counted under it instead of
+   * the address, and neither the address's failures nor the name's slowing hold it back.
    */
-  async claimLoginAttempt(loginname: string, client: string): Promise<LoginAttempt | undefined> {
+  async claimLoginAttempt(
+    loginname: string,
+    client: string,
+    device?: string,
+  ): Promise<LoginAttempt | undefined> {
     await this.prune();
     const key = this.nameKey(loginname);
-    return this.serialised([clientKey(client), `limits:login:${key}`], async (trx) => {
+    const nameLock = `limits:login:${key}`;
+    return this.serialised(device ? [nameLock] : [clientKey(client), nameLock], async (trx) => {
       const t = this.now();
-      // At most attemptsPerAccount rows: attempts stop being counted (and made) at that many.
       const rows = await trx
         .selectFrom('login_failure')
-        .select(['id', 'succeeded'])
+        .select(['id', 'client', 'succeeded', 'createtime'])
         .where('loginname', '=', key)
         .where('createtime', '>', t - LOGIN_LIMITS.windowMs)
         .execute();
-      const lastOk = Math.max(0, ...rows.filter((r) => Number(r.succeeded) === 1).map((r) => r.id));
-      const failedSince = rows.filter((r) => Number(r.succeeded) === 0 && r.id > lastOk).length;
-      if (failedSince >= LOGIN_LIMITS.perAccount || rows.length >= LOGIN_LIMITS.attemptsPerAccount)
+      if (loginRefused(rows, { client: device ?? client, trusted: device !== undefined, now: t }))
         return undefined;
-      if ((await this.clientFailures(trx, client)) >= LOGIN_LIMITS.perClient) return undefined;
+      if (!device && (await this.clientFailures(trx, client)) >= LOGIN_LIMITS.perClient) return undefined;
       const row = await trx
         .insertInto('login_failure')
-        .values({ loginname: key, client, createtime: t })
+        .values({ loginname: key, client: device ?? client, createtime: t })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: row.id };
@@ -225,8 +215,8 @@ export class Limits {
   }
 
   /**
-   * A reset by the account's own phone lifts a lock-out: the name's failures go, its successes
-   * stay counted.
+   * A reset by the account's own phone lifts its locks and its slowing: the name's failures go,
+   * its successes stay counted.
    */
   async clearLoginFailures(loginname: string): Promise<void> {
     await this.db

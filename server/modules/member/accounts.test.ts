@@ -176,17 +176,18 @@ describe('login refusals and limits', () => {
     expect(after.message).toBe(name === 'li' ? MSG.loginOk : MSG.loginBad);
   });
 
-  it('counts a burst of simultaneous guesses against the same limit', async () => {
+  it('counts a burst of simultaneous guesses from one address against the same limit', async () => {
+    const ip = freshIp();
     const replies = await Promise.all(
       Array.from({ length: 14 }, (_, i) =>
-        t.post('member/memberLogin', { loginname: 'li', password: `bad${i}` }, freshIp()),
+        t.post('member/memberLogin', { loginname: 'li', password: `bad${i}` }, ip),
       ),
     );
     const messages = replies.map((r) => r.message).sort();
     expect(messages).toEqual(
       [...Array<string>(10).fill(MSG.loginBad), ...Array<string>(4).fill(MSG.locked)].sort(),
     );
-    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right-pw' })).message).toBe(
+    expect((await t.post('member/memberLogin', { loginname: 'li', password: 'right-pw' }, ip)).message).toBe(
       MSG.locked,
     );
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
-import { loginToken, registerMember } from './testkit';
+import { registerMember } from './testkit';
 import { MSG } from './service';
 import { LOGIN_LIMITS, SMS_LIMITS, SMS_TOO_MANY } from '../../services/limits';
 
@@ -148,47 +148,56 @@ describe('limits under simultaneous requests from one address', () => {
   });
 });
 
-describe('logins of one account', () => {
+describe('logins of one account from one address', () => {
   beforeEach(async () => {
     t = await makeTestApp();
     await registerMember(t, 'busy', 'pw-12345', '13800000300');
   });
 
-  it('are capped in the window even with the right password, from any address', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.attemptsPerAccount; i++) await loginToken(t, 'busy', 'pw-12345');
+  it('are capped in the window even with the right password', async () => {
+    const ip = freshIp();
+    const login = () => t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, ip);
+    for (let i = 0; i < LOGIN_LIMITS.attemptsPerAccountClient; i++)
+      expect((await login()).success).toBe(true);
     const refused = { success: false, message: MSG.locked };
+    expect(await login()).toEqual(refused);
+    // The cap is the address's own: the member logs in from anywhere else.
     expect(
-      await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, freshIp()),
-    ).toEqual(refused);
+      (await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, freshIp())).success,
+    ).toBe(true);
     t.advance(LOGIN_LIMITS.windowMs - 1000);
-    expect(await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' })).toEqual(refused);
+    expect(await login()).toEqual(refused);
     t.advance(1001);
-    expect(await loginToken(t, 'busy', 'pw-12345')).toBeTruthy();
+    expect((await login()).success).toBe(true);
   });
 
   it('count failures and successes together toward the cap', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.attemptsPerAccount / 2; i++) {
-      await loginToken(t, 'busy', 'pw-12345');
-      expect((await t.post('member/memberLogin', { loginname: 'busy', password: 'bad' })).message).toBe(
+    const ip = freshIp();
+    for (let i = 0; i < LOGIN_LIMITS.attemptsPerAccountClient / 2; i++) {
+      expect(
+        (await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, ip)).success,
+      ).toBe(true);
+      expect((await t.post('member/memberLogin', { loginname: 'busy', password: 'bad' }, ip)).message).toBe(
         MSG.loginBad,
       );
     }
-    expect((await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' })).message).toBe(
-      MSG.locked,
-    );
+    expect(
+      (await t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, ip)).message,
+    ).toBe(MSG.locked);
   });
 
   it('let no more simultaneous right passwords through than the cap', async () => {
+    const ip = freshIp();
     const replies = await Promise.all(
       Array.from({ length: 26 }, () =>
-        t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, freshIp()),
+        t.post('member/memberLogin', { loginname: 'busy', password: 'pw-12345' }, ip),
       ),
     );
     const ok = replies.filter((r) => r.success).length;
     const locked = replies.filter((r) => r.message === MSG.locked).length;
     // Each counted attempt is in flight until its check ends, so a burst meets the failure lock first.
     expect(ok + locked).toBe(26);
-    expect(ok).toBeGreaterThanOrEqual(LOGIN_LIMITS.perAccount);
-    expect(ok).toBeLessThanOrEqual(LOGIN_LIMITS.attemptsPerAccount);
+    expect(ok).toBeGreaterThanOrEqual(LOGIN_LIMITS.perAccountClient);
+    expect(ok).toBeLessThanOrEqual(LOGIN_LIMITS.attemptsPerAccountClient);
   });
 });

@@ -3,7 +3,6 @@ import type { OPS } from '../../../protocol/operations';
 import type { ModuleServices } from '../../context';
 import {
   changePassword,
-  login,
   logout,
   memberDetail,
   recoveryCode,
@@ -13,6 +12,7 @@ import {
   sessionMember,
 } from './service';
 import { finishInfomation, uploadHeadImg } from './info';
+import { login } from './login';
 
 export const memberRoutes: ModuleServices<typeof OPS.member> = {
   memberLogin: (ctx, { loginname, password }) => login(ctx, loginname, password),

@@ -6,7 +6,7 @@ import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
 import { NAME_CONTROL, NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
 import { BUSY, ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
-import { passwordProblem, PASSWORD_MAX } from '../../services/passwords';
+import { passwordProblem } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
 import { OVER_LIMIT, SMS_TOO_MANY } from '../../services/limits';
@@ -60,32 +60,6 @@ function loginnameProblem(name: string): string | undefined {
   if (/[\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) return MSG.nameInvisible;
   if (/^\s+$/u.test(name)) return MSG.nameBlank;
   return undefined;
-}
-
-/** Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt run. */
-export async function login(
-  ctx: RequestContext,
-  loginname: string,
-  password: string,
-): Promise<Outcome<{ token: string }>> {
-  const { limits, passwords, sessions } = ctx.services;
-  if (loginname === '' || password === '') return refuse(MSG.loginBad);
-  // Refused before the attempt is counted: a storm must not lock accounts it never tried.
-  if (passwords.busy) return refuse(MSG.busy);
-  const attempt = await limits.claimLoginAttempt(loginname, ctx.clientIp);
-  if (!attempt) return refuse(MSG.locked);
-  const member = await memberByLoginname(ctx.db, loginname);
-  // A password no account can have is refused without hashing it, whoever is named.
-  const fits = Array.from(password).length <= PASSWORD_MAX;
-  // A full hashing queue throws past here: the pipeline answers it as busy.
-  let good = false;
-  if (fits)
-    good = member
-      ? await passwords.verify(password, member.password_hash)
-      : await passwords.verifyDecoy(password);
-  if (!member || !good) return refuse(MSG.loginBad);
-  await limits.loginSucceeded(attempt);
-  return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
 }
 
 /** Ends the session the token names. */

@@ -1,0 +1,55 @@
+/** Login: the password check within the login limits, and the device marker it leaves. */
+import { endpointPath } from '../../../protocol/api';
+import { ok, refuse, type Outcome, type RequestContext } from '../../context';
+import { PASSWORD_MAX } from '../../services/passwords';
+import { DEVICE_COOKIE, DeviceMarkers } from '../../services/devices';
+import { memberByLoginname } from './queries';
+import { MSG } from './service';
+
+/** Where the device marker is sent back: to the login alone. */
+const LOGIN_PATH = endpointPath('member', 'memberLogin');
+
+/** A marker is renewed at a login once it is this old, so that one in daily use never lapses. */
+const MARKER_RENEW_MS = 24 * 3600 * 1000;
+
+/**
+ * Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt
+ * run. A login that brings the marker this member's device received at an earlier login is
+ * counted for that device alone (services/loginRules.ts); a successful one leaves a marker.
+ */
+export async function login(
+  ctx: RequestContext,
+  loginname: string,
+  password: string,
+): Promise<Outcome<{ token: string }>> {
+  const { limits, passwords, sessions, devices } = ctx.services;
+  if (loginname === '' || password === '') return refuse(MSG.loginBad);
+  // Refused before the attempt is counted: a storm must not lock accounts it never tried.
+  if (passwords.busy) return refuse(MSG.busy);
+  const member = await memberByLoginname(ctx.db, loginname);
+  const marker = ctx.cookie(DEVICE_COOKIE);
+  const held = marker !== undefined && member !== undefined && devices.holds(marker, member);
+  const attempt = await limits.claimLoginAttempt(
+    loginname,
+    ctx.clientIp,
+    held ? DeviceMarkers.countedAs(marker) : undefined,
+  );
+  if (!attempt) return refuse(MSG.locked);
+  // A password no account can have is refused without hashing it, whoever is named.
+  const fits = Array.from(password).length <= PASSWORD_MAX;
+  // A full hashing queue throws past here: the pipeline answers it as busy.
+  let good = false;
+  if (fits)
+    good = member
+      ? await passwords.verify(password, member.password_hash)
+      : await passwords.verifyDecoy(password);
+  if (!member || !good) return refuse(MSG.loginBad);
+  await limits.loginSucceeded(attempt);
+  // The device keeps its marker, and so its own count, until the marker is due for renewal.
+  if (!held || devices.age(marker) >= MARKER_RENEW_MS)
+    ctx.setCookie(DEVICE_COOKIE, devices.issue(member), {
+      path: LOGIN_PATH,
+      maxAgeSeconds: Math.floor(devices.maxAgeMs / 1000),
+    });
+  return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
+}
