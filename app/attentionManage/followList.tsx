@@ -18,7 +18,6 @@ import { listOf, text, type Row } from '../discovery/replies';
 import './followList.css';
 
 export interface FollowListProps {
-  title: string;
   /** "我的关注:" or "关注我的:". */
   label: string;
   op: AnyOperation & { body: { token: unknown; keywords: unknown } };
@@ -82,7 +81,7 @@ function Entry({ entry, date, arrow }: { entry: Row; date: FollowListProps['date
 }
 
 /** A follow list screen. */
-export function FollowList({ title, label, op, date, arrow }: FollowListProps) {
+export function FollowList({ label, op, date, arrow }: FollowListProps) {
   const scope = useScope();
   // null until a successful reply; then its entries.
   const [entries, setEntries] = useState<Row[] | null>(null);
@@ -94,7 +93,7 @@ export function FollowList({ title, label, op, date, arrow }: FollowListProps) {
   const none = entries !== null && entries.length === 0;
   return (
     <div class={`follow ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
-      <StandardHeader title={title} />
+      <StandardHeader />
       <p class="follow-count" data-testid="count">
         {none ? '暂无信息!' : `${label}${entries?.length ?? 0}人`}
       </p>
