@@ -13,7 +13,7 @@ const loaded: ScreenLoader = () => Promise.resolve({ default: Alive });
 /** As a dynamic import rejects when its chunk cannot be fetched. */
 const unreachable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
-const retry = () => screen.queryByRole('button', { name: '重试' });
+const retry = () => screen.queryByRole<HTMLButtonElement>('button', { name: '重试' });
 
 describe('a screen whose code cannot be fetched', () => {
   beforeEach(() => {
