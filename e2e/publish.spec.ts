@@ -8,6 +8,7 @@
 import sharp from 'sharp';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './accessible';
+import { pickDate } from './datePick';
 import { E2E_DEMO_PASSWORD } from './paths';
 
 const endpointOf = (r: Request) =>
@@ -74,7 +75,7 @@ test('publish an actor listing, find it, edit it, take it down and delete it', a
   await page.getByLabel('昵称').fill(name);
   await page.getByLabel('参演费用').fill('800');
   await page.getByLabel('计费单位').selectOption('天');
-  await page.getByLabel('生日').fill('1996-05-04');
+  await pickDate(page, '生日', '1996-05-04', true);
   await expect(page.getByLabel('年龄')).toHaveValue(String(new Date().getFullYear() - 1996));
   await page.getByLabel('省').selectOption('江苏省');
   await page.getByLabel('市').selectOption('南京市');
