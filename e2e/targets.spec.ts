@@ -1,7 +1,7 @@
 /**
  * The screens a visitor and a member reach from the tab bar and the mine hub, at the phone's 375 px: no
  * control is smaller than a 44 px touch target (a box or a round choice counts by its label, the
- * whole line a finger taps), nothing reaches past the right edge of the screen, and no file the
+ * whole line a finger taps, and is itself at least 24 px), nothing reaches past the right edge of the screen, and no file the
  * page names (a preloaded chunk, a style sheet) is missing.
  */
 import { expect, test, type Page } from '@playwright/test';
@@ -49,6 +49,12 @@ function measure(page: Page) {
       const target = (choice && el.closest('label')) || el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // The box itself is what the eye aims at: no smaller than 24 px, whatever its label.
+      const own = el.getBoundingClientRect();
+      if (choice && (own.width < 24 || own.height < 24))
+        small.push(
+          `${el.type} "${target.textContent?.trim().slice(0, 24)}" ${Math.round(own.width)}x${Math.round(own.height)}`,
+        );
       // A control slid out past the edge (the search bar's action before one types) is not on screen.
       if (box.left >= window.innerWidth) continue;
       if (box.width < 44 || box.height < 44) {

@@ -97,7 +97,7 @@ export function FollowList({ label, op, date, arrow }: FollowListProps) {
       <p class="follow-count" data-testid="count">
         {none ? '暂无信息!' : `${label}${entries?.length ?? 0}人`}
       </p>
-      <main data-testid="list">
+      <div data-testid="list">
         {entries === null ? (
           <p class="follow-empty">暂无信息!</p>
         ) : (
@@ -107,7 +107,7 @@ export function FollowList({ label, op, date, arrow }: FollowListProps) {
             ))}
           </ul>
         )}
-      </main>
+      </div>
       <TabBar current="mine" />
     </div>
   );

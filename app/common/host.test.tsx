@@ -52,6 +52,8 @@ describe('a screen whose code cannot be fetched', () => {
     expect(retry()).toBeNull();
     // The scope the screen gets is the live one of this visit, not one ended by the retries.
     expect(screen.getByTestId('screen').textContent).toBe('alive');
+    // Every screen lies in the page's one main landmark.
+    expect(screen.getByRole('main').contains(screen.getByTestId('screen'))).toBe(true);
   });
 
   it('asks once per tap while a retry is under way', async () => {

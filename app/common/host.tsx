@@ -112,5 +112,10 @@ export function Host({
     };
   }, []);
   const loader = Object.prototype.hasOwnProperty.call(screens, entry.page) ? screens[entry.page]! : fallback;
-  return <Mounted key={entry.seq} loader={loader} />;
+  // The one main landmark of every screen: all it draws (header and tab bar too) lies inside it.
+  return (
+    <main class="screen">
+      <Mounted key={entry.seq} loader={loader} />
+    </main>
+  );
 }

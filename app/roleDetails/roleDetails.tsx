@@ -94,7 +94,7 @@ export default function RoleDetails() {
   return (
     <div class="rd kit-below-header kit-above-tabbar">
       <StandardHeader title="详情" />
-      <main class="rd-scroll">
+      <div class="rd-scroll">
         {!kind ? (
           <p class="rd-empty">没有这类信息</p>
         ) : phase.at === 'failed' ? null : (
@@ -105,7 +105,7 @@ export default function RoleDetails() {
             onBrowse={browse}
           />
         )}
-      </main>
+      </div>
       <TabBar current="find" />
     </div>
   );
