@@ -38,6 +38,9 @@ const SCREENS = [
   'changePassword',
 ];
 
+/** Screens with a header of their own; every other one walked here has the standard header, titled "我的". */
+const OWN_HEADER = ['login', 'appText', 'index', 'find', 'serach', 'selectCity', 'scenes', 'info'];
+
 /** The controls on screen below 44 px either way, and the boxes past the right edge. */
 function measure(page: Page) {
   return page.evaluate(() => {
@@ -81,6 +84,10 @@ async function walk(page: Page, screens: readonly string[], faults: string[]) {
     }
     const { small, scrollWidth, width } = await measure(page);
     faults.push(...small.map((s) => `${screen}: ${s}`));
+    if (!OWN_HEADER.includes(screen.split('?')[0]!)) {
+      const titles = await page.locator('.kit-header h1').allTextContents();
+      if (titles.join() !== '我的') faults.push(`${screen}: header ${JSON.stringify(titles)}`);
+    }
     if (scrollWidth > width) faults.push(`${screen}: ${scrollWidth} px wide`);
   }
 }
