@@ -125,6 +125,8 @@ test('filters and the search bar shape the list request; a row opens its detail 
   await page.getByRole('button', { name: '筛选分类' }).tap();
   await page.getByRole('checkbox', { name: '女演员' }).check();
   await page.getByRole('checkbox', { name: '古装' }).check();
+  // The open filter block: its boxes are touch targets of their own size too.
+  await expectAccessible(page);
   await page.getByLabel('省', { exact: true }).selectOption('浙江省');
   await page.getByLabel('市', { exact: true }).selectOption('金华市');
   await page.getByPlaceholder('请输入搜索内容').fill('不会发送');

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
+import { pickDate } from './datePick';
 import { E2E_DEMO_PASSWORD, e2eOutbox } from './paths';
 
 /** A small picture of two colours, as a file the pickers accept. */
@@ -92,7 +93,7 @@ test('complete the profile with both identity-card pictures and change the avata
   await page.getByLabel('昵称').fill('林演员');
   await expectAccessible(page);
 
-  await page.getByLabel('生日').fill('1994-08-16');
+  await pickDate(page, '生日', '1994-08-16');
   await page.getByLabel('邮箱').fill('lin_actor@mail.com.cn');
   await page.getByLabel('银行卡号').fill('6222020200112233445');
   const front = await albumAndClip(page, '身份证正面', await picture('front.jpg', 200, 60, 60, 'jpeg'));

@@ -2,11 +2,13 @@
  * Publishing journey against a real server with the automatic review: a demo member publishes
  * an actor listing with a clipped cover and three album pictures, finds it approved in the
  * member's own listings, publishes it, sees it on the browse and detail screens, edits it (one
- * album picture out, one in), takes it down and deletes it. The form's 3000 ms wait is real.
+ * album picture out, one in, agreeing that the change sends it back to review), takes it down
+ * and deletes it. The form's 3000 ms wait is real.
  */
 import sharp from 'sharp';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './accessible';
+import { pickDate } from './datePick';
 import { E2E_DEMO_PASSWORD } from './paths';
 
 const endpointOf = (r: Request) =>
@@ -43,12 +45,18 @@ async function addAlbumPictures(page: Page, files: Awaited<ReturnType<typeof pic
 /** The card of the listing in my listings. */
 const card = (page: Page, name: string) => page.locator('.prm-card').filter({ hasText: `名称：${name}` });
 
-async function submitForm(page: Page): Promise<Request> {
+/** "提交", agreeing first where the form asks (a change to a published listing), to the landing. */
+async function submitForm(page: Page, { asked = false } = {}): Promise<Request> {
   const sent = page.waitForRequest((r) => /actor\/actor(Apply|Update)$/.test(endpointOf(r)), {
     timeout: 10_000,
   });
   await page.getByRole('button', { name: '提交' }).click();
+  const question = page
+    .getByRole('alertdialog')
+    .filter({ hasText: '修改后需要重新审核并发布，确定提交吗？' });
+  if (asked) await question.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('status')).toHaveText('正在提交');
+  await expect(question).toHaveCount(0);
   const request = await sent;
   await expect(page.getByRole('status')).toHaveText('提交成功', { timeout: 8_000 });
   await expect(page).toHaveURL(/\/personalRoleManage$/, { timeout: 5_000 });
@@ -67,7 +75,7 @@ test('publish an actor listing, find it, edit it, take it down and delete it', a
   await page.getByLabel('昵称').fill(name);
   await page.getByLabel('参演费用').fill('800');
   await page.getByLabel('计费单位').selectOption('天');
-  await page.getByLabel('生日').fill('1996-05-04');
+  await pickDate(page, '生日', '1996-05-04', true);
   await expect(page.getByLabel('年龄')).toHaveValue(String(new Date().getFullYear() - 1996));
   await page.getByLabel('省').selectOption('江苏省');
   await page.getByLabel('市').selectOption('南京市');
@@ -131,7 +139,8 @@ test('publish an actor listing, find it, edit it, take it down and delete it', a
   await expect(kept).toHaveCount(2);
   await addAlbumPictures(page, [await picture('d.png', 120, 120, 120)]);
   await expectAccessible(page);
-  const updated = bodyOf(await submitForm(page));
+  // It is published: the form asks before the change takes it off the lists.
+  const updated = bodyOf(await submitForm(page, { asked: true }));
   const album = (JSON.parse(updated.multipleGraphsList ?? '') as { base64Data: string }[]).map(
     (e) => e.base64Data,
   );

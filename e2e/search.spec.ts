@@ -99,6 +99,7 @@ test('search "演员" from home, change the order, open and follow a result, see
   await page.getByRole('button', { name: /已关注/ }).click();
   await expect(page).toHaveURL(/\/myConcern$/);
   await expect(page.getByTestId('count')).toHaveText('我的关注:1人');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('我的');
   await expect(page.locator('.follow-name')).toHaveText([name]);
   await expectAccessible(page);
   await page.locator('.follow-cover').click();
@@ -111,6 +112,7 @@ test('search "演员" from home, change the order, open and follow a result, see
   await title.click({ force: true });
   await expect(page).toHaveURL(/\/announceDetail\?id=\d+$/);
   await expect(page.locator('.ann-title')).toHaveText(shown);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('我的');
   await expect(page.locator('.ann-body')).not.toBeEmpty();
   await expectAccessible(page);
 });

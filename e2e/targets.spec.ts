@@ -1,7 +1,7 @@
 /**
  * The screens a visitor and a member reach from the tab bar and the mine hub, at the phone's 375 px: no
  * control is smaller than a 44 px touch target (a box or a round choice counts by its label, the
- * whole line a finger taps), nothing reaches past the right edge of the screen, and no file the
+ * whole line a finger taps, and is itself at least 24 px), nothing reaches past the right edge of the screen, and no file the
  * page names (a preloaded chunk, a style sheet) is missing.
  */
 import { expect, test, type Page } from '@playwright/test';
@@ -38,6 +38,9 @@ const SCREENS = [
   'changePassword',
 ];
 
+/** Screens with a header of their own; every other one walked here has the standard header, titled "我的". */
+const OWN_HEADER = ['login', 'appText', 'index', 'find', 'serach', 'selectCity', 'scenes', 'info'];
+
 /** The controls on screen below 44 px either way, and the boxes past the right edge. */
 function measure(page: Page) {
   return page.evaluate(() => {
@@ -49,6 +52,12 @@ function measure(page: Page) {
       const target = (choice && el.closest('label')) || el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // The box itself is what the eye aims at: no smaller than 24 px, whatever its label.
+      const own = el.getBoundingClientRect();
+      if (choice && (own.width < 24 || own.height < 24))
+        small.push(
+          `${el.type} "${target.textContent?.trim().slice(0, 24)}" ${Math.round(own.width)}x${Math.round(own.height)}`,
+        );
       // A control slid out past the edge (the search bar's action before one types) is not on screen.
       if (box.left >= window.innerWidth) continue;
       if (box.width < 44 || box.height < 44) {
@@ -75,6 +84,10 @@ async function walk(page: Page, screens: readonly string[], faults: string[]) {
     }
     const { small, scrollWidth, width } = await measure(page);
     faults.push(...small.map((s) => `${screen}: ${s}`));
+    if (!OWN_HEADER.includes(screen.split('?')[0]!)) {
+      const titles = await page.locator('.kit-header h1').allTextContents();
+      if (titles.join() !== '我的') faults.push(`${screen}: header ${JSON.stringify(titles)}`);
+    }
     if (scrollWidth > width) faults.push(`${screen}: ${scrollWidth} px wide`);
   }
 }

@@ -60,6 +60,7 @@ export default function Info() {
 
   return (
     <div class="info">
+      <h1 class="sr-only">我的</h1>
       <section class="info-profile" style={{ backgroundImage: `url(${icon('profile-bg')})` }}>
         <button
           type="button"
@@ -83,7 +84,7 @@ export default function Info() {
           <span class="info-phone">{phone}</span>
         </button>
       </section>
-      <nav class="info-counters">
+      <nav class="info-counters" aria-label="关注与预约">
         {COUNTERS.map((e) => (
           <button key={e.page} type="button" class="info-counter" onClick={() => move(e.page)}>
             <img src={icon(e.icon)} alt="" width={28} height={28} />

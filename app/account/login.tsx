@@ -134,6 +134,7 @@ export default function Login() {
 
   return (
     <div class="login">
+      <h1 class="sr-only">用户登录</h1>
       <img class="login-logo" src="/image/logo.svg" alt="Zandrel" width={96} height={96} />
       <form
         class="login-form"

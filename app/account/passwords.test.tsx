@@ -81,8 +81,10 @@ describe.each(SCREENS)('%s', (page, Screen, search, newPh, againPh) => {
 
   it.each([
     ['new password empty', '请输入密码', '', 'x'],
-    ['confirmation empty', '请确认密码', 'x', ''],
-    ['passwords differ', '两次密码输入不一致！', 'abc', 'abd'],
+    ['new password of 7 characters (confirmation not looked at)', '密码至少需要8个字符', 'abcdefg', ''],
+    ['new password of four emoji, eight UTF-16 units', '密码至少需要8个字符', '😀😀😀😀', '😀😀😀😀'],
+    ['confirmation empty', '请确认密码', 'xxxxxxxx', ''],
+    ['passwords differ', '两次密码输入不一致！', 'abcdefgh', 'abcdefgi'],
   ])('%s → "%s" with 取消 and 确定, each only closing it', async (_case, title, pwd, again) => {
     type(newPh, pwd);
     type(againPh, again);
@@ -102,8 +104,8 @@ describe.each(SCREENS)('%s', (page, Screen, search, newPh, againPh) => {
 
   it('a refusal shows the server message and stays', async () => {
     server.on(OPS.member[page], { success: false, message: '验证码错误' });
-    type(newPh, 'n');
-    type(againPh, 'n');
+    type(newPh, 'new-pass');
+    type(againPh, 'new-pass');
     submit();
     await flush();
     expect(dialogTitle()).toBe('验证码错误');
@@ -147,8 +149,8 @@ describe('changePassword', () => {
     localStorage.setItem('token', 'tok-old');
     server.on(OPS.member.changePassword, { success: true, message: '修改成功' });
     await openScreen('changePassword', ChangePassword);
-    type('请输入新的密码', 'n3w');
-    type('请再输入一次新密码', 'n3w');
+    type('请输入新的密码', 'n3w-pass');
+    type('请再输入一次新密码', 'n3w-pass');
     submit();
     await flush();
     expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
@@ -157,7 +159,7 @@ describe('changePassword', () => {
         '',
         [
           ['token', 'tok-old'],
-          ['password', 'n3w'],
+          ['password', 'n3w-pass'],
         ],
       ],
     ]);

@@ -14,7 +14,7 @@ import { move } from '../common/nav';
 import { useOpening } from '../common/opening';
 import { useClipSuccess } from '../common/pictures/clip';
 import { pickAndClip } from '../common/pictures/source';
-import { DatePicker } from '../common/platform/datePicker';
+import { birthdayYears, DatePicker } from '../common/platform/datePicker';
 import { replyMessage } from '../common/session';
 import { TabBar } from '../common/tabbar';
 import { tokenParam } from '../common/token';
@@ -44,12 +44,6 @@ const CARDS: readonly { tag: CardTag; label: string; caption: string }[] = [
   { tag: 'idcardFront', label: '身份证正面', caption: '点击图片可上传身份证正面图片' },
   { tag: 'idcardBack', label: '身份证反面', caption: '点击图片可上传身份证反面图片' },
 ];
-
-/** The birthday wheel offers 200 years back and 10 ahead. */
-export function birthdayRange(today: Date): { min: string; max: string } {
-  const y = today.getFullYear();
-  return { min: `${y - 200}-01-01`, max: `${y + 10}-12-31` };
-}
 
 /** A stored birthday as the picker writes dates ("1990-5-3" → "1990-05-03"); other text as it is. */
 export function pickerDate(stored: string): string {
@@ -84,7 +78,7 @@ export default function PersonalInfo() {
     idcardFront: { value: '', src: '' },
     idcardBack: { value: '', src: '' },
   });
-  const [range] = useState(() => birthdayRange(new Date()));
+  const [years] = useState(() => birthdayYears(new Date()));
   // The account's own number as the detail gave it: the read-only field shows it, and it is
   // sent back without a format check of its own.
   const ownPhone = useRef('');
@@ -176,15 +170,13 @@ export default function PersonalInfo() {
             </span>
             <DatePicker
               label="生日"
-              name=""
+              name="birthday"
               value={birthday}
               placeholder="请输入生日"
-              min={range.min}
-              max={range.max}
+              years={years}
               onChange={setBirthday}
               inputClass="acct-field-input"
             />
-            <input type="hidden" name="birthday" value={birthday} />
           </div>
           {field('email')}
           {field('phone')}

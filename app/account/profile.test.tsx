@@ -6,7 +6,7 @@ import { displaySrc, saveClipResult } from '../common/pictures/local';
 import type * as Encoder from '../common/pictures/encoder';
 import type * as Files from '../common/platform/files';
 import { sendClipSuccess } from '../common/pictures/clip';
-import PersonalInfo, { birthdayRange, pickerDate } from './personalInfo';
+import PersonalInfo, { pickerDate } from './personalInfo';
 import HeaderImg from './headerImg';
 
 vi.mock('../common/pictures/encoder', async (original) => ({
@@ -114,6 +114,30 @@ describe('personalInfo', () => {
     },
   );
 
+  it('takes the birthday from the Chinese wheels, a year ahead as well, and sends it where it stands', async () => {
+    server.on(OPS.member.getMemberDetail, { success: true, memberinfo: DETAIL });
+    server.on(FINISH, { success: true, message: '保存成功' });
+    await openScreen('personalInfo', PersonalInfo);
+    fireEvent.click(input('生日'));
+    const wheels = within(screen.getByRole('dialog', { name: '生日' }));
+    const year = new Date().getFullYear();
+    const years = wheels.getByRole<HTMLSelectElement>('combobox', { name: '年' }).options;
+    expect([years[0]!.text, years[years.length - 1]!.text]).toEqual([`${year - 200}年`, `${year + 10}年`]);
+    for (const [name, value] of [
+      ['年', `${year + 1}`],
+      ['月', '8'],
+      ['日', '16'],
+    ])
+      fireEvent.change(wheels.getByRole('combobox', { name }), { target: { value } });
+    fireEvent.click(wheels.getByRole('button', { name: '确定' }));
+    expect(input('生日').value).toBe(`${year + 1}-08-16`);
+    tap('提交');
+    await flush();
+    const body = server.one(FINISH).body;
+    expect(body.filter(([k]) => k === 'birthday')).toEqual([['birthday', `${year + 1}-08-16`]]);
+    expect(body.map(([k]) => k).indexOf('birthday')).toBe(4);
+  });
+
   it('checks before sending, keeps the screen on a refusal, and says "error" without a reply', async () => {
     server.on(OPS.member.getMemberDetail, { success: false, message: '登录已失效，请重新登录' });
     await openScreen('personalInfo', PersonalInfo);
@@ -171,8 +195,7 @@ describe('personalInfo', () => {
     ]);
   });
 
-  it('offers birthdays from 200 years back to 10 ahead, and writes stored dates as the picker does', () => {
-    expect(birthdayRange(new Date(2026, 5, 1))).toEqual({ min: '1826-01-01', max: '2036-12-31' });
+  it('writes stored dates as the picker does', () => {
     expect(pickerDate('1990-5-3')).toBe('1990-05-03');
     expect(pickerDate('1990-12-31')).toBe('1990-12-31');
     expect(pickerDate('1990年5月3日')).toBe('1990年5月3日');

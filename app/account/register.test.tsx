@@ -15,8 +15,8 @@ interface Form {
 
 const VALID: Form = {
   loginname: 'alice',
-  password: 'pw-1',
-  again: 'pw-1',
+  password: 'pw-12345',
+  again: 'pw-12345',
   phone: '13912345678',
   checkcode: '4821',
   agreed: true,
@@ -73,11 +73,21 @@ describe('register screen', () => {
       { loginname: '', password: '', again: '', phone: '', checkcode: '', agreed: false },
     ],
     ['password empty', '请输入密码', { password: '', again: '' }],
+    [
+      'password of 7 characters (confirmation not looked at)',
+      '密码至少需要8个字符',
+      { password: 'pw-1234', again: '' },
+    ],
+    [
+      'password of four emoji, eight UTF-16 units',
+      '密码至少需要8个字符',
+      { password: '😀😀😀😀', again: '😀😀😀😀' },
+    ],
     ['confirmation empty', '请确认密码', { again: '' }],
     [
       'passwords differ by one character (phone not looked at)',
       '两次密码输入不一致！',
-      { again: 'pw-2', phone: '' },
+      { again: 'pw-12346', phone: '' },
     ],
     ['mobile empty', '请输入联系电话！', { phone: '', checkcode: '' }],
     ['mobile of 10 digits', '请输入正确的手机号！', { phone: '1391234567' }],
@@ -96,7 +106,7 @@ describe('register screen', () => {
 
   it('posts the values as typed; the server message is shown and login opens only on "确定"', async () => {
     server.on(OPS.member.memberRegist, { success: true, message: '注册成功' });
-    fill({ ...VALID, loginname: ' 张三 ', password: ' ', again: ' ' });
+    fill({ ...VALID, loginname: ' 张三 ', password: '        ', again: '        ' });
     submit();
     await flush();
     expect(server.to(OPS.member.memberRegist).map((r) => [r.query, r.body])).toEqual([
@@ -104,7 +114,7 @@ describe('register screen', () => {
         '',
         [
           ['loginname', ' 张三 '],
-          ['password', ' '],
+          ['password', '        '],
           ['phone', '13912345678'],
           ['checkcode', '4821'],
           ['openId', ''],

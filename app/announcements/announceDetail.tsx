@@ -25,7 +25,7 @@ export default function AnnounceDetail() {
   });
   return (
     <div class={`ann ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
-      <StandardHeader title="公告详情" />
+      <StandardHeader />
       <article class="ann-detail">
         <h2 class="ann-title">{ann.title}</h2>
         <p class="ann-body">{ann.text}</p>

@@ -29,7 +29,7 @@ export default function AnnounceManage() {
   });
   return (
     <div class={`ann ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
-      <StandardHeader title="公告管理" />
+      <StandardHeader />
       <div class="ann-top">
         <select class="ann-kind" aria-label="类型">
           <option value="">类型</option>

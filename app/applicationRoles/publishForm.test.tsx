@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen, within } from '@testing-library/preact';
 import { OPS } from '../../protocol/operations';
 import ActorInfo from './actorInfo';
 import SceneInfo from './sceneInfo';
@@ -203,10 +203,22 @@ describe('publish form', () => {
     expect(options).toEqual(['选择小类', '老街']);
   });
 
-  it('the actor birthday sets the age from its year alone', async () => {
+  it('the actor birthday comes from the wheels, up to today, and sets the age from its year alone', async () => {
     vi.setSystemTime(new Date(2026, 11, 23, 12));
     await openScreen('actorInfo', ActorInfo, '?role=actor');
-    fireEvent.input(screen.getByLabelText('生日'), { target: { value: '1996-12-31' } });
+    fireEvent.click(screen.getByLabelText('生日'));
+    const wheels = within(screen.getByRole('dialog', { name: '生日' }));
+    const turn = (name: string, value: string) =>
+      fireEvent.change(wheels.getByRole('combobox', { name }), { target: { value } });
+    const years = wheels.getByRole<HTMLSelectElement>('combobox', { name: '年' }).options;
+    expect([years[0]!.value, years[years.length - 1]!.value]).toEqual(['1826', '2036']);
+    turn('日', '24');
+    expect(wheels.getByRole<HTMLButtonElement>('button', { name: '确定' }).disabled).toBe(true);
+    turn('年', '1996');
+    turn('月', '12');
+    turn('日', '31');
+    fireEvent.click(wheels.getByRole('button', { name: '确定' }));
+    expect(screen.getByLabelText<HTMLInputElement>('生日').value).toBe('1996-12-31');
     expect(screen.getByLabelText<HTMLInputElement>('年龄').value).toBe('30');
     expect(screen.getByLabelText<HTMLInputElement>('年龄').readOnly).toBe(true);
   });

@@ -3,7 +3,5 @@ import { OPS } from '../../protocol/operations';
 import { FollowList } from './followList';
 
 export default function Audience() {
-  return (
-    <FollowList title="关注我的" label="关注我的:" op={OPS.attention.myBeAttentionList} date="cut" arrow />
-  );
+  return <FollowList label="关注我的:" op={OPS.attention.myBeAttentionList} date="cut" arrow />;
 }

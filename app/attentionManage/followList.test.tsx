@@ -31,10 +31,10 @@ const stray = entry('robot', {
 const count = () => screen.getByTestId('count').textContent;
 const rows = () => [...document.querySelectorAll('.follow-row')];
 
-describe.each<[string, ComponentType, typeof OPS.attention.myAttentionList, string, string]>([
-  ['myConcern', MyConcern, OPS.attention.myAttentionList, '我的关注:', '我的关注'],
-  ['audience', Audience, OPS.attention.myBeAttentionList, '关注我的:', '关注我的'],
-])('%s', (page, Screen, op, label, title) => {
+describe.each<[string, ComponentType, typeof OPS.attention.myAttentionList, string]>([
+  ['myConcern', MyConcern, OPS.attention.myAttentionList, '我的关注:'],
+  ['audience', Audience, OPS.attention.myBeAttentionList, '关注我的:'],
+])('%s', (page, Screen, op, label) => {
   let server: ReturnType<typeof fakeServer>;
   beforeEach(() => {
     localStorage.setItem('token', 'tok-1');
@@ -44,7 +44,6 @@ describe.each<[string, ComponentType, typeof OPS.attention.myAttentionList, stri
 
   it('opens with "0人" and "暂无信息!", asks with the token and empty keywords, and keeps them on a refusal', async () => {
     await openScreen(page, Screen);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(count()).toBe(`${label}0人`);
     expect(screen.getByTestId('list').textContent).toBe('暂无信息!');
     const req = server.one(op);

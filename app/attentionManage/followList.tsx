@@ -19,7 +19,6 @@ import { userText } from '../common/userText';
 import './followList.css';
 
 export interface FollowListProps {
-  title: string;
   /** "我的关注:" or "关注我的:". */
   label: string;
   op: AnyOperation & { body: { token: unknown; keywords: unknown } };
@@ -83,7 +82,7 @@ function Entry({ entry, date, arrow }: { entry: Row; date: FollowListProps['date
 }
 
 /** A follow list screen. */
-export function FollowList({ title, label, op, date, arrow }: FollowListProps) {
+export function FollowList({ label, op, date, arrow }: FollowListProps) {
   const scope = useScope();
   // null until a successful reply; then its entries.
   const [entries, setEntries] = useState<Row[] | null>(null);
@@ -95,11 +94,11 @@ export function FollowList({ title, label, op, date, arrow }: FollowListProps) {
   const none = entries !== null && entries.length === 0;
   return (
     <div class={`follow ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
-      <StandardHeader title={title} />
+      <StandardHeader />
       <p class="follow-count" data-testid="count">
         {none ? '暂无信息!' : `${label}${entries?.length ?? 0}人`}
       </p>
-      <main data-testid="list">
+      <div data-testid="list">
         {entries === null ? (
           <p class="follow-empty">暂无信息!</p>
         ) : (
@@ -109,7 +108,7 @@ export function FollowList({ title, label, op, date, arrow }: FollowListProps) {
             ))}
           </ul>
         )}
-      </main>
+      </div>
       <TabBar current="mine" />
     </div>
   );

@@ -3,13 +3,5 @@ import { OPS } from '../../protocol/operations';
 import { FollowList } from './followList';
 
 export default function MyConcern() {
-  return (
-    <FollowList
-      title="我的关注"
-      label="我的关注:"
-      op={OPS.attention.myAttentionList}
-      date="instant"
-      arrow={false}
-    />
-  );
+  return <FollowList label="我的关注:" op={OPS.attention.myAttentionList} date="instant" arrow={false} />;
 }

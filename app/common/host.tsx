@@ -7,6 +7,7 @@ import { useContext, useEffect, useState } from 'preact/hooks';
 import { ScreenScope } from './scope';
 import { currentPage, onNavigate, type Arrival } from './nav';
 import { bridgeReady } from './bridge';
+import { LoadFailed } from './loadFailed';
 
 export type ScreenLoader = () => Promise<{ default: ComponentType }>;
 
@@ -70,26 +71,55 @@ interface Entry {
 let seq = 0;
 const nextEntry = (): Entry => ({ seq: ++seq, page: currentPage() });
 
+type Loading =
+  { at: 'loading' } | { at: 'ready'; Screen: ComponentType } | { at: 'failed'; retrying: boolean };
+
 function Mounted({ loader }: { loader: ScreenLoader }) {
   // One scope for the life of this mount: each entry is mounted afresh under its own key.
   const [scope] = useState(() => new ScreenScope());
-  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  const [loading, setLoading] = useState<Loading>({ at: 'loading' });
+  // Bumped by "重试": the screen's code is asked for again.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    void loader().then((m) => {
-      if (live) setScreen(() => m.default);
-    });
+    loader().then(
+      (m) => {
+        if (live) setLoading({ at: 'ready', Screen: m.default });
+      },
+      (err: unknown) => {
+        // The code could not be fetched (no network, the server down): say so and offer a retry.
+        console.warn('screen failed to load', err);
+        if (live) setLoading({ at: 'failed', retrying: false });
+      },
+    );
     return () => {
       live = false;
+    };
+  }, [loader, attempt]);
+  useEffect(
+    () => () => {
       scope.end();
       for (const fn of leaveListeners) fn(leaving);
       leaving = 'move';
-    };
-  }, [loader, scope]);
+    },
+    [scope],
+  );
   useEffect(() => {
-    if (Screen) bridgeReady();
-  }, [Screen]);
-  if (!Screen) return null;
+    if (loading.at !== 'loading') bridgeReady();
+  }, [loading.at]);
+  if (loading.at === 'loading') return null;
+  if (loading.at === 'failed')
+    return (
+      <LoadFailed
+        busy={loading.retrying}
+        onRetry={() => {
+          if (loading.retrying) return;
+          setLoading({ at: 'failed', retrying: true });
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  const { Screen } = loading;
   return (
     <ScopeContext.Provider value={scope}>
       <Screen />
@@ -125,5 +155,10 @@ export function Host({
     };
   }, []);
   const loader = Object.prototype.hasOwnProperty.call(screens, entry.page) ? screens[entry.page]! : fallback;
-  return <Mounted key={entry.seq} loader={loader} />;
+  // The one main landmark of every screen: all it draws (header and tab bar too) lies inside it.
+  return (
+    <main class="screen">
+      <Mounted key={entry.seq} loader={loader} />
+    </main>
+  );
 }

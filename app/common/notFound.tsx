@@ -9,7 +9,7 @@ import './notFound.css';
 
 export default function NotFound() {
   return (
-    <main class={`missing ${TABBAR_PAD_CLASS}`}>
+    <div class={`missing ${TABBAR_PAD_CLASS}`}>
       <img class="missing-picture" src="/image/not-found.svg" alt="" width={160} height={120} />
       <h1 class="missing-text">页面不存在</h1>
       <div class="missing-actions">
@@ -21,6 +21,6 @@ export default function NotFound() {
         </button>
       </div>
       <TabBar current={null} />
-    </main>
+    </div>
   );
 }

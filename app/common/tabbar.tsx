@@ -7,6 +7,9 @@ import './kit.css';
 
 export type Tab = 'home' | 'find' | 'search' | 'mine';
 
+/** Accessible name of the bar, telling it from the other navigation of a screen. */
+export const TABBAR_NAME = '标签栏';
+
 /** Height the bar takes at the bottom of the screen, safe-area inset included (a CSS value). */
 export const TABBAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom, 0px))';
 /** Class for a screen's content: pads its bottom so that nothing ends under the bar. */
@@ -31,7 +34,7 @@ export const TABS: readonly TabInfo[] = [
 /** The tab bar; `current` marks a tab (or none); `labels` puts the texts under the icons. */
 export function TabBar({ current, labels = false }: { current: Tab | null; labels?: boolean }) {
   return (
-    <nav class={`kit-tabbar${labels ? ' kit-tabbar--labels' : ''}`}>
+    <nav class={`kit-tabbar${labels ? ' kit-tabbar--labels' : ''}`} aria-label={TABBAR_NAME}>
       {TABS.map((t) => {
         const on = t.tab === current;
         return (

@@ -17,9 +17,9 @@ export default function Find() {
     <div class={`${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
       <StandardHeader title="发现" />
       <SortTabs current={list.tab} onPick={list.load} />
-      <main class="sum-list" data-testid="list">
+      <div class="sum-list" data-testid="list">
         <SummaryRows rows={list.rows ?? []} />
-      </main>
+      </div>
       <TabBar current="find" />
     </div>
   );

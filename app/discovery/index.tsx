@@ -114,6 +114,7 @@ export default function Index() {
 
   return (
     <div class={`index ${TABBAR_PAD_CLASS}`}>
+      <h1 class="sr-only">首页</h1>
       <header class={`index-header${solid ? ' is-solid' : ''}`} data-solid={solid ? 'true' : 'false'}>
         <button type="button" class="index-city" onClick={() => move('selectCity')}>
           <span class="index-city-name">{city || '全国'}</span>

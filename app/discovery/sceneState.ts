@@ -122,7 +122,7 @@ export function useFilterBlock(scope: ScreenScope) {
   const openRef = useRef(open);
   const barRef = useRef<HTMLButtonElement>(null);
   const blockRef = useRef<HTMLDivElement>(null);
-  const listRef = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const swallowClickRef = useRef(false);
 
   const show = (on: boolean) => {

@@ -137,6 +137,7 @@ export default function Scenes() {
 
   return (
     <div class={`scenes ${TABBAR_PAD_CLASS}`}>
+      <h1 class="sr-only">{kind ? KINDS[kind].label : '浏览'}</h1>
       <header class="scenes-header">
         <SearchBar
           placeholder="请输入搜索内容"
@@ -154,9 +155,9 @@ export default function Scenes() {
           choices={filters.choices}
           onSubmit={() => requestList('')}
         />
-        <main class="scenes-list" ref={listRef} hidden={open} data-testid="scenes-list">
+        <div class="scenes-list" ref={listRef} hidden={open} data-testid="scenes-list">
           <ListingRows rows={list.rows} />
-        </main>
+        </div>
       </div>
       <TabBar current="find" />
     </div>

@@ -53,7 +53,8 @@ export default function SelectCity() {
   const [chosen, setChosen] = useState<string | null>(null);
   const group = CITY_GROUPS.find(([l]) => l === chosen);
   return (
-    <main class="city">
+    <div class="city">
+      <h1 class="sr-only">选择城市</h1>
       <Heading text="按拼音首字母选择" />
       <nav class="city-index" aria-label="拼音首字母">
         {CITY_GROUPS.map(([letter]) => (
@@ -81,6 +82,6 @@ export default function SelectCity() {
           <Group key={letter} letter={letter} names={names} />
         ))}
       </section>
-    </main>
+    </div>
   );
 }

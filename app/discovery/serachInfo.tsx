@@ -24,13 +24,13 @@ export default function SerachInfo() {
     <div class={`${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
       <StandardHeader title="搜索" />
       <SortTabs current={list.tab} onPick={list.load} />
-      <main class="sum-list" data-testid="list">
+      <div class="sum-list" data-testid="list">
         {list.rows?.length === 0 ? (
           <p class="sum-empty">暂无信息!</p>
         ) : (
           <SummaryRows rows={list.rows ?? []} />
         )}
-      </main>
+      </div>
       <TabBar current="search" />
     </div>
   );

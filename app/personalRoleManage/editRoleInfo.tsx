@@ -9,7 +9,7 @@ import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
 import { GetQueryString } from '../common/query';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
-import { TABS } from '../common/tabbar';
+import { TABBAR_NAME, TABS } from '../common/tabbar';
 import { plainAlert } from '../common/dialogs';
 import { userText } from '../common/userText';
 import { move, randomSwitchBtn } from '../common/nav';
@@ -37,7 +37,7 @@ function firstPicture(imgList: unknown): string {
 
 function TextTabBar() {
   return (
-    <nav class="eri-tabbar">
+    <nav class="eri-tabbar" aria-label={TABBAR_NAME}>
       {TABS.map((t) => (
         <button
           key={t.tab}

@@ -82,7 +82,7 @@ export default function Album() {
   return (
     <div class="album kit-below-header kit-above-tabbar">
       <StandardHeader title="首页" />
-      <main>
+      <div>
         {!kind ? (
           <p class="album-empty">这里没有可以浏览的图集</p>
         ) : (
@@ -97,7 +97,7 @@ export default function Album() {
             </div>
           </>
         )}
-      </main>
+      </div>
       <TabBar current="home" />
     </div>
   );

@@ -110,7 +110,12 @@ function PictureArea({ plan, onOpen }: { plan: PicturePlan; onOpen: (index: numb
             class={c.landscape ? 'rd-fit-width' : 'rd-fit-height'}
             src={c.src}
             alt=""
-            loading={c.index === 0 ? 'eager' : 'lazy'}
+            // Its size before it loads, so that nothing moves when it comes.
+            width={c.width || undefined}
+            height={c.height || undefined}
+            // Every cell is in the first screenful: none waits for a scroll, the first comes first.
+            loading="eager"
+            fetchpriority={c.index === 0 ? 'high' : undefined}
           />
         </button>
       ))}
@@ -118,7 +123,11 @@ function PictureArea({ plan, onOpen }: { plan: PicturePlan; onOpen: (index: numb
   );
 }
 
-/** The photo block: heading, the "图集" link and the picture area; its height follows the plan. */
+/**
+ * The photo block: heading, the "图集" link and the picture area; its height follows the plan.
+ * Until the reply has come (no plan yet) it keeps the blocks after it hidden: its height then
+ * changes with the number of pictures and theirs with their texts, and nothing drawn may move.
+ */
 export function PhotoBlock({
   plan,
   onOpen,
@@ -127,7 +136,10 @@ export function PhotoBlock({
   onOpen: (index: number) => void;
 }) {
   return (
-    <section class={`rd-block rd-photos rd-photos--${plan?.blockHeight ?? 50}`} data-testid="rd-photos">
+    <section
+      class={`rd-block rd-photos rd-photos--${plan?.blockHeight ?? 50}${plan ? '' : ' is-waiting'}`}
+      data-testid="rd-photos"
+    >
       <div class="rd-heading">
         <h3>照片展示</h3>
         <button type="button" class="kit-bare rd-link" onClick={() => onOpen(0)}>

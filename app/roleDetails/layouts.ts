@@ -155,6 +155,9 @@ export interface Cell {
   index: number;
   /** Landscape pictures fill their cell's width, the others its height. */
   landscape: boolean;
+  /** The picture's size in pixels, 0 when the reply does not tell it; drawn before it loads. */
+  width: number;
+  height: number;
 }
 
 /** The picture area: the photo block's share of the scrolling area, the cells and their size. */
@@ -173,6 +176,12 @@ export interface Picture {
   height: number;
 }
 
+/** A size from a reply (a number, or its text): a whole positive number of pixels, else 0 (unknown). */
+function pixels(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
 /** The pictures of a reply, in reply order; entries without an address are left out. */
 export function readPictures(value: unknown): Picture[] {
   if (!Array.isArray(value)) return [];
@@ -180,7 +189,7 @@ export function readPictures(value: unknown): Picture[] {
     if (typeof v !== 'object' || v === null) return [];
     const p = v as Rec;
     const imgpath = txt(p.imgpath);
-    return imgpath ? [{ imgpath, width: Number(p.width), height: Number(p.height) }] : [];
+    return imgpath ? [{ imgpath, width: pixels(p.width), height: pixels(p.height) }] : [];
   });
 }
 
@@ -205,6 +214,8 @@ export function picturePlan(pictures: readonly Picture[]): PicturePlan {
       index,
       // Compared as numbers; a square picture counts as portrait.
       landscape: p.width > p.height,
+      width: p.width,
+      height: p.height,
     })),
   };
 }

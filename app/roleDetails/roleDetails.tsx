@@ -100,7 +100,7 @@ export default function RoleDetails() {
   return (
     <div class="rd kit-below-header kit-above-tabbar">
       <StandardHeader title="详情" />
-      <main class="rd-scroll">
+      <div class="rd-scroll">
         {!kind ? (
           <p class="rd-empty">没有这类信息</p>
         ) : phase.at === 'failed' ? null : (
@@ -111,7 +111,7 @@ export default function RoleDetails() {
             onBrowse={browse}
           />
         )}
-      </main>
+      </div>
       <TabBar current="find" />
     </div>
   );

@@ -63,6 +63,8 @@ export interface ListingDetailParts {
   /** Whole numbers 1 to 5 from the listing's evaluations; absent when it has none. */
   service?: number;
   professional?: number;
+  /** The listing's review state (`W`, `Y`, `N`, `P`, `C`), told to its owner only. */
+  checkstatus?: string;
 }
 
 /** Record key of a kind's detail reply (`actinfo`, `sceneinfo`, …). */

@@ -4,9 +4,10 @@
  */
 import os from 'node:os';
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PASSWORD_MIN, PASSWORD_TOO_SHORT, passwordTooShort } from '../../protocol/passwordRule';
 import { HasherBusyError, sharedScryptPool, type ScryptPool } from './scryptPool';
 
-export { HasherBusyError };
+export { HasherBusyError, PASSWORD_MIN };
 
 /** Cost of new hashes unless a setting lowers it (tests). */
 export const SCRYPT_N = 131072;
@@ -17,8 +18,6 @@ const KEY_BYTES = 32;
 
 /** Longest password accepted, in characters. */
 export const PASSWORD_MAX = 128;
-/** Shortest new password accepted, in characters. */
-export const PASSWORD_MIN = 8;
 
 function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -34,9 +33,8 @@ function maxmem(n: number, r: number): number {
 /** Why a new password is refused, or undefined when it is fine. No composition rules. */
 export function passwordProblem(password: string): string | undefined {
   if (password === '') return '请输入密码';
-  const length = Array.from(password).length;
-  if (length < PASSWORD_MIN) return `密码至少需要${PASSWORD_MIN}个字符`;
-  if (length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}个字符`;
+  if (passwordTooShort(password)) return PASSWORD_TOO_SHORT;
+  if (Array.from(password).length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}个字符`;
   return undefined;
 }
 

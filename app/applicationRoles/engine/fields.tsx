@@ -4,7 +4,7 @@
  */
 import { useId } from 'preact/hooks';
 import type { TypeEntry } from '../../../protocol/api';
-import { DatePicker, isoDate } from '../../common/platform/datePicker';
+import { birthdayYears, DatePicker, isoDate } from '../../common/platform/datePicker';
 import { TICKED } from './checks';
 import { userText } from '../../common/userText';
 import { UNITS, type FormField, type UnitName } from './types';
@@ -40,9 +40,9 @@ function UnitList({ name, value, set }: { name: UnitName; value: string; set: Se
   );
 }
 
-/** The birthday picker offers 200 years back and no date after today. */
+/** The birthday wheels run from 200 years back to 10 ahead, and no date after today can be chosen. */
 function birthdayBounds(now = new Date()) {
-  return { min: `${now.getFullYear() - 200}-01-01`, max: isoDate(now) };
+  return { years: birthdayYears(now), latest: isoDate(now) };
 }
 
 function Row({

@@ -2,12 +2,14 @@
  * The opening of a publish form and what it holds: the values, the type lists, and in edit mode
  * the listing's kept album pictures. The big types and the listing may arrive in either order:
  * the saved big type is a value, and the list shows it chosen as soon as both are in. Only the
- * small types of the latest big type choice are shown.
+ * small types of the latest big type choice are shown. An edit also learns whether the listing
+ * is published, since a change takes it off the market until it is reviewed and published again.
  */
 import { useRef, useState } from 'preact/hooks';
 import type { TypeEntry } from '../../../protocol/api';
 import { KINDS } from '../../../protocol/kinds';
 import { KIND_OPS, OPS } from '../../../protocol/operations';
+import { CHECK_STATUS } from '../../../protocol/status';
 import { useScope } from '../../common/host';
 import { useOpening } from '../../common/opening';
 import { GetQueryString } from '../../common/query';
@@ -46,6 +48,8 @@ export function useFormState(profile: FormProfile) {
   const [smallTypes, setSmallTypes] = useState<TypeEntry[]>([]);
   const smallSeqRef = useRef(0);
   const rememberedSmallRef = useRef('');
+  // The listing's review state as its reply tells the owner; '' until it has come.
+  const checkstatusRef = useRef('');
 
   const set = (patch: Record<string, string>) => values.set((v) => ({ ...v, ...patch }));
 
@@ -76,6 +80,7 @@ export function useFormState(profile: FormProfile) {
       { [kind.idParam]: id },
     );
     if (!reply?.success) return;
+    if (typeof reply.checkstatus === 'string') checkstatusRef.current = reply.checkstatus;
     const record = reply[kind.recordKey];
     kept.set(keptPictures(reply.imgs));
     if (typeof record !== 'object' || record === null) return;
@@ -92,7 +97,10 @@ export function useFormState(profile: FormProfile) {
     if (page.id !== null) void loadListing(page.id);
   });
 
-  return { page, edit: page.id !== null, values, set, kept, bigTypes, smallTypes, chooseBigType };
+  /** Whether the listing being edited is on the market now, as far as its reply has told. */
+  const published = () => checkstatusRef.current === CHECK_STATUS.published;
+
+  return { page, edit: page.id !== null, published, values, set, kept, bigTypes, smallTypes, chooseBigType };
 }
 
 export type FormState = ReturnType<typeof useFormState>;

@@ -1,11 +1,18 @@
 /**
- * "提交": the checks, the loading toast and the fixed 3000 ms wait, the pending cover uploaded
- * then, the record sent, and the outcome. From the tap until the attempt ends no second attempt
+ * "提交": the checks, on a published listing the owner's consent, the loading toast and the fixed
+ * 3000 ms wait, the pending cover uploaded then, the record sent, and the outcome. From the tap until the attempt ends no second attempt
  * starts; while the record is being sent the submit button is gone.
  */
 import { useRef, useState } from 'preact/hooks';
 import { KIND_OPS } from '../../../protocol/operations';
-import { alertMessage, hideToast, plainAlert, showToast, TOAST_MS } from '../../common/dialogs';
+import {
+  alertMessage,
+  confirmDialog,
+  hideToast,
+  plainAlert,
+  showToast,
+  TOAST_MS,
+} from '../../common/dialogs';
 import { useScope } from '../../common/host';
 import { move } from '../../common/nav';
 import { tokenParam } from '../../common/token';
@@ -17,6 +24,9 @@ import type { FormProfile } from './types';
 
 /** The fixed wait between the loading toast and the request. */
 export const SUBMIT_WAIT_MS = 3000;
+
+/** Asked before a change to a published listing, which the change sends back to review. */
+export const REVIEW_AGAIN = '修改后需要重新审核并发布，确定提交吗？';
 
 export function useSubmit(profile: FormProfile, form: FormState, pictures: FormPictures) {
   const scope = useScope();
@@ -72,18 +82,8 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
     await send(path);
   };
 
-  const submit = () => {
-    if (busyRef.current) return;
-    const values = form.values.current();
-    const problem = firstProblem(profile.checks, {
-      value: (name) => values[name] ?? '',
-      pictures: form.kept.current().length + pictures.added().length,
-    });
-    if (problem !== null) {
-      alertMessage(problem);
-      return;
-    }
-    busyRef.current = true;
+  /** The attempt once the checks have passed (and a published listing's owner has agreed). */
+  const go = () => {
     const cover = pictures.pendingCover.current();
     if (cover === '') {
       showToast('loading', '正在提交');
@@ -102,6 +102,24 @@ export function useSubmit(profile: FormProfile, form: FormState, pictures: FormP
       // The clipped cover is gone (its file was replaced or revoked): nothing to send.
       coverRefused,
     );
+  };
+
+  const submit = () => {
+    if (busyRef.current) return;
+    const values = form.values.current();
+    const problem = firstProblem(profile.checks, {
+      value: (name) => values[name] ?? '',
+      pictures: form.kept.current().length + pictures.added().length,
+    });
+    if (problem !== null) {
+      alertMessage(problem);
+      return;
+    }
+    busyRef.current = true;
+    // A change takes a published listing off the lists until it is reviewed and published
+    // again: the owner decides first. "取消" ends the attempt with nothing sent.
+    if (form.edit && form.published()) confirmDialog('提示', REVIEW_AGAIN, go, end);
+    else go();
   };
 
   return { submit, sending };

@@ -162,6 +162,20 @@ describe('who sees a listing', () => {
       expect(await detail('director', listing.id, token)).toEqual({ success: false, message: NO_LISTING });
   });
 
+  it.each(['W', 'Y', 'N', 'P', 'C'])(
+    'tells the owner the state %s of their listing, and nobody else',
+    async (checkstatus) => {
+      const owner = await makeMember(db);
+      const other = await makeMember(db);
+      const listing = await makeListing(db, { kind: 'actor', member_id: owner.id, checkstatus });
+      expect((await shown('actor', listing.id, await tokenOf(owner))).reply.checkstatus).toBe(checkstatus);
+      if (checkstatus !== 'P') return;
+      // The shared part of the reply is kept between viewers: the owner's state must not leak.
+      for (const token of ['', await tokenOf(other)])
+        expect((await shown('actor', listing.id, token)).reply).not.toHaveProperty('checkstatus');
+    },
+  );
+
   it('refuses an unknown id, a listing of another kind and an id that is none', async () => {
     const scene = await makeListing(db, { kind: 'scene' });
     for (const [kind, id] of [

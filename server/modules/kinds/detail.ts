@@ -178,6 +178,7 @@ const DETAIL_TABLES: readonly TableName[] = [...SHARED_TABLES, 'attention', 'goo
 /** What a listing's detail reply holds for every viewer, with who may see it. */
 interface SharedDetail {
   kind: string;
+  checkstatus: string;
   published: boolean;
   owner: number;
   parts: Record<string, unknown>;
@@ -212,6 +213,7 @@ async function loadShared(
   return {
     until,
     kind: row.kind,
+    checkstatus: row.checkstatus,
     published: row.checkstatus === CHECK_STATUS.published,
     owner: row.member_id,
     parts: {
@@ -244,7 +246,8 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     ]);
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
-    if (!shared.published && shared.owner !== viewer?.id) return refuse(NO_LISTING);
+    const own = viewer !== undefined && shared.owner === viewer.id;
+    if (!shared.published && !own) return refuse(NO_LISTING);
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)
       : { followed: false, liked: false, pending: false };
@@ -259,6 +262,8 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
       preFlag: !flags.pending,
       fiveOrder,
       ...ratings,
+      // The owner's publish form warns before a change takes a published listing off the lists.
+      ...(own ? { checkstatus: shared.checkstatus } : {}),
     } as unknown as ListingDetail<K>;
     return ok(reply);
   });
