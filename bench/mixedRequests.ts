@@ -195,20 +195,20 @@ export function planner(
     publish: (r) => {
       const p = pick(own.publishers, r);
       if (p === undefined) return undefined;
-      const listing = p * PER_MEMBER + Math.floor(r.next() * PER_MEMBER);
-      const down = state.takenDown.includes(listing);
+      // A listing this connection took down is published again first: one at most is down at a time.
+      const down = state.takenDown.find((l) => ownerOf(l) === p);
+      const listing = down ?? p * PER_MEMBER + Math.floor(r.next() * PER_MEMBER);
       const kind = kindOf(listing);
       return {
         op: 'publish',
-        path: endpoint(kind, down ? KINDS[kind].publicOp : KINDS[kind].cancelOp),
+        path: endpoint(kind, down === undefined ? KINDS[kind].cancelOp : KINDS[kind].publicOp),
         body: form({ token: token(p), infoid: String(plan.listingIds[listing]) }),
         expect: { includes: [SUCCESS] },
         after: (reply) => {
           // Only a move that was made changes the state; a refusal is counted as a failure.
           if (!reply.includes(SUCCESS)) return;
-          state.takenDown = down
-            ? state.takenDown.filter((l) => l !== listing)
-            : [...state.takenDown, listing];
+          state.takenDown =
+            down === undefined ? [...state.takenDown, listing] : state.takenDown.filter((l) => l !== listing);
         },
       };
     },
