@@ -17,7 +17,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // The bench's own tests run on the server's test databases too.
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           // Each test file opens its own database (its own schema on PostgreSQL). On PostgreSQL the migrator reads
           // every schema of the database, so a file dropping its schema meanwhile would trip it: one file at a time.

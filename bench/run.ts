@@ -18,6 +18,7 @@ import { benchUploadAttack } from './uploadAttack';
 import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
 import { benchSearch } from './search';
+import { benchMixed, benchMixedPostgres } from './mixed';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -28,6 +29,11 @@ const TARGETS: Record<string, number> = {
   'actor/getAcotrById': 0.35,
   'preorder/myPreList': 0.2,
   'preorder/myBePreList': 0.2,
+  // Under the mixed load, on SQLite (bench/mixed.ts).
+  'mixed: details': 0.35,
+  'mixed: preorder/myPreList': 0.15,
+  'mixed: preorder/myBePreList': 0.15,
+  'mixed: member/getSessionMember': 0.4,
 };
 
 function row(cells: string[], widths: number[]): string {
@@ -54,9 +60,11 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['detail', () => benchDetail()],
   ['reservations', () => benchReservations()],
   ['search', () => benchSearch()],
+  ['mixed', () => benchMixed()],
+  ['mixed-pg', () => benchMixedPostgres()],
 ];
 
-const widths = [28, 12, 10, 12, 10, 30];
+const widths = [42, 12, 10, 12, 12, 30];
 const lines: string[] = [];
 let previous: BenchResult | undefined;
 for (const [name, run] of GROUPS) {

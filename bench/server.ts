@@ -1,6 +1,7 @@
 /**
  * A server under load, in a process of its own so that the load generator never shares its
- * event loop: `app` is the real server on the data dir of ZANDREL_DATA_DIR, `ceiling` a bare
+ * event loop: `app` is the real server on the data dir of ZANDREL_DATA_DIR (or the database of
+ * DATABASE_URL, in schema BENCH_PG_SCHEMA when that is set), `ceiling` a bare
  * node:http server replying a small JSON envelope. Prints "listening PORT PID" once ready.
  */
 import http from 'node:http';
@@ -11,7 +12,13 @@ import { buildApp } from '../server/app';
 
 async function listenApp(): Promise<number> {
   const settings = loadSettings();
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  // A bench on PostgreSQL works in a schema of its own, so that it never touches other rows there.
+  const schema = process.env.BENCH_PG_SCHEMA;
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    ...(schema ? { schema } : {}),
+  });
   const { fastify } = await buildApp({ settings, database, logger: false });
   await fastify.listen({ port: 0, host: '127.0.0.1' });
   return (fastify.server.address() as AddressInfo).port;
