@@ -3,9 +3,9 @@ import type { ListingField } from '../../protocol/listingFields';
 import { FormError } from '../http/form';
 import { readField } from '../http/input';
 
-export function fits(spec: ListingField, value: string): boolean {
+export function fits(rule: ListingField, value: string): boolean {
   try {
-    readField(spec.input, value);
+    readField(rule.input, value);
     return true;
   } catch (e) {
     if (e instanceof FormError) return false;

@@ -97,12 +97,12 @@ export async function readPosted(
 ): Promise<Posted> {
   const texts = new Map<string, string>();
   const row: Record<string, string> = {};
-  for (const { name, spec } of formColumns(kind)) {
+  for (const { name, rule } of formColumns(kind)) {
     let v = asText(input[name]);
     // A tick box is left out of the form when it is not ticked.
-    if (spec.column === 'issale' || spec.column === 'isrent') v = v === TICKED ? TICKED : '否';
+    if (rule.column === 'issale' || rule.column === 'isrent') v = v === TICKED ? TICKED : '否';
     texts.set(name, v);
-    row[spec.column] = v;
+    row[rule.column] = v;
   }
   for (const unit of ['unit', 'rentunit'])
     if (texts.has(unit) && !['', ...UNITS].includes(texts.get(unit)!)) throw new PublishRefusal(BAD_UNIT);
