@@ -15,8 +15,8 @@ import { DEFAULT_BODY_LIMIT, type AnyOperation } from '../../protocol/operations
 import type { SessionMember } from '../db/schema';
 import type { Services } from '../services/index';
 import { BUSY } from '../context';
-import { FormError, parseForm, queryPart } from './form';
-import { readField } from './input';
+import { parseForm, queryPart } from './form';
+import { FormError, readField } from '../input';
 
 type Admit = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 

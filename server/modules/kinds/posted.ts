@@ -10,10 +10,9 @@ import { field } from '../../../protocol/fields';
 import { ALBUM_MAX, formColumns } from '../../../protocol/ops/kindPublish';
 import type { MemberContext } from '../../context';
 import type { Database, ListingUpdate } from '../../db/schema';
-import { FormError } from '../../http/form';
-import { readField } from '../../http/input';
+import { FormError, readField } from '../../input';
 import { sortPriceOf } from '../listings/price';
-import { firstBroken, TICKED, UNITS, type Draft } from './checks';
+import { firstBroken, TICKED, UNITS, type Draft } from '../../services/listingChecks';
 import { allowedPictures, picturesOf, type ListingPicture } from './pictures';
 
 /** A refusal raised inside a listing transaction; it rolls the transaction back and becomes the reply. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { field, type FieldRule } from '../../protocol/fields';
-import { FormError } from './form';
-import { readField } from './input';
+import { field, type FieldRule } from '../protocol/fields';
+import { FormError, readField } from './input';
 
 const read = (rule: FieldRule, raw: string): unknown => {
   try {

@@ -3,9 +3,11 @@
  * checked and its form read (ids as numbers, id lists in canonical form) before a service sees
  * it. A value that breaks its declaration is refused with a message fit to show (FormError).
  */
-import type { FieldRule, FieldRules, FieldValue, ValuesOf } from '../../protocol/fields';
-import { BIDI_CONTROL, PICTURE_MAX } from '../../protocol/fields';
-import { FormError } from './form';
+import type { FieldRule, FieldRules, FieldValue, ValuesOf } from '../protocol/fields';
+import { BIDI_CONTROL, PICTURE_MAX } from '../protocol/fields';
+
+/** A field or form the request cannot be served with; its message is fit to show. */
+export class FormError extends Error {}
 
 const TOO_LONG = '参数过长';
 const BAD_CHARACTER = '参数包含无效字符';
