@@ -8,6 +8,8 @@ process.env.E2E_SMS_OUTBOX = e2eOutbox();
 
 export default defineConfig({
   testDir: 'e2e',
+  // The journeys; the helpers beside them (server.ts, paths.ts, …) are not.
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

@@ -82,7 +82,7 @@ function buildInfo(): Plugin {
         const screensFile = path.join(root, 'app', 'screens.ts');
         const source = fs.readFileSync(screensFile, 'utf8');
         const pages = [...source.matchAll(/^\s*(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/gm)].map(
-          ([, page, spec]) => [page!, path.resolve(path.dirname(screensFile), spec!)] as const,
+          ([, page, file]) => [page!, path.resolve(path.dirname(screensFile), file!)] as const,
         );
         if (!pages.some(([page]) => page === 'index'))
           this.error(`no "index" screen found in ${screensFile}`);

@@ -4,7 +4,7 @@
  * successful reply. Each module's declarations live in a file of their own under `ops/`;
  * `operations.ts` gathers them.
  */
-import type { FieldSpecs } from './fields';
+import type { FieldRules } from './fields';
 
 /**
  * Whether an operation acts for a member: 'none' reads no member, 'optional' reads the token's
@@ -16,8 +16,8 @@ export type MemberNeed = 'none' | 'optional' | { readonly required: string };
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export interface Operation<
-  B extends FieldSpecs = FieldSpecs,
-  Q extends FieldSpecs = FieldSpecs,
+  B extends FieldRules = FieldRules,
+  Q extends FieldRules = FieldRules,
   R extends object = object,
   M extends MemberNeed = MemberNeed,
 > {
@@ -37,17 +37,17 @@ export interface Operation<
 }
 
 /** Any declared operation, whatever its fields and reply. */
-export type AnyOperation = Operation<FieldSpecs, FieldSpecs, object, MemberNeed>;
+export type AnyOperation = Operation<FieldRules, FieldRules, object, MemberNeed>;
 
 export type ReplyOf<O extends AnyOperation> =
-  O extends Operation<FieldSpecs, FieldSpecs, infer R, MemberNeed> ? R : never;
+  O extends Operation<FieldRules, FieldRules, infer R, MemberNeed> ? R : never;
 
 /** Declares an operation whose successful reply carries `R`: `declare<{ token: string }>()({ … })`. */
 export function declare<R extends object = object>() {
   return <
-    const B extends FieldSpecs,
+    const B extends FieldRules,
     const M extends MemberNeed,
-    const Q extends FieldSpecs = Record<never, never>,
+    const Q extends FieldRules = Record<never, never>,
   >(
     op: Omit<Operation<B, Q, R, M>, 'query' | 'reply'> & { query?: Q },
   ): Operation<B, Q, R, M> => ({ ...op, query: op.query ?? ({} as Q) });

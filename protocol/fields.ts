@@ -91,7 +91,7 @@ export interface TimeField {
   readonly message?: string;
 }
 
-export type FieldSpec =
+export type FieldRule =
   | TokenField
   | TextField
   | IdField
@@ -104,10 +104,10 @@ export type FieldSpec =
   | DateField;
 
 /** Fields in the order the app sends them (object key order; names are never numeric). */
-export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
+export type FieldRules = Readonly<Record<string, FieldRule>>;
 
 /** What a field reads as on the server once checked. */
-export type FieldValue<F extends FieldSpec> = F extends IdField | IntField | DecimalField
+export type FieldValue<F extends FieldRule> = F extends IdField | IntField | DecimalField
   ? number | undefined
   : F extends IdListField
     ? string[]
@@ -116,7 +116,7 @@ export type FieldValue<F extends FieldSpec> = F extends IdField | IntField | Dec
       : string;
 
 /** The checked input of a whole declaration's fields. */
-export type ValuesOf<F extends FieldSpecs> = { -readonly [K in keyof F]: FieldValue<F[K]> };
+export type ValuesOf<F extends FieldRules> = { -readonly [K in keyof F]: FieldValue<F[K]> };
 
 /** Longest text of any field that sets no bound of its own. */
 export const PICTURE_MAX = 500;

@@ -6,10 +6,10 @@
  * that very text.
  */
 import {
-  DESCRIPTION_SPEC as INFOS,
-  NAME_SPEC as NAME,
+  DESCRIPTION_RULE as INFOS,
+  NAME_RULE as NAME,
   OWN,
-  PRICE_SPECS,
+  PRICE_RULES,
   type ListingField,
   type ListingColumn,
   type PriceColumn,
@@ -118,7 +118,7 @@ function kind<const T extends Draft>(draft: T) {
 const FEE = { style: 'fee' } as const;
 const SALE_RENT = { style: 'saleRent', saleUnit: false } as const;
 const work = [OWN.workarea, OWN.experience] as const;
-const P = PRICE_SPECS;
+const P = PRICE_RULES;
 /** The form sections of the people who offer their work: name, sex, age, experience … */
 const person = [
   NAME,
@@ -441,6 +441,6 @@ export function priceFieldsOf(kind: ListingKind): PriceColumn[] {
 }
 
 /** The descriptors of a kind's price fields. */
-export function priceSpecsOf(kind: ListingKind): ListingField<PriceColumn>[] {
-  return priceFieldsOf(kind).map((c) => PRICE_SPECS[c]);
+export function priceRulesOf(kind: ListingKind): ListingField<PriceColumn>[] {
+  return priceFieldsOf(kind).map((c) => PRICE_RULES[c]);
 }

@@ -5,7 +5,7 @@
  * LISTING_COLUMNS, so a descriptor naming a column that does not exist fails the typecheck.
  */
 
-import { field, type FieldSpec } from './fields';
+import { field, type FieldRule } from './fields';
 
 /** Every column of the listing table. */
 export const LISTING_COLUMNS = [
@@ -68,10 +68,10 @@ export interface ListingField<C extends ListingColumn = ListingColumn> {
   readonly column: C;
   /** Whether a kind's browse list row carries the field (the detail record always does). */
   readonly listed: boolean;
-  readonly input: FieldSpec;
+  readonly input: FieldRule;
 }
 
-function column<const C extends ListingColumn>(column: C, input: FieldSpec, listed = false) {
+function column<const C extends ListingColumn>(column: C, input: FieldRule, listed = false) {
   return { column, listed, input } as const satisfies ListingField<C>;
 }
 
@@ -82,15 +82,15 @@ export const NAME_MAX = 50;
 export const DESCRIPTION_MAX = 2000;
 
 /** The name, description and status fields: one column each, named per kind on the wire. */
-export const NAME_SPEC = column('name', field.text(NAME_MAX), true);
-export const DESCRIPTION_SPEC = column('infos', field.text(DESCRIPTION_MAX, MULTILINE), true);
-export const STATUS_SPEC = column('recordstatus', field.text(20));
+export const NAME_RULE = column('name', field.text(NAME_MAX), true);
+export const DESCRIPTION_RULE = column('infos', field.text(DESCRIPTION_MAX, MULTILINE), true);
+export const STATUS_RULE = column('recordstatus', field.text(20));
 
 /**
  * The price columns. Prices are free text as typed ("1500", "面议", "50万-200万"), so they are
  * bounded by length, not by value; every list row carries them so that it can show a price.
  */
-export const PRICE_SPECS = {
+export const PRICE_RULES = {
   price: column('price', field.text(20), true),
   unit: column('unit', field.text(10), true),
   saleprice: column('saleprice', field.text(20), true),
@@ -100,7 +100,7 @@ export const PRICE_SPECS = {
   investmentprice: column('investmentprice', field.text(20), true),
 } as const satisfies { [C in ListingColumn]?: ListingField<C> };
 
-export type PriceColumn = keyof typeof PRICE_SPECS;
+export type PriceColumn = keyof typeof PRICE_RULES;
 
 /** The kinds' own fields; a field that several kinds carry has the same bounds in each. */
 export const OWN = {

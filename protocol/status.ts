@@ -6,7 +6,6 @@ export const CHECK_STATUS = {
   published: 'P',
   takenDown: 'C',
 } as const;
-export type CheckStatus = (typeof CHECK_STATUS)[keyof typeof CHECK_STATUS];
 
 /** States of a preorder. */
 export const PRE_STATUS = {

@@ -86,3 +86,15 @@ export type Service<O extends AnyOperation> = (
 
 /** One service per operation of a module's declarations; the compiler names one left out. */
 export type ModuleServices<M extends Record<string, AnyOperation>> = { [K in keyof M]: Service<M[K]> };
+
+/** A service of some operation, as the registry hands it to the pipeline. */
+export type AnyService = (
+  ctx: RequestContext & { me?: SessionMember },
+  input: Record<string, unknown>,
+) => Promise<Outcome>;
+
+/** An operation with the service that carries it out. */
+export interface Route {
+  op: AnyOperation;
+  service: AnyService;
+}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError } from './settings';
 import { openDatabase } from './db/index';
 import { buildApp } from './app';
-import { seedDatabase } from './db/seed';
+import { seedDatabase } from './demo/seed';
 import { tightenPrivate } from './services/privatePictures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

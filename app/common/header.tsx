@@ -6,8 +6,6 @@ import type { ComponentChildren } from 'preact';
 import { back } from './nav';
 import './kit.css';
 
-/** Height the header takes at the top of the screen, status bar included (a CSS value). */
-export const HEADER_HEIGHT = 'calc(44px + var(--status-bar, 0px))';
 /** Class for a screen's content: pads it so that nothing starts under the header. */
 export const HEADER_PAD_CLASS = 'kit-below-header';
 

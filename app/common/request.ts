@@ -5,7 +5,7 @@
  * object without a boolean `success` counts as failed.
  */
 import { endpointPath, type Envelope } from '../../protocol/api';
-import type { FieldSpecs } from '../../protocol/fields';
+import type { FieldRules } from '../../protocol/fields';
 import { endpointOf, type AnyOperation } from '../../protocol/operations';
 import { encodeBody, encodeQuery, type ParamValue, type Params } from '../../protocol/encoding';
 import { serverBase } from './config';
@@ -13,16 +13,16 @@ import { serverBase } from './config';
 export { encodeBody, encodeQuery, type ParamValue, type Params };
 
 /** Values for some of a declaration's fields; the ones given are sent, in the declared order. */
-export type ValuesFor<F extends FieldSpecs> = { readonly [K in keyof F]?: ParamValue };
+export type ValuesFor<F extends FieldRules> = { readonly [K in keyof F]?: ParamValue };
 
 /** The given values as pairs in the order the declaration lists its fields; fields not given are not sent. */
-export function orderedPairs<F extends FieldSpecs>(
-  specs: F,
+export function orderedPairs<F extends FieldRules>(
+  rules: F,
   values: ValuesFor<F> | undefined,
 ): [string, ParamValue][] {
   if (!values) return [];
   const given = values as Readonly<Record<string, ParamValue>>;
-  return Object.keys(specs)
+  return Object.keys(rules)
     .filter((name) => Object.prototype.hasOwnProperty.call(given, name))
     .map((name) => [name, given[name]]);
 }

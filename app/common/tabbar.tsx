@@ -10,8 +10,6 @@ export type Tab = 'home' | 'find' | 'search' | 'mine';
 /** Accessible name of the bar, telling it from the other navigation of a screen. */
 export const TABBAR_NAME = '标签栏';
 
-/** Height the bar takes at the bottom of the screen, safe-area inset included (a CSS value). */
-export const TABBAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom, 0px))';
 /** Class for a screen's content: pads its bottom so that nothing ends under the bar. */
 export const TABBAR_PAD_CLASS = 'kit-above-tabbar';
 

@@ -59,7 +59,7 @@ const WORK: readonly Paragraph[] = [
   { heading: '工作经历', field: 'experience', empty: '暂无' },
 ];
 
-interface LayoutSpec {
+interface KindLayout {
   readonly price: PriceRule;
   /** The actor writes labelled facts about the person; the others a location line and the description. */
   readonly info: 'person' | 'place';
@@ -69,7 +69,7 @@ interface LayoutSpec {
 }
 
 /** What differs between the layouts, by kind; everything else is drawn alike. */
-export const LAYOUTS: Record<ListingKind, LayoutSpec> = {
+export const LAYOUTS: Record<ListingKind, KindLayout> = {
   actor: {
     price: 'fee',
     info: 'person',
@@ -119,10 +119,10 @@ function region(r: Rec): string | undefined {
 }
 
 export function infoBlock(kind: ListingKind, record: Rec): InfoBlock {
-  const spec = LAYOUTS[kind];
+  const layout = LAYOUTS[kind];
   const heading = KINDS[kind].detailHeading;
   const where = region(record);
-  if (spec.info === 'person') {
+  if (layout.info === 'person') {
     // The weight is stored in kilograms and shown as stored.
     const items = [
       `身高:${txt(record.height)}cm`,
@@ -136,7 +136,7 @@ export function infoBlock(kind: ListingKind, record: Rec): InfoBlock {
   const items: string[] = [];
   if (where !== undefined) items.push(where + txt(record.address));
   const description = txt(record[KINDS[kind].descriptionField]);
-  items.push(description === '' && spec.emptyDescription ? spec.emptyDescription : description);
+  items.push(description === '' && layout.emptyDescription ? layout.emptyDescription : description);
   return { heading, style: 'lines', items };
 }
 

@@ -73,14 +73,16 @@ export type RecordKeyOf<K extends ListingKind> = (typeof KINDS)[K]['recordKey'];
 /** Name of the address parameter that carries the listing id (`actId`, `sceneId`, …). */
 export type IdParamOf<K extends ListingKind> = (typeof KINDS)[K]['idParam'];
 
-/** The listing detail reply of kind `K`: the record under the kind's record key, and the rest. */
-export type ListingDetail<K extends ListingKind = ListingKind> = ListingDetailParts & {
-  [R in RecordKeyOf<K>]: ListingRecord;
-};
+/** The part of a detail reply whose name depends on the kind: the record under its record key. */
+export type RecordPart<K extends ListingKind = ListingKind> = { [R in RecordKeyOf<K>]: ListingRecord };
 
-/** The listing record of a detail reply, found by the reply's kind. */
-export function recordOf<K extends ListingKind>(kind: K, reply: ListingDetail<K>): ListingRecord {
-  return (reply as unknown as Record<string, ListingRecord>)[KINDS[kind].recordKey]!;
+/** The listing detail reply of kind `K`: the record under the kind's record key, and the rest. */
+export type ListingDetail<K extends ListingKind = ListingKind> = ListingDetailParts & RecordPart<K>;
+
+/** `record` under the record key of `kind`, ready to be spread into that kind's detail reply. */
+export function recordPart<K extends ListingKind>(kind: K, record: ListingRecord): RecordPart<K> {
+  // A computed key is typed as any text; the kinds table makes it this kind's record key.
+  return { [KINDS[kind].recordKey]: record } as RecordPart<K>;
 }
 
 /** The address fields of a kind's get-by-id operation: the listing id under the kind's name. */

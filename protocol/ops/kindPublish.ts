@@ -6,9 +6,9 @@
  * read the same bounds.
  */
 import { declare, NOT_LOGGED_IN, WORD } from '../declare';
-import { field, type FieldSpec, type FieldSpecs } from '../fields';
+import { field, type FieldRule, type FieldRules } from '../fields';
 import { ALL_MY_INFOS, KINDS, LISTING_KINDS, type ListingKind } from '../kinds';
-import { COMMON, OWN, STATUS_SPEC, type ListingField } from '../listingFields';
+import { COMMON, OWN, STATUS_RULE, type ListingField } from '../listingFields';
 
 /** Most album pictures one listing keeps. */
 export const ALBUM_MAX = 30;
@@ -58,19 +58,19 @@ export function formFieldName(kind: ListingKind, f: ListingField): string {
 }
 
 /** The posted fields of `kind`'s publish form that land in a listing column: wire name and descriptor. */
-export function formColumns(kind: ListingKind): readonly { name: string; spec: ListingField }[] {
-  return [...KINDS[kind].form, ...TAIL].map((spec) => ({ name: formFieldName(kind, spec), spec }));
+export function formColumns(kind: ListingKind): readonly { name: string; rule: ListingField }[] {
+  return [...KINDS[kind].form, ...TAIL].map((rule) => ({ name: formFieldName(kind, rule), rule }));
 }
 
 /** The body of `kind`'s create and update requests, in posting order. */
-export type PublishBody = typeof HEAD & typeof HEAD_TAIL & Readonly<Record<string, FieldSpec>>;
+export type PublishBody = typeof HEAD & typeof HEAD_TAIL & Readonly<Record<string, FieldRule>>;
 
 function publishBody(kind: ListingKind): PublishBody {
   const status = KINDS[kind].statusField;
-  const body: Record<string, FieldSpec> = { ...HEAD };
-  if (status) body[status] = STATUS_SPEC.input;
+  const body: Record<string, FieldRule> = { ...HEAD };
+  if (status) body[status] = STATUS_RULE.input;
   Object.assign(body, HEAD_TAIL);
-  for (const { name, spec } of formColumns(kind)) body[name] = spec.input;
+  for (const { name, rule } of formColumns(kind)) body[name] = rule.input;
   return body as PublishBody;
 }
 
@@ -137,7 +137,7 @@ export interface MyListPicture {
 }
 
 const BY_ADDRESS_TOKEN = { token: field.token() } as const;
-const NO_BODY: FieldSpecs = {};
+const NO_BODY: FieldRules = {};
 
 function myList(module: ListingKind, operation: string) {
   return declare<{ infoList: MyListing[]; imgList: MyListPicture[] }>()({

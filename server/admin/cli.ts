@@ -14,9 +14,9 @@
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
-import { wireTime } from '../http/time';
+import { wireTime } from '../time';
 import { runAdmin } from './commands';
-import { NO_LIST_CACHE } from '../modules/listings/write';
+import { NO_LIST_CACHE } from '../db/listingWriter';
 
 async function main(): Promise<void> {
   let database: Db | undefined;

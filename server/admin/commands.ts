@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
-import { writeListings, type ListInvalidator } from '../modules/listings/write';
+import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 

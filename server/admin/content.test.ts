@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Announcement, CarouselEntry } from '../../protocol/api';
 import { makeTestApp, type TestApp } from '../testing/harness';
-import { NO_LIST_CACHE } from '../modules/listings/write';
+import { NO_LIST_CACHE } from '../db/listingWriter';
 import { AdminError, runAdmin } from './commands';
 
 let t: TestApp;

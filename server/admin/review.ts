@@ -9,7 +9,7 @@
 import type { Kysely } from 'kysely';
 import { CHECK_STATUS } from '../../protocol/status';
 import type { Database, Listing } from '../db/schema';
-import { writeListings, type ListInvalidator } from '../modules/listings/write';
+import { writeListings, type ListInvalidator } from '../db/listingWriter';
 
 export class ReviewCommandError extends Error {}
 

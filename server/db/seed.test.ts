@@ -5,7 +5,8 @@ import { isListingKind, LISTING_KINDS } from '../../protocol/kinds';
 import { DEMO_LISTINGS } from './reference/demo-listings';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { seedDatabase, seedReference } from './seed';
+import { seedReference } from './seed';
+import { seedDatabase } from '../demo/seed';
 import { sortPriceOf } from '../modules/listings/price';
 
 async function counts(t: TestApp) {

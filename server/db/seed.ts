@@ -1,6 +1,6 @@
 /**
  * Reference data for an empty database (type lists, hot words, a welcome announcement, the
- * home carousel) and, when asked for, demo content. Each table is filled only while it is
+ * home carousel). Each table is filled only while it is
  * empty, so running this at every start never duplicates or overwrites an operator's data.
  */
 import type { Kysely, Transaction } from 'kysely';
@@ -10,8 +10,24 @@ import type { Settings } from '../settings';
 import { HOT_WORDS, REFERENCE_TYPES, WELCOME_ANNOUNCEMENT } from './reference/types';
 import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
-import { inSeedTransaction, seedDemo } from './demo';
-import { demoPassword, lockDemoAccounts, openDemoAccounts } from './demoAccounts';
+import { lockKeys } from './engine';
+
+/** The key of the seed's lock. */
+const SEED_LOCK = 'seed';
+
+/**
+ * Runs `work` in one transaction; on PostgreSQL under an advisory lock, so that several server
+ * processes starting at once seed only once.
+ */
+export async function inSeedTransaction<T>(
+  database: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return database.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [SEED_LOCK]);
+    return work(trx);
+  });
+}
 
 async function isEmpty(
   trx: Kysely<Database>,
@@ -68,16 +84,4 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
     const n = Number(m?.[1]);
     if (n >= 1 && n <= CAROUSEL_COUNT) await ensureCarouselPicture(settings.dataDir, n);
   }
-}
-
-/**
- * Reference data always; demo content too when the settings ask for it, with the demo
- * accounts' password set and printed at every start. Outside demo mode they are locked.
- */
-export async function seedDatabase(database: Db, settings: Settings): Promise<void> {
-  await seedReference(database, settings);
-  if (settings.demo) {
-    await seedDemo(database, settings, demoPassword(settings));
-    await openDemoAccounts(database, settings);
-  } else await lockDemoAccounts(database);
 }

@@ -15,8 +15,8 @@ import { DEFAULT_BODY_LIMIT, type AnyOperation } from '../../protocol/operations
 import type { SessionMember } from '../db/schema';
 import type { Services } from '../services/index';
 import { BUSY } from '../context';
-import { FormError, parseForm, queryPart } from './form';
-import { readField } from './input';
+import { parseForm, queryPart } from './form';
+import { FormError, readField } from '../input';
 
 type Admit = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -46,7 +46,7 @@ export function admission(op: AnyOperation, services: Services): Admit | undefin
   const limit = op.bodyLimit ?? DEFAULT_BODY_LIMIT;
   if (limit <= DEFAULT_BODY_LIMIT) return undefined;
   const declared = Object.hasOwn(op.query, 'token') ? op.query.token : undefined;
-  const tokenSpec = declared?.type === 'token' ? declared : undefined;
+  const tokenRule = declared?.type === 'token' ? declared : undefined;
   return async (req, reply) => {
     // A client that hangs up while its member is looked up is never counted (or is freed).
     const held: { release?: () => void; gone?: true } = {};
@@ -55,7 +55,7 @@ export function admission(op: AnyOperation, services: Services): Admit | undefin
       held.release?.();
     });
     let me: SessionMember | undefined;
-    if (tokenSpec) {
+    if (tokenRule) {
       let raw: string | undefined;
       try {
         raw = parseForm(queryPart(req.url)).get('token');
@@ -64,7 +64,7 @@ export function admission(op: AnyOperation, services: Services): Admit | undefin
         throw e;
       }
       if (raw !== undefined) {
-        const member = services.sessions.resolve(readField(tokenSpec, raw));
+        const member = services.sessions.resolve(readField(tokenRule, raw));
         resolved.set(req, member);
         me = await member;
         if (!me && typeof op.member === 'object') return turnAway(reply, op.member.required);

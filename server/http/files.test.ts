@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
-import { seedDatabase } from '../db/seed';
+import { seedDatabase } from '../demo/seed';
 import { encodingFor } from './files';
 
 const LAUNCH_STYLE = 'position: fixed; background: #6ab494';

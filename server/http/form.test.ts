@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormError, MAX_FIELDS, parseForm } from './form';
+import { FormError } from '../input';
+import { MAX_FIELDS, parseForm } from './form';
 
 describe('parsing a form', () => {
   // Plain forms are split directly, the rest by the standard decoder: both must read alike.

@@ -5,7 +5,7 @@
  * is decoded, so that a body of thousands of empty fields costs next to nothing.
  */
 
-export class FormError extends Error {}
+import { FormError } from '../input';
 
 /** More pieces than any form of the protocol has fields (with room for stray extras). */
 export const MAX_FIELDS = 100;

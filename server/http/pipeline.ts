@@ -8,32 +8,21 @@
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpointPath } from '../../protocol/api';
-import { DEFAULT_BODY_LIMIT, type AnyOperation } from '../../protocol/operations';
+import { DEFAULT_BODY_LIMIT } from '../../protocol/operations';
 import type { Db } from '../db/index';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
-import { BUSY, refuse, type Outcome, type RequestContext } from '../context';
+import { BUSY, refuse, type Outcome, type RequestContext, type Route } from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf, type Kept } from '../services/replyCache';
 import { encode, encodingFor } from './files';
 import { baseUrlOf } from './address';
 import { admission, admittedMember } from './admission';
-import { FormError, parseForm, queryPart } from './form';
-import { fieldReader } from './input';
-import { wireTime } from './time';
+import { parseForm, queryPart } from './form';
+import { fieldReader, FormError } from '../input';
+import { wireTime } from '../time';
 import type { ReplyDeadlines } from './deadlines';
-
-/** A service of some operation, as the registry hands it over. */
-export type AnyService = (
-  ctx: RequestContext & { me?: SessionMember },
-  input: Record<string, unknown>,
-) => Promise<Outcome>;
-
-export interface Route {
-  op: AnyOperation;
-  service: AnyService;
-}
 
 export interface PipelineDeps {
   settings: Settings;

@@ -4,7 +4,7 @@
  */
 import { KIND_OPS, OPS, type AnyOperation } from '../../protocol/operations';
 import { LISTING_KINDS } from '../../protocol/kinds';
-import type { AnyService, Route } from '../http/pipeline';
+import type { AnyService, Route } from '../context';
 import { indexRoutes } from './index/routes';
 import { annRoutes } from './ann/routes';
 import { KIND_SERVICES } from './kinds/list';

@@ -3,7 +3,7 @@
  * lists (the empty filter above all), and reading fifty listings costs far more than answering
  * from memory. Entries live `ttlMs` at most, the least recently used go first when it is full,
  * and requests that miss on one key at the same moment share one load. Every write of
- * listings (server/modules/listings/write.ts) calls `invalidate()`, which drops everything at
+ * listings (server/db/listingWriter.ts) calls `invalidate()`, which drops everything at
  * once, so a process always sees its own changes and other processes of a scaled-out
  * deployment (and the admin tool) see them within `ttlMs`.
  */

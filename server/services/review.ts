@@ -8,8 +8,8 @@
 import { CHECK_STATUS } from '../../protocol/status';
 import { isListingKind, type ListingKind } from '../../protocol/kinds';
 import type { Listing } from '../db/schema';
-import type { ListingWriter } from '../modules/listings/write';
-import { draftOfRow, firstBroken } from '../modules/kinds/checks';
+import type { ListingWriter } from '../db/listingWriter';
+import { draftOfRow, firstBroken } from './listingChecks';
 import type { Settings } from '../settings';
 
 /** Kinds whose listings offer a person's own work. */

@@ -5,7 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database, Listing, Member, NewListing, NewMember } from '../db/schema';
-import { memberRow } from '../db/demo';
+import { memberRow } from '../demo/content';
 import { listingRow } from '../modules/listings/insert';
 import { indexListing } from '../db/search';
 

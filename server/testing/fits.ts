@@ -1,11 +1,10 @@
 /** Whether the server's field reader accepts a value for a listing field (for tests of the descriptors). */
 import type { ListingField } from '../../protocol/listingFields';
-import { FormError } from '../http/form';
-import { readField } from '../http/input';
+import { FormError, readField } from '../input';
 
-export function fits(spec: ListingField, value: string): boolean {
+export function fits(rule: ListingField, value: string): boolean {
   try {
-    readField(spec.input, value);
+    readField(rule.input, value);
     return true;
   } catch (e) {
     if (e instanceof FormError) return false;

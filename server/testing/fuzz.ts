@@ -6,7 +6,7 @@
  * operation declared later is fuzzed without new code.
  */
 import fc from 'fast-check';
-import type { FieldSpec, FieldSpecs } from '../../protocol/fields';
+import type { FieldRule, FieldRules } from '../../protocol/fields';
 import type { AnyOperation } from '../../protocol/operations';
 import { encodeBody } from '../../protocol/encoding';
 
@@ -16,25 +16,25 @@ type Encoded = string;
 const enc = (text: string): Encoded => encodeBody([['', text]]).slice(1);
 
 /** A value the declaration accepts (or nearly: at its bounds). */
-function fitting(spec: FieldSpec): fc.Arbitrary<string> {
-  switch (spec.type) {
+function fitting(rule: FieldRule): fc.Arbitrary<string> {
+  switch (rule.type) {
     case 'token':
       return fc.oneof(fc.constant(''), fc.string({ maxLength: 43 }));
     case 'text':
       return fc.oneof(
-        fc.string({ unit: 'grapheme', maxLength: Math.min(spec.max, 40) }),
-        fc.constant('x'.repeat(spec.max)),
+        fc.string({ unit: 'grapheme', maxLength: Math.min(rule.max, 40) }),
+        fc.constant('x'.repeat(rule.max)),
       );
     case 'id':
       return fc.oneof(fc.constant(''), fc.nat({ max: 20 }).map(String), fc.constant('999999999999999'));
     case 'ids':
       return fc.array(fc.nat({ max: 50 }), { maxLength: 6 }).map((ids) => ids.map((i) => `${i},`).join(''));
     case 'oneOf':
-      return fc.constantFrom('', ...spec.values);
+      return fc.constantFrom('', ...rule.values);
     case 'int':
-      return fc.integer({ min: spec.min, max: spec.max }).map(String);
+      return fc.integer({ min: rule.min, max: rule.max }).map(String);
     case 'decimal':
-      return fc.double({ min: spec.min, max: spec.max, noNaN: true }).map((n) => n.toFixed(2));
+      return fc.double({ min: rule.min, max: rule.max, noNaN: true }).map((n) => n.toFixed(2));
     case 'picture':
       return fc.constantFrom('', '/upload/a.jpg', 'https://cdn.test/b.png');
     case 'time':
@@ -45,25 +45,25 @@ function fitting(spec: FieldSpec): fc.Arbitrary<string> {
 }
 
 /** A value that breaks the declaration's bound or type. */
-function breaking(spec: FieldSpec): fc.Arbitrary<string> {
-  switch (spec.type) {
+function breaking(rule: FieldRule): fc.Arbitrary<string> {
+  switch (rule.type) {
     case 'text': {
       // A bound of millions (a picture's Base64) is broken by plain letters: in three-byte
       // characters it would build a body of a hundred megabytes that only the size limit sees.
-      const long = fc.constant((spec.max > 100_000 ? 'x' : '字').repeat(spec.max + 1));
+      const long = fc.constant((rule.max > 100_000 ? 'x' : '字').repeat(rule.max + 1));
       // A name that reads "exe.png": no one-line text that is drawn may hold it.
-      return spec.multiline || spec.drawn === false
+      return rule.multiline || rule.drawn === false
         ? long
         : fc.oneof(long, fc.constantFrom('\u202Egnp.exe\u202C', 'a\u2067b\u2069', '\u202Ax'));
     }
     case 'ids':
-      return fc.constantFrom('1,a,', '-1', '1'.repeat(spec.max + 1));
+      return fc.constantFrom('1,a,', '-1', '1'.repeat(rule.max + 1));
     case 'id':
     case 'int':
     case 'decimal':
       return fc.constantFrom('-1', '1e5', '0x10', '99999999999999999999', ' 7', '3.5', 'NaN');
     case 'oneOf':
-      return fc.string({ minLength: 1, maxLength: 12 }).filter((s) => !spec.values.includes(s));
+      return fc.string({ minLength: 1, maxLength: 12 }).filter((s) => !rule.values.includes(s));
     case 'picture':
       return fc.constantFrom('javascript:alert(1)', '../../secret.key', '/upload/a.jpg?x', 'x'.repeat(600));
     case 'time':
@@ -94,10 +94,10 @@ const hostile: fc.Arbitrary<Encoded> = fc.constantFrom(
   '%3Cscript%3E',
 );
 
-function value(spec: FieldSpec): fc.Arbitrary<Encoded> {
+function value(rule: FieldRule): fc.Arbitrary<Encoded> {
   return fc.oneof(
-    { weight: 4, arbitrary: fitting(spec).map(enc) },
-    { weight: 2, arbitrary: breaking(spec).map(enc) },
+    { weight: 4, arbitrary: fitting(rule).map(enc) },
+    { weight: 2, arbitrary: breaking(rule).map(enc) },
     { weight: 2, arbitrary: hostile },
     { weight: 1, arbitrary: fc.string({ maxLength: 20 }).map(enc) },
   );
@@ -110,8 +110,8 @@ const STRAY_NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOw
  * breaking value (so that it reaches as far into the service as it can), or every field gets a
  * value drawn at random; some fields are left out, and stray names and repeats are mixed in.
  */
-function form(specs: FieldSpecs): fc.Arbitrary<string> {
-  const entries = Object.entries(specs);
+function form(rules: FieldRules): fc.Arbitrary<string> {
+  const entries = Object.entries(rules);
   const names = entries.map(([n]) => n);
   const strays = fc.array(
     fc
@@ -121,13 +121,13 @@ function form(specs: FieldSpecs): fc.Arbitrary<string> {
   );
   const pieces = (victim: number, mixed: boolean) =>
     fc.tuple(
-      ...entries.map(([name, spec], i) => {
+      ...entries.map(([name, rule], i) => {
         const v =
           i === victim
-            ? fc.oneof(hostile, breaking(spec).map(enc))
+            ? fc.oneof(hostile, breaking(rule).map(enc))
             : mixed
-              ? value(spec)
-              : fitting(spec).map(enc);
+              ? value(rule)
+              : fitting(rule).map(enc);
         return fc.option(
           v.map((x) => `${enc(name)}=${x}`),
           { nil: undefined, freq: i === victim ? 1000 : 8 },

@@ -8,46 +8,8 @@
  *   too, from the failures.
  */
 import { sql, type Kysely } from 'kysely';
-import { wireTime } from '../../http/time';
-import type { UniqueIndex } from '../engine';
-
-/** The index that keeps a number to one account; registration turns its refusal into a reply. */
-export const MEMBER_PHONE_UNIQUE: UniqueIndex = {
-  name: 'member_phone_unique',
-  table: 'member',
-  columns: ['phone'],
-};
-
-const PERIOD = /^(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}))?)?\D*$/;
-
-function wireAsUtc(text: string): number {
-  const [y, mo, d, h, mi, s] = text.split(/\D+/).map(Number);
-  return Date.UTC(y ?? 0, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
-}
-
-/**
- * Epoch milliseconds of a local date and time written as "2025-01-06 10:30" (any separators,
- * time of day and seconds optional) in zone `tz`; null for a text that names no such moment.
- */
-export function localTextToEpoch(text: string, tz: string): number | null {
-  const m = PERIOD.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const local = Date.UTC(y, mo - 1, d, h, mi, s);
-  if (new Date(local).getUTCDate() !== d) return null;
-  // The zone's offset at that moment: guess, then correct once around a change of offset.
-  let ms = local;
-  for (let i = 0; i < 2; i++) ms = local - (wireAsUtc(wireTime(ms, tz)) - ms);
-  return ms;
-}
+import { localTextToEpoch } from '../../time';
+import { MEMBER_PHONE_UNIQUE } from '../constraints';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on tables as they are then */
 async function sharedNumbers(db: Kysely<any>): Promise<number> {

@@ -10,21 +10,7 @@
  * - the listing's reservations by status, read by the overlap check of an agreement.
  */
 import { sql, type Kysely } from 'kysely';
-import type { UniqueIndex } from '../engine';
-
-/** The index that keeps a listing to one pending entry per member. */
-export const PENDING_UNIQUE: UniqueIndex = {
-  name: 'preorder_pending_unique',
-  table: 'preorder',
-  columns: ['member_id', 'listing_id'],
-};
-
-/** The index that keeps an agreed reservation to one evaluation. */
-export const EVA_PREORDER_UNIQUE: UniqueIndex = {
-  name: 'eva_preorder_unique',
-  table: 'eva',
-  columns: ['preorder_id'],
-};
+import { EVA_PREORDER_UNIQUE, PENDING_UNIQUE } from '../constraints';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on tables as they are then */
 async function steps(db: Kysely<any>): Promise<void> {

@@ -4,7 +4,8 @@ import type { Db } from '../index';
 import { openTestDb, testMigrator } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
 import { isUniqueViolation } from '../engine';
-import { localTextToEpoch, MEMBER_PHONE_UNIQUE } from './002_times_and_phones';
+import { localTextToEpoch } from '../../time';
+import { MEMBER_PHONE_UNIQUE } from '../constraints';
 
 const TZ = 'Asia/Shanghai';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Announcement } from '../../../protocol/api';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { wireTime } from '../../http/time';
+import { wireTime } from '../../time';
 
 let t: TestApp;
 const BASE = Date.UTC(2026, 0, 5, 1, 2, 3);

@@ -6,7 +6,7 @@
 import { FOLLOWED, LIKED, UNFOLLOWED } from '../../../protocol/ops/attention';
 import { CHECK_STATUS } from '../../../protocol/status';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
-import { writeListings, type ListingCount } from '../listings/write';
+import { writeListings, type ListingCount } from '../../db/listingWriter';
 import { addMark, hasMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
 
 export const NO_LISTING = '信息不存在';

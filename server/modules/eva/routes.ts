@@ -9,8 +9,8 @@ import { EVAINFO_MAX } from '../../../protocol/ops/eva';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
-import { EVA_PREORDER_UNIQUE } from '../../db/migrations/006_reservations';
-import { writeListings } from '../listings/write';
+import { EVA_PREORDER_UNIQUE } from '../../db/constraints';
+import { writeListings } from '../../db/listingWriter';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
 type Ops = typeof OPS.eva;

@@ -3,7 +3,7 @@ import type { ListingSummary, TypeEntry } from '../../../protocol/api';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
 import { seedReference } from '../../db/seed';
-import { wireTime } from '../../http/time';
+import { wireTime } from '../../time';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -21,7 +21,7 @@ const findLunboList: Service<Ops['findLunboList']> = async (ctx) => {
 /**
  * Listing summaries across kinds: published only, newest first unless `sortwords` asks for
  * "price" (lowest first, listings without an amount last) or "attention" (most followed
- * first); at most LIST_CAP of them. An unknown `type` is no kind and matches nothing.
+ * first); at most LISTING_LIST_CAP of them. An unknown `type` is no kind and matches nothing.
  */
 const queryAll: Service<Ops['queryAll']> = async (ctx, { sortwords, keywords, type }) => {
   if (type && !isListingKind(type)) return ok({ infoList: [] });

@@ -5,12 +5,15 @@
  * listing of another kind.
  */
 import { sql } from 'kysely';
-import { KINDS, type ListingKind } from '../../../protocol/kinds';
+import type { ListingKind } from '../../../protocol/kinds';
 import {
   detailIdOf,
   type KindGetByIdOperation,
+  recordPart,
   type ListingDetail,
+  type ListingDetailParts,
   type ListingPicture,
+  type ListingRecord,
   type ReservationPeriod,
 } from '../../../protocol/ops/kindDetail';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
@@ -175,13 +178,19 @@ export function ratingOf(mean: number | string | null): number | undefined {
 const SHARED_TABLES: readonly TableName[] = ['listing', 'member', 'listing_picture', 'preorder', 'eva'];
 const DETAIL_TABLES: readonly TableName[] = [...SHARED_TABLES, 'attention', 'good'];
 
+/** The reply's parts that every viewer sees alike; the record goes under its kind's key. */
+type SharedParts = { record: ListingRecord } & Pick<
+  ListingDetailParts,
+  'imgs' | 'membername' | 'memberimg' | 'fiveOrder' | 'service' | 'professional'
+>;
+
 /** What a listing's detail reply holds for every viewer, with who may see it. */
 interface SharedDetail {
   kind: string;
   checkstatus: string;
   published: boolean;
   owner: number;
-  parts: Record<string, unknown>;
+  parts: SharedParts;
   /** When a period shown passes the reply deadline and leaves the list. */
   until: number;
 }
@@ -217,7 +226,7 @@ async function loadShared(
     published: row.checkstatus === CHECK_STATUS.published,
     owner: row.member_id,
     parts: {
-      [KINDS[kind].recordKey]: kindRecord(row, kind, ctx),
+      record: kindRecord(row, kind, ctx),
       imgs,
       membername: row.nickname || row.loginname || '',
       memberimg: ctx.url(row.headerimg ?? ''),
@@ -234,7 +243,6 @@ async function loadShared(
  * moment; the viewer's flags are read for each request.
  */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
-  const recordKey = KINDS[kind].recordKey;
   return keptReply(DETAIL_TABLES, async (ctx, input) => {
     const id = detailIdOf(kind, input);
     if (id === undefined) return refuse(NO_LISTING);
@@ -251,9 +259,9 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)
       : { followed: false, liked: false, pending: false };
-    const { [recordKey]: record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
-    const reply = {
-      [recordKey]: record,
+    const { record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
+    const reply: ListingDetail<K> = {
+      ...recordPart(kind, record),
       imgs,
       membername,
       memberimg,
@@ -264,7 +272,7 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
       ...ratings,
       // The owner's publish form warns before a change takes a published listing off the lists.
       ...(own ? { checkstatus: shared.checkstatus } : {}),
-    } as unknown as ListingDetail<K>;
+    };
     return ok(reply);
   });
 }

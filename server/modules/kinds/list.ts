@@ -11,7 +11,7 @@ import { publishServices } from './publish';
 import { kindDetailService } from './detail';
 
 /**
- * Published listings of `kind`, newest first, at most LIST_CAP: filtered by major types
+ * Published listings of `kind`, newest first, at most LISTING_LIST_CAP: filtered by major types
  * (`bigid`), minor types (`smallid`), province (`provience`) and a keyword. A type list with
  * a piece that is no id is refused by its declaration rather than silently widened to all types.
  */

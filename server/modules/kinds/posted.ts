@@ -10,10 +10,9 @@ import { field } from '../../../protocol/fields';
 import { ALBUM_MAX, formColumns } from '../../../protocol/ops/kindPublish';
 import type { MemberContext } from '../../context';
 import type { Database, ListingUpdate } from '../../db/schema';
-import { FormError } from '../../http/form';
-import { readField } from '../../http/input';
+import { FormError, readField } from '../../input';
 import { sortPriceOf } from '../listings/price';
-import { firstBroken, TICKED, UNITS, type Draft } from './checks';
+import { firstBroken, TICKED, UNITS, type Draft } from '../../services/listingChecks';
 import { allowedPictures, picturesOf, type ListingPicture } from './pictures';
 
 /** A refusal raised inside a listing transaction; it rolls the transaction back and becomes the reply. */
@@ -97,12 +96,12 @@ export async function readPosted(
 ): Promise<Posted> {
   const texts = new Map<string, string>();
   const row: Record<string, string> = {};
-  for (const { name, spec } of formColumns(kind)) {
+  for (const { name, rule } of formColumns(kind)) {
     let v = asText(input[name]);
     // A tick box is left out of the form when it is not ticked.
-    if (spec.column === 'issale' || spec.column === 'isrent') v = v === TICKED ? TICKED : '否';
+    if (rule.column === 'issale' || rule.column === 'isrent') v = v === TICKED ? TICKED : '否';
     texts.set(name, v);
-    row[spec.column] = v;
+    row[rule.column] = v;
   }
   for (const unit of ['unit', 'rentunit'])
     if (texts.has(unit) && !['', ...UNITS].includes(texts.get(unit)!)) throw new PublishRefusal(BAD_UNIT);

@@ -18,7 +18,7 @@ import {
 import { ok, refuse, type MemberContext, type Outcome, type Service } from '../../context';
 import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
-import { writeListings, type ListingWriter } from '../listings/write';
+import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { PublishRefusal, readPosted, type Posted } from './posted';
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';

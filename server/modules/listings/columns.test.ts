@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KINDS, LISTING_KINDS, priceSpecsOf } from '../../../protocol/kinds';
-import { DESCRIPTION_SPEC, LISTING_COLUMNS, NAME_SPEC } from '../../../protocol/listingFields';
+import { KINDS, LISTING_KINDS, priceRulesOf } from '../../../protocol/kinds';
+import { DESCRIPTION_RULE, LISTING_COLUMNS, NAME_RULE } from '../../../protocol/listingFields';
 import { fits } from '../../testing/fits';
 import type { Db } from '../../db/index';
 import { DEMO_LISTINGS } from '../../db/reference/demo-listings';
@@ -64,7 +64,7 @@ describe('listing columns', () => {
       expect(kindRecord(pick(row, RECORD_COLUMNS[k]), k, fmt)).toEqual(kindRecord(row, k, fmt));
       expect(kindListRow(pick(row, LIST_COLUMNS[k]), k, fmt)).toEqual(kindListRow(row, k, fmt));
       expect(shownPriceOf(pick(row, SUMMARY_COLUMNS))).toEqual(shownPriceOf(row));
-      for (const s of [NAME_SPEC, DESCRIPTION_SPEC, ...priceSpecsOf(k), ...KINDS[k].fields])
+      for (const s of [NAME_RULE, DESCRIPTION_RULE, ...priceRulesOf(k), ...KINDS[k].fields])
         expect(RECORD_COLUMNS[k]).toContain(s.column);
     }
   });
@@ -72,14 +72,14 @@ describe('listing columns', () => {
 
 describe('demo listings', () => {
   it.each(LISTING_KINDS)('of %s carry only fields of their kind, within their bounds', (k) => {
-    const specs = new Map([...priceSpecsOf(k), ...KINDS[k].fields].map((s) => [s.column as string, s]));
+    const rules = new Map([...priceRulesOf(k), ...KINDS[k].fields].map((s) => [s.column as string, s]));
     for (const item of DEMO_LISTINGS[k]) {
-      expect(fits(NAME_SPEC, item.name), item.name).toBe(true);
-      expect(fits(DESCRIPTION_SPEC, item.infos), item.name).toBe(true);
+      expect(fits(NAME_RULE, item.name), item.name).toBe(true);
+      expect(fits(DESCRIPTION_RULE, item.infos), item.name).toBe(true);
       for (const [column, value] of Object.entries(item.fields)) {
-        const spec = specs.get(column);
-        expect(spec, `${item.name}: ${column}`).toBeDefined();
-        if (spec) expect(fits(spec, value), `${item.name}: ${column}=${value}`).toBe(true);
+        const rule = rules.get(column);
+        expect(rule, `${item.name}: ${column}`).toBeDefined();
+        if (rule) expect(fits(rule, value), `${item.name}: ${column}=${value}`).toBe(true);
       }
     }
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DESCRIPTION_SPEC,
-  NAME_SPEC,
+  DESCRIPTION_RULE,
+  NAME_RULE,
   OWN,
-  PRICE_SPECS,
+  PRICE_RULES,
   type ListingField,
 } from '../../../protocol/listingFields';
 import { fits } from '../../testing/fits';
@@ -11,13 +11,13 @@ import { fits } from '../../testing/fits';
 describe('the bounds of the listing fields', () => {
   it.each<[string, ListingField, string, boolean]>([
     ['an empty value', OWN.age, '', true],
-    ['a name of 50 characters', NAME_SPEC, '名'.repeat(50), true],
-    ['a name of 51 characters', NAME_SPEC, '名'.repeat(51), false],
-    ['characters outside the basic plane counted once', NAME_SPEC, '𠀀'.repeat(50), true],
-    ['a description of 2000 characters', DESCRIPTION_SPEC, 'x'.repeat(2000), true],
-    ['a description of 2001 characters', DESCRIPTION_SPEC, 'x'.repeat(2001), false],
-    ['a price as words', PRICE_SPECS.price, '面议', true],
-    ['a price of 21 characters', PRICE_SPECS.investmentprice, '1'.repeat(21), false],
+    ['a name of 50 characters', NAME_RULE, '名'.repeat(50), true],
+    ['a name of 51 characters', NAME_RULE, '名'.repeat(51), false],
+    ['characters outside the basic plane counted once', NAME_RULE, '𠀀'.repeat(50), true],
+    ['a description of 2000 characters', DESCRIPTION_RULE, 'x'.repeat(2000), true],
+    ['a description of 2001 characters', DESCRIPTION_RULE, 'x'.repeat(2001), false],
+    ['a price as words', PRICE_RULES.price, '面议', true],
+    ['a price of 21 characters', PRICE_RULES.investmentprice, '1'.repeat(21), false],
     ['age 0', OWN.age, '0', true],
     ['age 150', OWN.age, '150', true],
     ['age 151', OWN.age, '151', false],
@@ -37,7 +37,7 @@ describe('the bounds of the listing fields', () => {
     ['29 February of a leap year', OWN.birthday, '2000-02-29', true],
     ['a picture address of 500 characters', OWN.lunboimg, `/upload/${'a'.repeat(492)}`, true],
     ['a picture address of 501 characters', OWN.lunboimg, `/upload/${'a'.repeat(493)}`, false],
-  ])('%s', (_name, spec, value, expected) => {
-    expect(fits(spec, value)).toBe(expected);
+  ])('%s', (_name, rule, value, expected) => {
+    expect(fits(rule, value)).toBe(expected);
   });
 });

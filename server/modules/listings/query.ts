@@ -31,7 +31,7 @@ import {
 } from '../../db/search';
 
 /** How many rows one list request returns at most; the app asks for no pages. */
-export const LIST_CAP = 50;
+export const LISTING_LIST_CAP = 50;
 
 /** The orders `index/queryAll` offers in `sortwords`. */
 export type ListOrder = SortWord;
@@ -77,7 +77,7 @@ export async function listPublished(
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
-  const limit = filter.limit ?? LIST_CAP;
+  const limit = filter.limit ?? LISTING_LIST_CAP;
   const budget = filter.scanBudget ?? SCAN_BUDGET;
   // Without a word, the listings are read in the order of their own index.
   if (!filter.keywords) return runList(db, engine, columns, filter, 0, false);
@@ -145,7 +145,7 @@ async function newestMatches(
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
-  const limit = filter.limit ?? LIST_CAP;
+  const limit = filter.limit ?? LISTING_LIST_CAP;
   if (limit < 1) return [];
   // One row past the page tells whether the page's last second goes on.
   const rows = await runNewest(db, columns, filter, { limit: limit + 1 });
@@ -241,7 +241,7 @@ function runList(
   const pattern = filter.keywords ? containsPattern(filter.keywords) : '';
   const scanning = pattern !== '' && scan > 0;
   const order = filter.order ?? 'new';
-  const limit = filter.limit ?? LIST_CAP;
+  const limit = filter.limit ?? LISTING_LIST_CAP;
   // The index narrows the rows by the term's pieces; the substring test decides.
   const pieces = pattern && !scanning ? piecesParam(engine, termPieces(filter.keywords ?? '')) : '';
   const plain = plainConditions(filter);

@@ -5,11 +5,12 @@
  * endpoint names a kind's fields the same way.
  */
 import type { KindListing } from '../../../protocol/api';
-import { KINDS, LISTING_KINDS, priceSpecsOf, type ListingKind } from '../../../protocol/kinds';
+import type { ListingRecord } from '../../../protocol/ops/kindDetail';
+import { KINDS, LISTING_KINDS, priceRulesOf, type ListingKind } from '../../../protocol/kinds';
 import {
-  DESCRIPTION_SPEC,
-  NAME_SPEC,
-  STATUS_SPEC,
+  DESCRIPTION_RULE,
+  NAME_RULE,
+  STATUS_RULE,
   type ListingField,
   type ListingColumn,
 } from '../../../protocol/listingFields';
@@ -74,7 +75,7 @@ const SHARED_FIELDS: readonly SharedField[] = SHARED.map(([field, column, form, 
 /** A field of a kind's record: its wire name and its descriptor. */
 interface KindField {
   readonly field: string;
-  readonly spec: ListingField;
+  readonly rule: ListingField;
 }
 
 /** A table with one entry per kind. */
@@ -92,13 +93,13 @@ interface KindFields {
 
 const KIND_FIELDS: Record<ListingKind, KindFields> = byKind((k) => {
   const info = KINDS[k];
-  const own = [...priceSpecsOf(k), ...info.fields].map((spec) => ({ field: spec.column, spec }));
+  const own = [...priceRulesOf(k), ...info.fields].map((rule) => ({ field: rule.column, rule }));
   return {
     names: [
-      { field: info.nameField, spec: NAME_SPEC },
-      { field: info.descriptionField, spec: DESCRIPTION_SPEC },
+      { field: info.nameField, rule: NAME_RULE },
+      { field: info.descriptionField, rule: DESCRIPTION_RULE },
     ],
-    others: [...own, ...(info.statusField ? [{ field: info.statusField, spec: STATUS_SPEC }] : [])],
+    others: [...own, ...(info.statusField ? [{ field: info.statusField, rule: STATUS_RULE }] : [])],
   };
 });
 
@@ -113,7 +114,7 @@ const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
  * that a caller checks beside it.
  */
 export const RECORD_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKind((k) =>
-  unique([...SHARED_FIELDS.map((f) => f.column), ...kindFieldsOf(k).map((f) => f.spec.column)]),
+  unique([...SHARED_FIELDS.map((f) => f.column), ...kindFieldsOf(k).map((f) => f.rule.column)]),
 );
 
 /** The columns that a kind's list row is built from, per kind: only what a browse row shows. */
@@ -121,8 +122,8 @@ export const LIST_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKin
   unique([
     ...SHARED_FIELDS.filter(inList).map((f) => f.column),
     ...kindFieldsOf(k)
-      .filter((f) => f.spec.listed)
-      .map((f) => f.spec.column),
+      .filter((f) => f.rule.listed)
+      .map((f) => f.rule.column),
   ]),
 );
 
@@ -133,10 +134,10 @@ export const LIST_COLUMNS: Record<ListingKind, readonly ListingColumn[]> = byKin
 export const SUMMARY_COLUMNS: readonly ListingColumn[] = unique([
   'id',
   'kind',
-  NAME_SPEC.column,
+  NAME_RULE.column,
   'firstimg',
   'publictime',
-  ...LISTING_KINDS.flatMap((k) => priceSpecsOf(k).map((s) => s.column)),
+  ...LISTING_KINDS.flatMap((k) => priceRulesOf(k).map((s) => s.column)),
   'eva_sum',
   'good_sum',
   'attention_sum',
@@ -149,7 +150,7 @@ export const SUMMARY_COLUMNS: readonly ListingColumn[] = unique([
 export const EMPTY_VALUES: Partial<Record<ListingColumn, string | number>> = Object.fromEntries([
   ...SHARED_FIELDS.filter((f) => f.form === 'text' || f.form === 'picture').map((f) => [f.column, '']),
   ...SHARED_FIELDS.filter((f) => f.form === 'count').map((f) => [f.column, 0]),
-  ...LISTING_KINDS.flatMap((k) => kindFieldsOf(k).map((f) => [f.spec.column, ''])),
+  ...LISTING_KINDS.flatMap((k) => kindFieldsOf(k).map((f) => [f.rule.column, ''])),
 ]) as Partial<Record<ListingColumn, string | number>>;
 
 function numberOrText(v: string): number | string {
@@ -172,11 +173,11 @@ function sharedValue(form: SharedForm, v: unknown, fmt: Formatter): unknown {
   }
 }
 
-function kindValue(spec: ListingField, v: unknown, fmt: Formatter): string | number {
+function kindValue(rule: ListingField, v: unknown, fmt: Formatter): string | number {
   const text = typeof v === 'string' ? v : '';
   // Numbers travel as numbers when the stored text is one; pictures as complete addresses.
-  if (spec.input.type === 'int' || spec.input.type === 'decimal') return numberOrText(text);
-  if (spec.input.type === 'picture') return fmt.url(text);
+  if (rule.input.type === 'int' || rule.input.type === 'decimal') return numberOrText(text);
+  if (rule.input.type === 'picture') return fmt.url(text);
   return text;
 }
 
@@ -201,10 +202,10 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
     }));
   const own = (fields: readonly KindField[]): Step[] =>
     fields
-      .filter((f) => view === 'record' || f.spec.listed)
+      .filter((f) => view === 'record' || f.rule.listed)
       .map((f) => ({
         field: f.field,
-        write: (source, fmt) => kindValue(f.spec, source[f.spec.column], fmt),
+        write: (source, fmt) => kindValue(f.rule, source[f.rule.column], fmt),
       }));
   const { names, others } = KIND_FIELDS[kind];
   return [...shared('both'), ...own(names), ...shared(view), ...own(others)];
@@ -243,8 +244,8 @@ function present(row: ListingRow, kind: ListingKind, fmt: Formatter, view: View)
  * times in the wire form; picture addresses complete; whole and decimal numbers as numbers
  * when they hold one.
  */
-export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): Record<string, unknown> {
-  return present(row, kind, fmt, 'record');
+export function kindRecord(row: ListingRow, kind: ListingKind, fmt: Formatter): ListingRecord {
+  return present(row, kind, fmt, 'record') as ListingRecord;
 }
 
 /**

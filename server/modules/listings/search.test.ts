@@ -7,7 +7,7 @@ import { seededRandom } from '../../db/reference/random';
 import { likeIgnoringCase } from '../../db/engine';
 import { piecesOf, rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
 import { containsPattern, listPublished } from './query';
-import { writeListings, NO_LIST_CACHE } from './write';
+import { writeListings, NO_LIST_CACHE } from '../../db/listingWriter';
 import { listingRow } from './insert';
 
 let t: TestApp;

@@ -51,4 +51,4 @@ export const MEMBER_LOGINNAME_UNIQUE: UniqueIndex = {
   columns: ['loginname'],
 };
 
-export { MEMBER_PHONE_UNIQUE } from '../../db/migrations/002_times_and_phones';
+export { MEMBER_PHONE_UNIQUE } from '../../db/constraints';

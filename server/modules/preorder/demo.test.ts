@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { PreorderRow } from '../../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { seedDatabase } from '../../db/seed';
+import { seedDatabase } from '../../demo/seed';
 import { DEMO_MEMBERS } from '../../db/reference/demo-members';
 
 let t: TestApp;

@@ -86,7 +86,7 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
 }
 
 /** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */
-export const LIST_CAP = 1000;
+export const PREORDER_LIST_CAP = 1000;
 
 export interface ListFilter {
   side: 'member_id' | 'owner_id';
@@ -123,7 +123,7 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   const params: unknown[] = [f.memberId, f.prestatus];
   if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
   if (f.pretype) params.push(f.pretype);
-  params.push(LIST_CAP);
+  params.push(PREORDER_LIST_CAP);
   const rows = await runCompiled(db, shape, params, () => {
     let q = db
       .selectFrom('preorder as p')
@@ -154,7 +154,7 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
     return q
       .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(LIST_CAP);
+      .limit(PREORDER_LIST_CAP);
   });
   const ids = [...new Set(rows.map((r) => r.listing_id))];
   // The listings' query differs between lists only by the length of its IN list.
@@ -171,8 +171,6 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   for (const r of rows as Row[]) r.listing = byId.get(r.listing_id);
   return rows as Row[];
 }
-
-export type PreorderListRow = Awaited<ReturnType<typeof listPreorders>>[number];
 
 /** Whether an agreed reservation of the listing other than `exceptId` overlaps [start, end). */
 export async function overlapsAgreed(

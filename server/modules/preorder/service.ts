@@ -11,8 +11,8 @@ import { CHECK_STATUS, PRE_STATUS, type PreStatus } from '../../../protocol/stat
 import type { ListingKind } from '../../../protocol/kinds';
 import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
-import { localTextToEpoch } from '../../db/migrations/002_times_and_phones';
-import { PENDING_UNIQUE } from '../../db/migrations/006_reservations';
+import { localTextToEpoch } from '../../time';
+import { PENDING_UNIQUE } from '../../db/constraints';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import {
   closeOverdue,

@@ -8,8 +8,8 @@
  * within ZANDREL_LIST_CACHE_MS (1 s by default), as it sees the changes of other servers.
  */
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, ListingUpdate, NewListing } from '../../db/schema';
-import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from '../../db/search';
+import type { Database, ListingUpdate, NewListing } from './schema';
+import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
 
 /** What a listing writer drops after each change: the list cache of this process. */
 export interface ListInvalidator {

@@ -3,11 +3,11 @@
  * server refuses what the form would refuse, so a client that skips the form gets the same
  * answer, and the review tests a stored listing against the same table.
  */
-import { KINDS, type ListingKind } from '../../../protocol/kinds';
-import { firstFailing, LISTING_CHECKS } from '../../../protocol/listingChecks';
-import type { Listing } from '../../db/schema';
+import { KINDS, type ListingKind } from '../../protocol/kinds';
+import { firstFailing, LISTING_CHECKS } from '../../protocol/listingChecks';
+import type { Listing } from '../db/schema';
 
-export { TICKED, UNITS } from '../../../protocol/listingChecks';
+export { TICKED, UNITS } from '../../protocol/listingChecks';
 
 /** A listing as the rules read it: its texts under the form's names, its cover and album size. */
 export interface Draft {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { field, type FieldSpec } from '../../protocol/fields';
-import { FormError } from './form';
-import { readField } from './input';
+import { field, type FieldRule } from '../protocol/fields';
+import { FormError, readField } from './input';
 
-const read = (spec: FieldSpec, raw: string): unknown => {
+const read = (rule: FieldRule, raw: string): unknown => {
   try {
-    return readField(spec, raw);
+    return readField(rule, raw);
   } catch (e) {
     if (e instanceof FormError) return `refused: ${e.message}`;
     throw e;
@@ -13,7 +12,7 @@ const read = (spec: FieldSpec, raw: string): unknown => {
 };
 
 describe('reading a field by its declaration', () => {
-  it.each<[string, FieldSpec, string, unknown]>([
+  it.each<[string, FieldRule, string, unknown]>([
     ['a token as sent', field.token(), 'abc', 'abc'],
     ['an over-long token names nobody', field.token(), 'x'.repeat(201), ''],
     ['a token with a control character names nobody', field.token(), 'a\u0000b', ''],
@@ -70,7 +69,7 @@ describe('reading a field by its declaration', () => {
     ['a time', field.time(), '2026-12-01 09:30', '2026-12-01 09:30'],
     ['a time with seconds', field.time(), '2026-12-01 09:30:00', '2026-12-01 09:30:00'],
     ['a date for a time', field.time('时间'), '2026-12-01', 'refused: 时间'],
-  ])('%s', (_name, spec, raw, expected) => {
-    expect(read(spec, raw)).toEqual(expected);
+  ])('%s', (_name, rule, raw, expected) => {
+    expect(read(rule, raw)).toEqual(expected);
   });
 });

@@ -4,45 +4,28 @@
  * (the listing counts are those rows counted, so every list agrees with them). Deterministic:
  * fixed times and a seeded generator, so screenshots and tests see the same data every time.
  *
- * The demo accounts share one password, given by the caller (see demoAccounts.ts, which also
+ * The demo accounts share one password, given by the caller (see accounts.ts, which also
  * prints it at every start in demo mode and locks the accounts outside it).
  */
 import type { Transaction } from 'kysely';
 import { KINDS, LISTING_KINDS, type ListingKind } from '../../protocol/kinds';
 import { CHECK_STATUS } from '../../protocol/status';
-import type { Db } from './index';
-import type { Database, NewMember } from './schema';
+import type { Db } from '../db/index';
+import type { Database, NewMember } from '../db/schema';
 import type { Settings } from '../settings';
 import { hashPassword } from '../services/passwords';
-import { seededRandom } from './reference/random';
-import { DEMO_LISTINGS, type DemoListing } from './reference/demo-listings';
-import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from './reference/demo-members';
-import { ensurePicture, type GeneratedPicture } from './pictures';
+import { seededRandom } from '../db/reference/random';
+import { DEMO_LISTINGS, type DemoListing } from '../db/reference/demo-listings';
+import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from '../db/reference/demo-members';
+import { ensurePicture, type GeneratedPicture } from '../db/pictures';
 import { listingRow } from '../modules/listings/insert';
-import { NO_LIST_CACHE, writeListings } from '../modules/listings/write';
-import { lockKeys } from './engine';
-import { seedDemoReservations } from './demoReservations';
+import { NO_LIST_CACHE, writeListings } from '../db/listingWriter';
+import { inSeedTransaction } from '../db/seed';
+import { seedDemoReservations } from './reservations';
 
 /** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
 export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
 const HOUR = 3_600_000;
-
-/** The key of the seed's lock. */
-const SEED_LOCK = 'seed';
-
-/**
- * Runs `work` in one transaction; on PostgreSQL under an advisory lock, so that several server
- * processes starting at once seed only once.
- */
-export async function inSeedTransaction<T>(
-  database: Db,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  return database.db.transaction().execute(async (trx) => {
-    await lockKeys(trx, [SEED_LOCK]);
-    return work(trx);
-  });
-}
 
 /** A new member row; profile columns default to '' in the database. */
 export function memberRow(m: Pick<NewMember, 'loginname' | 'password_hash'> & Partial<NewMember>): NewMember {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { seedDatabase } from './seed';
-import { DEMO_MEMBERS, DEMO_REGIONS } from './reference/demo-members';
-import { DEMO_LISTINGS } from './reference/demo-listings';
+import { DEMO_MEMBERS, DEMO_REGIONS } from '../db/reference/demo-members';
+import { DEMO_LISTINGS } from '../db/reference/demo-listings';
 import { MOBILE } from '../modules/member/service';
 import type { Settings } from '../settings';
 

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../db/index';
-import { openTestDb } from '../../testing/harness';
-import { makeListing, makeMember } from '../../testing/factories';
-import { ListCache } from '../../services/listCache';
-import { listingRow } from './insert';
-import { writeListings, type ListingWriter } from './write';
+import type { Db } from './index';
+import { openTestDb } from '../testing/harness';
+import { makeListing, makeMember } from '../testing/factories';
+import { ListCache } from '../services/listCache';
+import { listingRow } from '../modules/listings/insert';
+import { writeListings, type ListingWriter } from './listingWriter';
 
 describe('listing writes', () => {
   let d: Db;
@@ -86,7 +86,7 @@ describe('listing writes', () => {
 
 describe('writers of listings', () => {
   it('all go through the listing writer', () => {
-    const server = path.resolve(import.meta.dirname, '../..');
+    const server = path.resolve(import.meta.dirname, '..');
     const direct = /(insertInto|updateTable|deleteFrom)\(\s*['"]listing['"]\s*\)/;
     const offenders: string[] = [];
     const walk = (dir: string) => {
@@ -101,6 +101,6 @@ describe('writers of listings', () => {
       }
     };
     walk(server);
-    expect(offenders).toEqual([path.join('modules', 'listings', 'write.ts')]);
+    expect(offenders).toEqual([path.join('db', 'listingWriter.ts')]);
   });
 });

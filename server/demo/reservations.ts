@@ -7,8 +7,8 @@
  */
 import type { Transaction } from 'kysely';
 import { CHECK_STATUS, PRE_STATUS } from '../../protocol/status';
-import type { Database } from './schema';
-import { DEMO_MEMBERS } from './reference/demo-members';
+import type { Database } from '../db/schema';
+import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { displayCopy } from '../modules/preorder/copy';
 import { LISTING_COLUMNS } from '../modules/preorder/queries';
 

@@ -8,12 +8,12 @@
  * password has been shown to whoever watched the console.
  */
 import crypto from 'node:crypto';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { loadSecret } from '../services/checkcodes';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { DEMO_MEMBERS } from './reference/demo-members';
-import { DEMO_NOW } from './demo';
+import { DEMO_MEMBERS } from '../db/reference/demo-members';
+import { DEMO_NOW } from './content';
 
 /** Characters of a derived demo password (96 bits of the key's digest). */
 const DERIVED_LENGTH = 16;

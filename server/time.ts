@@ -63,3 +63,34 @@ export function wireTime(ms: number | null | undefined, tz: string): string {
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
   );
 }
+
+const PERIOD = /^(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}))?)?\D*$/;
+
+function wireAsUtc(text: string): number {
+  const [y, mo, d, h, mi, s] = text.split(/\D+/).map(Number);
+  return Date.UTC(y ?? 0, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0);
+}
+
+/**
+ * Epoch milliseconds of a local date and time written as "2025-01-06 10:30" (any separators,
+ * time of day and seconds optional) in zone `tz`; null for a text that names no such moment.
+ */
+export function localTextToEpoch(text: string, tz: string): number | null {
+  const m = PERIOD.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const local = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (new Date(local).getUTCDate() !== d) return null;
+  // The zone's offset at that moment: guess, then correct once around a change of offset.
+  let ms = local;
+  for (let i = 0; i < 2; i++) ms = local - (wireAsUtc(wireTime(ms, tz)) - ms);
+  return ms;
+}

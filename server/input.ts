@@ -3,9 +3,11 @@
  * checked and its form read (ids as numbers, id lists in canonical form) before a service sees
  * it. A value that breaks its declaration is refused with a message fit to show (FormError).
  */
-import type { FieldSpec, FieldSpecs, FieldValue, ValuesOf } from '../../protocol/fields';
-import { BIDI_CONTROL, PICTURE_MAX } from '../../protocol/fields';
-import { FormError } from './form';
+import type { FieldRule, FieldRules, FieldValue, ValuesOf } from '../protocol/fields';
+import { BIDI_CONTROL, PICTURE_MAX } from '../protocol/fields';
+
+/** A field or form the request cannot be served with; its message is fit to show. */
+export class FormError extends Error {}
 
 const TOO_LONG = '参数过长';
 const BAD_CHARACTER = '参数包含无效字符';
@@ -58,10 +60,10 @@ function isCalendarDate(value: string): boolean {
 }
 
 /** A number of the form `pattern` within [min, max], or absent for the empty text. */
-function inRange(raw: string, pattern: RegExp, spec: { min: number; max: number; message?: string }) {
+function inRange(raw: string, pattern: RegExp, rule: { min: number; max: number; message?: string }) {
   if (raw === '') return undefined;
   const n = pattern.test(raw) ? Number(raw) : NaN;
-  if (!(n >= spec.min && n <= spec.max)) throw new FormError(spec.message ?? BAD_FORMAT);
+  if (!(n >= rule.min && n <= rule.max)) throw new FormError(rule.message ?? BAD_FORMAT);
   return n;
 }
 
@@ -83,49 +85,49 @@ export function parseIdList(text: string): string[] | undefined {
 }
 
 /** One field's value by its declaration; throws FormError with the refusal's text. */
-export function readField<F extends FieldSpec>(spec: F, raw: string): FieldValue<F>;
-export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> | number | undefined {
-  switch (spec.type) {
+export function readField<F extends FieldRule>(rule: F, raw: string): FieldValue<F>;
+export function readField(rule: FieldRule, raw: string): FieldValue<FieldRule> | number | undefined {
+  switch (rule.type) {
     case 'token':
       // A value that cannot be a token names nobody; the operation decides what that means.
       return raw.length > TOKEN_MAX || CONTROL.test(raw) ? '' : raw;
     case 'text':
-      bounded(raw, spec.max);
-      if ((spec.multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(raw))
-        throw new FormError(spec.invalid ?? BAD_CHARACTER);
-      if (!spec.multiline && spec.drawn !== false && BIDI_CONTROL.test(raw))
-        throw new FormError(spec.invalid ?? BAD_CHARACTER);
+      bounded(raw, rule.max);
+      if ((rule.multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(raw))
+        throw new FormError(rule.invalid ?? BAD_CHARACTER);
+      if (!rule.multiline && rule.drawn !== false && BIDI_CONTROL.test(raw))
+        throw new FormError(rule.invalid ?? BAD_CHARACTER);
       return raw;
     case 'id': {
       if (raw === '') return undefined;
       if (ID.test(raw)) return Number(raw);
-      if (spec.invalid === 'absent') return undefined;
-      throw new FormError(spec.message ?? BAD_FORMAT);
+      if (rule.invalid === 'absent') return undefined;
+      throw new FormError(rule.message ?? BAD_FORMAT);
     }
     case 'ids': {
-      const ids = parseIdList(bounded(raw, spec.max));
-      if (!ids) throw new FormError(spec.message);
+      const ids = parseIdList(bounded(raw, rule.max));
+      if (!ids) throw new FormError(rule.message);
       return ids;
     }
     case 'oneOf':
-      if (raw === '' || spec.values.includes(raw)) return raw;
-      throw new FormError(spec.message);
+      if (raw === '' || rule.values.includes(raw)) return raw;
+      throw new FormError(rule.message);
     case 'int':
-      return inRange(raw, INT, spec);
+      return inRange(raw, INT, rule);
     case 'decimal':
-      return inRange(raw, DECIMAL, spec);
+      return inRange(raw, DECIMAL, rule);
     case 'picture':
       plain(raw, PICTURE_MAX);
       if (raw !== '' && !PICTURE.test(raw)) throw new FormError(BAD_FORMAT);
       return raw;
     case 'time':
       plain(raw, 19);
-      if (raw !== '' && !TIME.test(raw)) throw new FormError(spec.message ?? BAD_FORMAT);
+      if (raw !== '' && !TIME.test(raw)) throw new FormError(rule.message ?? BAD_FORMAT);
       return raw;
     case 'date':
       plain(raw, 10);
       if (raw !== '' && !(DATE.test(raw) && isCalendarDate(raw)))
-        throw new FormError(spec.message ?? BAD_FORMAT);
+        throw new FormError(rule.message ?? BAD_FORMAT);
       return raw;
   }
 }
@@ -134,14 +136,14 @@ export function readField(spec: FieldSpec, raw: string): FieldValue<FieldSpec> |
  * The reader of one set of declarations: every declared field read from a form (absent ones as
  * the empty text), in declaration order. The declarations are walked once, not per request.
  */
-export function fieldReader<F extends FieldSpecs>(
-  specs: F,
+export function fieldReader<F extends FieldRules>(
+  rules: F,
 ): (fields: ReadonlyMap<string, string>) => ValuesOf<F> {
-  const entries = Object.entries(specs);
+  const entries = Object.entries(rules);
   return (fields) => {
     // Without a prototype, a field named `__proto__` is an ordinary field like any other.
     const out = Object.create(null) as Record<string, unknown>;
-    for (const [name, spec] of entries) out[name] = readField(spec, fields.get(name) ?? '');
+    for (const [name, rule] of entries) out[name] = readField(rule, fields.get(name) ?? '');
     return out as ValuesOf<F>;
   };
 }
