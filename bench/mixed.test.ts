@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../server/db/reference/random';
-import { wireTime } from '../server/http/time';
+import { wireTime } from '../server/time';
 import { makeTestApp, type TestApp } from '../server/testing/harness';
 import {
   ANSWER_OWNERS,

@@ -7,7 +7,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { seededRandom } from '../server/db/reference/random';
-import { wireTime } from '../server/http/time';
+import { wireTime } from '../server/time';
 import { passes, type LoopState, type Mix, type Op, type Plan } from './mixedPlan';
 import { planner } from './mixedRequests';
 
