@@ -22,6 +22,8 @@ export interface DeadlineJobOptions {
   /** Hears of a failed run; the next run tries again. */
   onError: (e: unknown) => void;
   everyMs?: number;
+  /** Reservations one statement closes at most (DEADLINE_BATCH). */
+  batch?: number;
 }
 
 export class DeadlineJob {
@@ -45,11 +47,12 @@ export class DeadlineJob {
   private async closeAll(): Promise<number> {
     if (this.opts.replyDays <= 0) return 0;
     const cutoff = replyCutoff(this.opts.replyDays, this.opts.now());
+    const batch = this.opts.batch ?? DEADLINE_BATCH;
     let closed = 0;
     for (let i = 0; i < BATCHES_PER_RUN; i++) {
-      const n = await closeOverdueBatch(this.db, cutoff, DEADLINE_BATCH);
+      const n = await closeOverdueBatch(this.db, cutoff, batch);
       closed += n;
-      if (n < DEADLINE_BATCH) break;
+      if (n < batch) break;
     }
     return closed;
   }
