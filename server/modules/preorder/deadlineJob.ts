@@ -50,9 +50,9 @@ export class DeadlineJob {
     const batch = this.opts.batch ?? DEADLINE_BATCH;
     let closed = 0;
     for (let i = 0; i < BATCHES_PER_RUN; i++) {
-      const n = await closeOverdueBatch(this.db, cutoff, batch);
-      closed += n;
-      if (n < batch) break;
+      const r = await closeOverdueBatch(this.db, cutoff, batch);
+      closed += r.closed;
+      if (r.found < batch) break;
     }
     return closed;
   }

@@ -65,33 +65,38 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
 
 /**
  * Stores as refused up to `limit` reservations of any member that waited past `cutoff`, in one
- * statement (so one transaction); answers how many it closed. The deadline job calls it until
- * a batch comes back short. The guard on the status makes a second process's run of the same
- * batch change nothing.
+ * statement (so one transaction); answers how many it found and how many of those it closed
+ * (another process may have closed the rest). The deadline job calls it until a batch comes
+ * back short. The rows are found by a plain read first, so that a run with nothing
+ * to close never takes SQLite's write lock for its scan; the guards of the update make a second
+ * process's run of the same batch change nothing.
  */
 export async function closeOverdueBatch(
   db: Kysely<Database>,
   cutoff: number,
   limit: number,
-): Promise<number> {
+): Promise<{ found: number; closed: number }> {
+  const due = await db
+    .selectFrom('preorder')
+    .select('id')
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  if (due.length === 0) return { found: 0, closed: 0 };
   const r = await db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
-    .where('prestatus', '=', PRE_STATUS.requested)
-    .where('requesttime', '<', cutoff)
     .where(
       'id',
       'in',
-      db
-        .selectFrom('preorder')
-        .select('id')
-        .where('prestatus', '=', PRE_STATUS.requested)
-        .where('requesttime', '<', cutoff)
-        .orderBy('id')
-        .limit(limit),
+      due.map((row) => row.id),
     )
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return { found: due.length, closed: Number(r.numUpdatedRows) };
 }
 
 /** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */
