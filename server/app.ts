@@ -11,6 +11,7 @@ import { createFastify, installEdgeHooks, type EdgeOptions } from './http/edge';
 import { registerApi } from './http/api';
 import { registerAppFiles, registerCompression, registerUploads } from './http/files';
 import { registerPrivatePictures } from './http/privateFiles';
+import { DeadlineJob } from './modules/preorder/deadlineJob';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -42,5 +43,25 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await registerUploads(fastify, settings);
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);
+  startJobs(fastify, database, settings, services);
   return { fastify, services };
+}
+
+/**
+ * The work a server process does off the request path, on timers started with the app and
+ * stopped as it closes (before the database does): lastseen stamps written in batches, and
+ * reservations past their reply deadline stored as refused.
+ */
+function startJobs(fastify: FastifyInstance, database: Db, settings: Settings, services: Services): void {
+  const deadlines = new DeadlineJob(database.db, {
+    replyDays: settings.replyDays,
+    now: services.now,
+    onError: (e) => fastify.log.error({ err: e }, 'closing overdue reservations failed'),
+  });
+  services.sessions.start((e) => fastify.log.error({ err: e }, 'writing session stamps failed'));
+  deadlines.start();
+  fastify.addHook('onClose', async () => {
+    await deadlines.stop();
+    await services.sessions.stop();
+  });
 }

@@ -9,6 +9,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type LogEvent,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase,
@@ -57,7 +58,7 @@ export interface OpenOptions {
   schema?: string;
   /** The service's time zone, for migrations that turn stored local times into epoch milliseconds. */
   timezone?: string;
-  /** Sees the SQL of every statement run (SQLite; for tests of what a service reads). */
+  /** Sees the SQL of every statement run (for tests of what a service reads or writes). */
   observe?: (sql: string) => void;
 }
 
@@ -76,6 +77,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
           ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
         }),
       }),
+      // Kysely tells of each statement once it has run; tests count what a service ran.
+      ...(opts.observe ? { log: (e: LogEvent) => opts.observe?.(e.query.sql) } : {}),
     });
   } else {
     engine = 'sqlite';

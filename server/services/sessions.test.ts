@@ -59,6 +59,30 @@ describe('sessions', () => {
     expect(await sessions.resolve(theirs)).toBeDefined();
   });
 
+  it('writes the stamps a check noted when stopped, never moving a later one back', async () => {
+    const sessions = store(3600);
+    const [a, b] = [await makeMember(database.db), await makeMember(database.db)];
+    const [ta, tb] = [await sessions.create(a.id), await sessions.create(b.id)];
+    const made = now;
+    now += 120 * SECOND;
+    for (const token of [ta, tb]) expect(await sessions.resolve(token)).toBeDefined();
+    const seen = (memberId: number) =>
+      database.db
+        .selectFrom('session')
+        .select('lastseen')
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow();
+    expect([await seen(a.id), await seen(b.id)]).toEqual([{ lastseen: made }, { lastseen: made }]);
+    // Another process saw b's session later still.
+    await database.db
+      .updateTable('session')
+      .set({ lastseen: now + SECOND })
+      .where('member_id', '=', b.id)
+      .execute();
+    await sessions.stop();
+    expect([await seen(a.id), await seen(b.id)]).toEqual([{ lastseen: now }, { lastseen: now + SECOND }]);
+  });
+
   it('deletes ended sessions of every member as new ones start, and keeps live ones', async () => {
     const idle = 600;
     const sessions = store(idle, 3600);

@@ -8,6 +8,7 @@ import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
 import type { ChangeClock } from '../db/changes';
 import { runCompiled } from '../db/compiled';
+import { Stamps } from './sessionStamps';
 
 export function hashToken(token: string): string {
   return digest('sha256', token, 'hex');
@@ -67,6 +68,8 @@ export class SessionStore {
   private readonly kept: LRUCache<string, KeptSession> | undefined;
   /** Counts ends of sessions, so that a resolve that raced one does not keep what it read. */
   private ends = 0;
+  /** Refreshed lastseen stamps, noted by the session check and written off the request path. */
+  private readonly stamps: Stamps;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,6 +79,7 @@ export class SessionStore {
     private readonly changes?: ChangeClock,
   ) {
     if (changes) this.kept = new LRUCache({ max: KEPT_SESSIONS });
+    this.stamps = new Stamps(db);
   }
 
   private get touchAfterMs(): number {
@@ -85,6 +89,7 @@ export class SessionStore {
   /** Forgets kept sessions: one token's, or every one of a member. */
   private forget(which: { hash: string } | { memberId: number }): void {
     this.ends++;
+    if ('hash' in which) this.stamps.forget(which.hash);
     if (!this.kept) return;
     if ('hash' in which) {
       this.kept.delete(which.hash);
@@ -108,7 +113,9 @@ export class SessionStore {
       })
       .execute();
     const hash = hashToken(token);
-    // The member's other sessions past the cap, least recently used first, go.
+    // The member's other sessions past the cap, least recently used first, go: by their stamps
+    // as this process last noted them.
+    await this.stamps.flush();
     const capped = await this.db
       .deleteFrom('session')
       .where('member_id', '=', memberId)
@@ -136,6 +143,8 @@ export class SessionStore {
 
   /** Deletes up to SWEEP_BATCH sessions past their idle or absolute end; answers how many. */
   async sweep(): Promise<number> {
+    // A session in use whose stamp still waits in memory would look idle.
+    await this.stamps.flush();
     const t = this.now();
     const r = await this.db
       .deleteFrom('session')
@@ -193,14 +202,14 @@ export class SessionStore {
     if (!row) return undefined;
     const t = this.now();
     const { s_lastseen, s_expires, ...member } = row;
-    if (t >= s_expires || t - s_lastseen >= this.idleMs) {
+    let lastseen = Math.max(s_lastseen, this.stamps.get(hash) ?? 0);
+    // An ended session's row is left to `sweep`: the check writes nothing.
+    if (t >= s_expires || t - lastseen >= this.idleMs) {
       this.forget({ hash });
-      await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    let lastseen = s_lastseen;
-    if (t - s_lastseen > this.touchAfterMs) {
-      await this.db.updateTable('session').set({ lastseen: t }).where('token_hash', '=', hash).execute();
+    if (t - lastseen > this.touchAfterMs) {
+      this.stamps.note(hash, t);
       lastseen = t;
     }
     if (
@@ -211,6 +220,21 @@ export class SessionStore {
     )
       this.kept.set(hash, { member, lastseen, expires: s_expires, version });
     return member;
+  }
+
+  /** Writes the lastseen stamps noted so far (the timer of `start` does so as well). */
+  flushStamps(): Promise<void> {
+    return this.stamps.flush();
+  }
+
+  /** Writes noted stamps every STAMPS_EVERY_MS until `stop`; `onError` hears of a failed write. */
+  start(onError: (e: unknown) => void, everyMs?: number): void {
+    this.stamps.start(onError, everyMs);
+  }
+
+  /** Stops the timer and writes what is still noted, before the database closes. */
+  stop(): Promise<void> {
+    return this.stamps.stop();
   }
 
   /** Ends one session; true when there was one. */

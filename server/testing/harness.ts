@@ -26,13 +26,8 @@ export async function openTestDb(
 ): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL ?? '';
   const migrate = opts.migrate ?? true;
-  if (!url)
-    return openDatabase({
-      databaseUrl: '',
-      dataDir: ':memory:',
-      migrate,
-      ...(opts.observe ? { observe: opts.observe } : {}),
-    });
+  const observe = opts.observe ? { observe: opts.observe } : {};
+  if (!url) return openDatabase({ databaseUrl: '', dataDir: ':memory:', migrate, ...observe });
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
@@ -41,7 +36,7 @@ export async function openTestDb(
   let db: Db;
   await sql`select pg_advisory_lock_shared(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
   try {
-    db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema, migrate });
+    db = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 4, schema, migrate, ...observe });
   } finally {
     await sql`select pg_advisory_unlock_shared(${SCHEMA_LOCK}::bigint)`.execute(admin.db);
   }
@@ -148,7 +143,7 @@ export interface TestAppOptions {
   services?: Partial<Services>;
   /** Folder of a built app to serve. */
   appDir?: string;
-  /** Sees the SQL of every statement the app runs (SQLite only; for tests of what a service reads). */
+  /** Sees the SQL of every statement the app runs (for tests of what a service reads or writes). */
   observe?: (sql: string) => void;
 }
 

@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { EVA_PREORDER_UNIQUE } from '../../db/constraints';
 import { writeListings } from '../../db/listingWriter';
+import { settleOverdue } from '../preorder/service';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
 type Ops = typeof OPS.eva;
@@ -38,6 +39,8 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   // A listing's evaluations run one after another: each finds the next unevaluated reservation and
   // the mean over every evaluation before it.
   if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
+  // Reservations left unanswered past the deadline are stored as refused before they are judged.
+  await settleOverdue(ctx, ctx.db, { listing_id: listing.id });
   const mine = await ctx.db
     .selectFrom('preorder as p')
     .leftJoin('eva as e', 'e.preorder_id', 'p.id')

@@ -20,7 +20,7 @@ import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
-import { closeOverdue, isOverdue, overdueFrom, replyCutoff } from '../preorder/queries';
+import { overdueFrom, replyCutoff, stillWaiting } from '../preorder/overdue';
 import { keptReply, type TableName } from '../../services/replyCache';
 
 export const NO_LISTING = '信息不存在';
@@ -30,9 +30,6 @@ export const FIVE_ORDER_CAP = 5;
 
 /** The evaluation levels that count as ratings. */
 const LEVELS = ['1', '2', '3', '4', '5'] as const;
-
-/** Reservations whose periods the detail screen shows: requested and agreed. */
-const SHOWN_PERIODS = [PRE_STATUS.requested, PRE_STATUS.agreed] as const;
 
 interface DetailRow {
   kind: string;
@@ -120,8 +117,14 @@ function readPictures(ctx: RequestContext, id: number) {
   );
 }
 
-function queryPeriods(ctx: RequestContext, id: number) {
-  return runCompiled(ctx.db, 'detail.periods', [id, ...SHOWN_PERIODS, FIVE_ORDER_CAP], () =>
+/**
+ * The listing's latest shown periods: those agreed, and those still waiting for an answer. A
+ * reservation left unanswered past the reply deadline reads as refused and is not shown.
+ */
+function readPeriods(ctx: RequestContext, id: number) {
+  const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
+  const params = [id, PRE_STATUS.agreed, PRE_STATUS.requested, cutoff, FIVE_ORDER_CAP];
+  return runCompiled(ctx.db, 'detail.periods', params, () =>
     ctx.db
       .selectFrom('preorder')
       .innerJoin('member', 'member.id', 'preorder.member_id')
@@ -133,24 +136,13 @@ function queryPeriods(ctx: RequestContext, id: number) {
         'member.loginname',
       ])
       .where('preorder.listing_id', '=', id)
-      .where('preorder.prestatus', 'in', [...SHOWN_PERIODS])
+      .where((eb) =>
+        eb.or([eb('preorder.prestatus', '=', PRE_STATUS.agreed), stillWaiting('preorder', cutoff)]),
+      )
       .orderBy('preorder.createtime', 'desc')
       .orderBy('preorder.id', 'desc')
       .limit(FIVE_ORDER_CAP),
   );
-}
-
-/**
- * The listing's latest shown periods. A reservation left unanswered past the reply deadline is
- * refused, not waiting: when one turns up, the listing's overdue reservations are closed as the
- * reservation lists close them, and the periods are read again.
- */
-async function readPeriods(ctx: RequestContext, id: number) {
-  const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
-  const periods = await queryPeriods(ctx, id);
-  if (!periods.some((p) => isOverdue(p, cutoff))) return periods;
-  await closeOverdue(ctx.db, { listing_id: id }, cutoff);
-  return queryPeriods(ctx, id);
 }
 
 /**
@@ -248,10 +240,12 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     if (id === undefined) return refuse(NO_LISTING);
     // Picture addresses depend on the server's address.
     const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
-    const [shared, viewer] = await Promise.all([
+    const [kept, viewer] = await Promise.all([
       ctx.services.lists.get(key, () => loadShared(ctx, kind, id), SHARED_TABLES),
       ctx.member(),
     ]);
+    // A waiting period kept with the shared part leaves it at its reply deadline.
+    const shared = kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id) : kept;
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
     const own = viewer !== undefined && shared.owner === viewer.id;

@@ -1,8 +1,9 @@
-/** The preorder module's queries: the listing a reservation names, the lists, the deadline sweep. */
+/** The preorder module's queries: the listing a reservation names, the lists, the deadline's closing. */
 import type { Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
+import { pastDeadline, stillWaiting } from './overdue';
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
 export const LISTING_COLUMNS = [
@@ -36,29 +37,6 @@ export async function preorderById(db: Kysely<Database>, id: number) {
   return db.selectFrom('preorder').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const DAY = 24 * 3600_000;
-
-/**
- * Reservations made before this moment and still unanswered are past the reply deadline of
- * `replyDays` days; with 0 days there is no deadline.
- */
-export function replyCutoff(replyDays: number, now: number): number {
-  return replyDays > 0 ? now - replyDays * DAY : -Infinity;
-}
-
-/**
- * The first moment at which a reservation made at `requesttime` and still unanswered is past the
- * deadline of `replyDays` days (Infinity without a deadline).
- */
-export function overdueFrom(replyDays: number, requesttime: number | null): number {
-  return replyDays > 0 && requesttime !== null ? Number(requesttime) + replyDays * DAY + 1 : Infinity;
-}
-
-/** Whether a reservation still waits for its owner's answer past `cutoff`. */
-export function isOverdue(r: { prestatus: string; requesttime: number | null }, cutoff: number): boolean {
-  return r.prestatus === PRE_STATUS.requested && r.requesttime !== null && Number(r.requesttime) < cutoff;
-}
-
 /**
  * Whose reservations a sweep closes: one requester's, one owner's, one listing's, or one
  * reservation.
@@ -67,10 +45,10 @@ export type SweepScope =
   { member_id: number } | { owner_id: number } | { listing_id: number } | { id: number };
 
 /**
- * Closes as refused every reservation in scope that has waited for its owner's answer since
- * before `cutoff`. Run before a reservation is read or changed, so the deadline holds whichever
- * server process answers, with no timer to keep; with several processes at once the guarded
- * update lets each row change once.
+ * Stores as refused every reservation in scope that has waited for its owner's answer since
+ * before `cutoff`. Run by every write before it decides on a reservation, so its transition
+ * rules see the row as reads already show it; with several processes at once the guarded update
+ * lets each row change once.
  */
 export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cutoff: number): Promise<void> {
   let q = db
@@ -85,6 +63,42 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
   await q.execute();
 }
 
+/**
+ * Stores as refused up to `limit` reservations of any member that waited past `cutoff`, in one
+ * statement (so one transaction); answers how many it found and how many of those it closed
+ * (another process may have closed the rest). The deadline job calls it until a batch comes
+ * back short. The rows are found by a plain read first, so that a run with nothing
+ * to close never takes SQLite's write lock for its scan; the guards of the update make a second
+ * process's run of the same batch change nothing.
+ */
+export async function closeOverdueBatch(
+  db: Kysely<Database>,
+  cutoff: number,
+  limit: number,
+): Promise<{ found: number; closed: number }> {
+  const due = await db
+    .selectFrom('preorder')
+    .select('id')
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  if (due.length === 0) return { found: 0, closed: 0 };
+  const r = await db
+    .updateTable('preorder')
+    .set({ prestatus: PRE_STATUS.refused })
+    .where(
+      'id',
+      'in',
+      due.map((row) => row.id),
+    )
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff)
+    .executeTakeFirst();
+  return { found: due.length, closed: Number(r.numUpdatedRows) };
+}
+
 /** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */
 export const PREORDER_LIST_CAP = 1000;
 
@@ -94,6 +108,8 @@ export interface ListFilter {
   prestatus: PreStatus;
   /** A kind key, or '' for every kind. */
   pretype: string;
+  /** The reply deadline's cutoff (see `replyCutoff`): rows waiting since before it show as refused. */
+  cutoff: number;
 }
 
 /** What a list row shows of its listing: current name, picture and prices. */
@@ -119,8 +135,19 @@ const SHOWN_COLUMNS = [
  */
 export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   const single = f.prestatus === PRE_STATUS.pending || f.prestatus === PRE_STATUS.withdrawing;
-  const shape = `preorder.list.${f.side}.${single ? 'one' : 'withdrawn-too'}.${f.pretype ? 'kind' : 'all'}`;
-  const params: unknown[] = [f.memberId, f.prestatus];
+  // The deadline moves rows from the waiting tab to the refused one as they are read.
+  const tab =
+    f.prestatus === PRE_STATUS.requested
+      ? 'waiting'
+      : f.prestatus === PRE_STATUS.refused
+        ? 'refused'
+        : 'as-stored';
+  const shape = `preorder.list.${f.side}.${single ? 'one' : `withdrawn-too.${tab}`}.${f.pretype ? 'kind' : 'all'}`;
+  const params: unknown[] = [f.memberId];
+  if (single) params.push(f.prestatus);
+  else if (tab === 'waiting') params.push(PRE_STATUS.requested, f.cutoff);
+  else if (tab === 'refused') params.push(f.prestatus, PRE_STATUS.requested, f.cutoff);
+  else params.push(f.prestatus);
   if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
   if (f.pretype) params.push(f.pretype);
   params.push(PREORDER_LIST_CAP);
@@ -145,7 +172,11 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       ? q.where('p.prestatus', '=', f.prestatus)
       : q.where((eb) =>
           eb.or([
-            eb('p.prestatus', '=', f.prestatus),
+            tab === 'waiting'
+              ? stillWaiting('p', f.cutoff)
+              : tab === 'refused'
+                ? eb.or([eb('p.prestatus', '=', f.prestatus), pastDeadline('p', f.cutoff)])
+                : eb('p.prestatus', '=', f.prestatus),
             eb.and([eb('p.prestatus', '=', PRE_STATUS.withdrawing), eb('p.backfrom', '=', f.prestatus)]),
           ]),
         );

@@ -16,15 +16,13 @@ import { PENDING_UNIQUE } from '../../db/constraints';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import {
   closeOverdue,
-  isOverdue,
   listingById,
   listPreorders,
   overlapsAgreed,
   preorderById,
-  overdueFrom,
-  replyCutoff,
   type SweepScope,
 } from './queries';
+import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
 
 export const MSG = {
@@ -82,8 +80,15 @@ function cutoffOf(ctx: MemberContext): number {
   return replyCutoff(ctx.settings.replyDays, ctx.services.now());
 }
 
-/** Closes overdue reservations in `scope` when the reply deadline is on. */
-async function sweep(ctx: MemberContext, db: Kysely<Database>, scope: SweepScope): Promise<void> {
+/**
+ * Stores overdue reservations in `scope` as refused when the reply deadline is on: every write
+ * that decides on a reservation runs it first, so its rules meet the status reads already show.
+ */
+export async function settleOverdue(
+  ctx: MemberContext,
+  db: Kysely<Database>,
+  scope: SweepScope,
+): Promise<void> {
   if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, cutoffOf(ctx));
 }
 
@@ -252,15 +257,10 @@ export async function list(
   const status = asStatus(prestatus);
   // Pending lists are the requester's own notes: an owner never sees them.
   if (side === 'owner_id' && status === PRE_STATUS.pending) return ok({ myList: [] });
-  const filter = { side, memberId: ctx.me.id, prestatus: status, pretype };
-  let rows = await listPreorders(ctx.db, filter);
-  // The deadline is applied when a list shows a reservation past it (and for the tab of refusals,
-  // which it fills): the list is read again once those are closed.
+  // Reservations past the reply deadline are read as refused: the waiting tab leaves them out,
+  // the refusals' tab takes them in, and nothing is written.
   const cutoff = cutoffOf(ctx);
-  if (status === PRE_STATUS.refused || rows.some((r) => isOverdue(r, cutoff))) {
-    await sweep(ctx, ctx.db, { [side]: ctx.me.id } as SweepScope);
-    rows = await listPreorders(ctx.db, filter);
-  }
+  const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype, cutoff });
   if (ctx.settings.replyDays > 0) {
     // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
     if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
@@ -284,7 +284,7 @@ export async function list(
       infoid: String(r.listing_id),
       ownerid: String(r.owner_id),
       pretype: r.pretype as ListingKind,
-      prestatus: asStatus(r.prestatus),
+      prestatus: statusAsRead(r, cutoff),
       // Without its listing a row shows the copy kept with the reservation; the picture is the
       // listing's alone.
       infosname: r.listing ? r.listing.name : r.nickname,
@@ -302,7 +302,6 @@ export async function detail(
   orderid: number | undefined,
 ): Promise<Outcome<{ order: PreorderDetail }>> {
   if (orderid === undefined) return refuse(MSG.noPreorder);
-  await sweep(ctx, ctx.db, { id: orderid });
   const row = await preorderById(ctx.db, orderid);
   const mine = row?.member_id === ctx.me.id;
   // An owner sees reservations, not the pending lists of others.
@@ -315,7 +314,7 @@ export async function detail(
       id: String(row.id),
       infoid: String(row.listing_id),
       pretype: row.pretype as ListingKind,
-      prestatus: asStatus(row.prestatus),
+      prestatus: statusAsRead(row, cutoffOf(ctx)),
       infosname: listing?.name ?? row.nickname,
       infosimg: listing ? ctx.url(listing.firstimg) : '',
       infosprice: price.infosprice,
@@ -355,7 +354,7 @@ export async function answer(
   // Agreements on one listing run one after another, so two overlapping ones cannot both pass the check.
   if (ctx.db.isTransaction)
     await lockKeys(ctx.db as Transaction<Database>, [`preorder-listing:${head.listing_id}`]);
-  await sweep(ctx, ctx.db, { id: orderid });
+  await settleOverdue(ctx, ctx.db, { id: orderid });
   const row = await partyOf(ctx, orderid, 'owner');
   if (typeof row === 'string') return refuse(row);
   if (row.prestatus !== PRE_STATUS.requested)
@@ -398,7 +397,7 @@ export async function withdraw(
   backreason: string,
 ): Promise<Outcome> {
   if ([...backreason].length > BACKREASON_MAX) return refuse(MSG.reasonTooLong);
-  if (orderid !== undefined) await sweep(ctx, ctx.db, { id: orderid });
+  if (orderid !== undefined) await settleOverdue(ctx, ctx.db, { id: orderid });
   const row = await partyOf(ctx, orderid, 'requester');
   if (typeof row === 'string') return refuse(row);
   if (!WITHDRAWABLE.includes(row.prestatus))

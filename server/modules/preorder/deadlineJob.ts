@@ -1,0 +1,78 @@
+/**
+ * The deadline job: stores as refused the reservations that reads already show as refused
+ * (see overdue.ts), so that the stored rows, the admin tool and the counts agree with what
+ * members see. It runs in every server process on a timer; each batch is one guarded statement,
+ * so processes that run it at once close each row once and never undo an answer.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { closeOverdueBatch } from './queries';
+import { replyCutoff } from './overdue';
+
+/** How often the job runs: reads are right meanwhile, so this only bounds how long rows lag. */
+export const DEADLINE_EVERY_MS = 60_000;
+/** Reservations one statement closes at most, so one batch never holds the database for long. */
+export const DEADLINE_BATCH = 500;
+/** Batches one run takes at most; what is left waits for the next run. */
+const BATCHES_PER_RUN = 20;
+
+export interface DeadlineJobOptions {
+  replyDays: number;
+  now: () => number;
+  /** Hears of a failed run; the next run tries again. */
+  onError: (e: unknown) => void;
+  everyMs?: number;
+  /** Reservations one statement closes at most (DEADLINE_BATCH). */
+  batch?: number;
+}
+
+export class DeadlineJob {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<number> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly opts: DeadlineJobOptions,
+  ) {}
+
+  /** Closes what is overdue now, batch by batch; answers how many reservations it closed. */
+  runOnce(): Promise<number> {
+    // One run at a time: a timer that fires during a long run joins it.
+    this.running ??= this.closeAll().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async closeAll(): Promise<number> {
+    if (this.opts.replyDays <= 0) return 0;
+    const cutoff = replyCutoff(this.opts.replyDays, this.opts.now());
+    const batch = this.opts.batch ?? DEADLINE_BATCH;
+    let closed = 0;
+    for (let i = 0; i < BATCHES_PER_RUN; i++) {
+      const r = await closeOverdueBatch(this.db, cutoff, batch);
+      closed += r.closed;
+      if (r.found < batch) break;
+    }
+    return closed;
+  }
+
+  /** Runs the job every period until `stop` (reads are right meanwhile, so not at once). */
+  start(): void {
+    if (this.timer || this.opts.replyDays <= 0) return;
+    const tick = () => {
+      this.runOnce().catch(this.opts.onError);
+    };
+    this.timer = setInterval(tick, this.opts.everyMs ?? DEADLINE_EVERY_MS);
+    // The job never keeps a process alive that has nothing else to do.
+    this.timer.unref();
+  }
+
+  /** Stops the timer and waits for a run in progress, so the database may close after it. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    // A failure of that run has gone to `onError` already.
+    await this.running?.catch(() => undefined);
+  }
+}
