@@ -1,5 +1,5 @@
 /**
- * Load figures of the accounts endpoints: logins per second at the real scrypt cost (bound by
+ * Load figures of the accounts endpoints: logins per second at the real Argon2id cost (bound by
  * the password hashing threads) and the session check with a valid token, on the real server
  * over a SQLite database in a temp dir.
  */
@@ -42,7 +42,7 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       throw new Error('bench session refused');
 
     const threads = process.env.ZANDREL_HASH_THREADS ?? 'default';
-    // The session check first: logins leave scrypt work queued after the load stops.
+    // The session check first: logins leave hashing work queued after the load stops.
     const session = await loadPost('member/getSessionMember', at('member/getSessionMember'), tokenBody, {
       connections: opts.connections ?? 100,
       durationSec: opts.durationSec ?? 5,
@@ -56,7 +56,10 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       verify: { includes: ['"success":true'] },
     });
     return [
-      { ...login, note: [login.note, `scrypt N=2^17, hash threads ${threads}`].filter(Boolean).join('; ') },
+      {
+        ...login,
+        note: [login.note, `Argon2id m=19 MiB t=2 p=1, hash threads ${threads}`].filter(Boolean).join('; '),
+      },
       session,
     ];
   } finally {

@@ -1,5 +1,5 @@
 /**
- * A login storm beside a static file: 64 connections log in at the real scrypt cost (each on an
+ * A login storm beside a static file: 64 connections log in at the real Argon2id cost (each on an
  * account of its own, so no lock interferes) while a few others fetch one uploaded picture.
  * Reports successful logins per second, the busy refusals, the picture's p99 latency during
  * the storm and the server's peak memory.
