@@ -215,7 +215,13 @@ describe('login refusals and limits', () => {
 
 describe('a full hashing queue', () => {
   it('answers logins past it as busy, without a fault, and logs them in once it drains', async () => {
-    t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    // Hashes of 64 MiB, about 40 ms each, so that the parallel logins meet in the one thread
+    // (at the tests' 1 MiB one is done before the next login's queries are).
+    t = await makeTestApp({
+      ZANDREL_HASH_THREADS: '1',
+      ZANDREL_HASH_QUEUE: '0',
+      ZANDREL_HASH_MEMORY_KIB: '65536',
+    });
     await registerMember(t, 'zhang', 'zhang-password', '13800000040');
     const storm = await Promise.all(
       Array.from({ length: 4 }, () =>
