@@ -26,11 +26,18 @@ const storedHash = async (id: number) =>
   ).password_hash;
 
 /** A login from a fresh address; answers the reply and the device marker it set. */
-async function login(loginname: string, password: string): Promise<{ reply: Envelope; marker?: string }> {
+async function login(
+  loginname: string,
+  password: string,
+  bring?: string,
+): Promise<{ reply: Envelope; marker?: string }> {
   const res = await t.app.fastify.inject({
     method: 'POST',
     url: '/ActorInterface/member/memberLogin.action',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(bring ? { cookie: `${DEVICE_COOKIE}=${bring}` } : {}),
+    },
     payload: encodeBody({ loginname, password }),
     remoteAddress: freshIp(),
   });
@@ -59,6 +66,20 @@ describe('a password hash stored with scrypt', () => {
     // Once upgraded, a login keeps the hash as it is.
     expect((await login('laowang', PASSWORD)).reply.success).toBe(true);
     expect(await storedHash(m.id)).toBe(upgraded);
+  });
+
+  it('gives a phone that brought its marker a new one, since the marker it has is bound to the old hash', async () => {
+    t = await makeTestApp();
+    const m = await makeMember(t.database.db, {
+      loginname: 'laowang',
+      password_hash: await makeScryptHash(PASSWORD),
+    });
+    const brought = t.app.services.devices.issue(m);
+    const { reply, marker } = await login('laowang', PASSWORD, brought);
+    expect(reply.success).toBe(true);
+    expect(marker).toBeDefined();
+    const upgraded = { id: m.id, password_hash: await storedHash(m.id) };
+    expect(t.app.services.devices.holds(marker ?? '', upgraded)).toBe(true);
   });
 
   it('keeps the login when the new hash cannot be made, and the old hash for the next login', async () => {
