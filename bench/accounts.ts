@@ -1,12 +1,14 @@
 /**
- * Load figures of the accounts endpoints: logins per second at the real scrypt cost (bound by
+ * Load figures of the accounts endpoints: logins per second at the real Argon2id cost (bound by
  * the password hashing threads) and the session check with a valid token, on the real server
  * over a SQLite database in a temp dir.
  */
 import fs from 'node:fs';
+import autocannon from 'autocannon';
 import { startServer } from './child';
 import { BENCH_PASSWORD, seedBenchMembers } from './members';
 import { loadPost, type LoadOptions } from './measure';
+import { loginRequests } from './logins';
 import type { BenchResult } from './types';
 
 const LOGIN_CONNECTIONS = 16;
@@ -20,6 +22,37 @@ async function postOnce(url: string, body: string): Promise<{ success?: boolean;
   return (await res.json()) as { success?: boolean; token?: string };
 }
 
+/**
+ * Successful logins a second at LOGIN_CONNECTIONS, and the p99 of all of them (every reply but
+ * a success is counted as failed), after a second of warm-up.
+ */
+async function successfulLogins(
+  url: string,
+  names: readonly string[],
+  password: string,
+  durationSec: number,
+): Promise<BenchResult> {
+  const common = {
+    url,
+    method: 'POST' as const,
+    connections: LOGIN_CONNECTIONS,
+    requests: loginRequests(names, password),
+  };
+  await autocannon({ ...common, duration: 1 });
+  const r = await autocannon({
+    ...common,
+    duration: durationSec,
+    verifyBody: (b: string | Buffer | undefined) => String(b ?? '').includes('"success":true'),
+  });
+  const failed = r.errors + r.timeouts + r.non2xx + r.mismatches;
+  return {
+    name: 'member/memberLogin',
+    rps: Math.max(0, r.requests.total - r.mismatches) / durationSec,
+    p99ms: r.latency.p99,
+    ...(failed ? { note: `${failed} failed requests` } : {}),
+  };
+}
+
 /** Login and session-check figures; prints nothing. */
 export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult[]> {
   // One account per login connection: parallel attempts on one name count against its lock.
@@ -30,7 +63,12 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
     (i) => ({ phone: `138${String(i).padStart(8, '0')}`, nickname: '压测', headerimg: '/upload/h.jpg' }),
   );
   const password = BENCH_PASSWORD;
-  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: 'console' });
+  const names = Array.from({ length: LOGIN_CONNECTIONS }, (_, i) => (i === 0 ? 'bench' : `bench${i}`));
+  const server = await startServer('app', {
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: 'console',
+    ZANDREL_TRUST_PROXY: '1',
+  });
   try {
     const at = server.at;
     const loginBody = new URLSearchParams({ loginname: 'bench', password }).toString();
@@ -42,21 +80,17 @@ export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult
       throw new Error('bench session refused');
 
     const threads = process.env.ZANDREL_HASH_THREADS ?? 'default';
-    // The session check first: logins leave scrypt work queued after the load stops.
+    // The session check first: logins leave hashing work queued after the load stops.
     const session = await loadPost('member/getSessionMember', at('member/getSessionMember'), tokenBody, {
       connections: opts.connections ?? 100,
       durationSec: opts.durationSec ?? 5,
     });
-    const login = await loadPost('member/memberLogin', at('member/memberLogin'), loginBody, {
-      connections: LOGIN_CONNECTIONS,
-      durationSec: opts.durationSec ?? 5,
-      bodies: Array.from({ length: LOGIN_CONNECTIONS }, (_, i) =>
-        new URLSearchParams({ loginname: i === 0 ? 'bench' : `bench${i}`, password }).toString(),
-      ),
-      verify: { includes: ['"success":true'] },
-    });
+    const login = await successfulLogins(at('member/memberLogin'), names, password, opts.durationSec ?? 5);
     return [
-      { ...login, note: [login.note, `scrypt N=2^17, hash threads ${threads}`].filter(Boolean).join('; ') },
+      {
+        ...login,
+        note: [login.note, `Argon2id m=19 MiB t=2 p=1, hash threads ${threads}`].filter(Boolean).join('; '),
+      },
       session,
     ];
   } finally {

@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/db/index';
 import type { NewMember } from '../server/db/schema';
-import { hashPassword, SCRYPT_N } from '../server/services/passwords';
+import { hashPassword } from '../server/services/passwords';
 
 /** The password of every bench account. */
 export const BENCH_PASSWORD = 'bench-password-1';
 
 /**
  * A fresh data dir whose SQLite database holds `count` accounts named by `name(i)`, all with the
- * bench password at the real scrypt cost; `extra(i)` adds columns. Answers the data dir.
+ * bench password at the real Argon2id cost; `extra(i)` adds columns. Answers the data dir.
  */
 export async function seedBenchMembers(
   prefix: string,
@@ -21,7 +21,7 @@ export async function seedBenchMembers(
 ): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zandrel-bench-${prefix}-`));
   const database = await openDatabase({ databaseUrl: '', dataDir });
-  const passwordHash = await hashPassword(BENCH_PASSWORD, SCRYPT_N);
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
   await database.db
     .insertInto('member')
     .values(

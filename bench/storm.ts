@@ -1,5 +1,5 @@
 /**
- * A login storm beside a static file: 64 connections log in at the real scrypt cost (each on an
+ * A login storm beside a static file: 64 connections log in at the real Argon2id cost (each on an
  * account of its own, so no lock interferes) while a few others fetch one uploaded picture.
  * Reports successful logins per second, the busy refusals, the picture's p99 latency during
  * the storm and the server's peak memory.
@@ -9,6 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { BENCH_PASSWORD, percentile, seedBenchMembers } from './members';
 import { startServer } from './child';
+import { loginRequests } from './logins';
 import type { BenchResult } from './types';
 
 const LOGINS = 64;
@@ -38,10 +39,7 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
     const pictureUrl = server.at('').replace(/\/$/, '/upload/storm.jpg');
     const idle = await autocannon({ url: pictureUrl, connections: PICTURE_CONNECTIONS, duration: 2 });
     const duration = opts.durationSec ?? 8;
-    let next = 0;
-    const bodies = Array.from({ length: LOGINS }, (_, i) =>
-      new URLSearchParams({ loginname: `storm${i}`, password }).toString(),
-    );
+    const names = Array.from({ length: LOGINS }, (_, i) => `storm${i}`);
     let busy = 0;
     const loginMs: number[] = [];
     const storm = autocannon({
@@ -51,15 +49,10 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
       connections: LOGINS,
       duration,
       timeout: 60,
+      // Each login comes from an address of its own (behind the trusted proxy), so the login
+      // limits, which hold twenty logins of a name from one address, do not refuse the storm.
+      requests: loginRequests(names, password),
       setupClient: (client: autocannon.Client) => {
-        const i = next++ % bodies.length;
-        client.setBody(bodies[i] ?? '');
-        // Each connection is a client of its own (behind the trusted proxy), so the per-address
-        // login limit, which counts attempts in flight, does not refuse the storm itself.
-        client.setHeaders({
-          'content-type': 'application/x-www-form-urlencoded',
-          'x-forwarded-for': `198.51.100.${i + 1}`,
-        });
         client.on('body', (b: Buffer) => {
           if (b.includes('系统繁忙')) busy += 1;
         });

@@ -572,7 +572,7 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     HOST: '127.0.0.1',
     ZANDREL_DATA_DIR: dataDir,
     ZANDREL_SMS: `file:${smsFile}`,
-    ZANDREL_SCRYPT_N: '16384',
+    ZANDREL_HASH_MEMORY_KIB: '1024',
     ZANDREL_TRUST_PROXY: '1',
     ZANDREL_DEMO: '1',
     ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,

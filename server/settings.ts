@@ -53,10 +53,11 @@ export interface Settings {
    */
   secret: string;
   /**
-   * scrypt cost N for new password hashes (ZANDREL_SCRYPT_N, default 2^17). Lower only to keep
-   * test suites quick; stored hashes carry their own cost, so a change never breaks a login.
+   * Argon2id memory of new password hashes in KiB (ZANDREL_HASH_MEMORY_KIB, default 19456).
+   * Lower only to keep test suites quick; stored hashes carry their own cost, so a change never
+   * breaks a login, and a login replaces only a hash weaker than this.
    */
-  scryptN: number;
+  hashMemoryKib: number;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none), a hop count (1: the
    * one proxy in front of us, whose right-most entry is the client) or the proxies' addresses
@@ -208,12 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
   const secret = env.ZANDREL_SECRET ?? '';
   if (secret && secret.length < 32)
     throw new SettingsError('ZANDREL_SECRET must be at least 32 characters long');
-  const scryptN = int(env, 'ZANDREL_SCRYPT_N', 131072, 16384, 1048576);
-  if ((scryptN & (scryptN - 1)) !== 0) {
-    throw new SettingsError(
-      `ZANDREL_SCRYPT_N must be a power of two from 16384 to 1048576, not "${scryptN}"`,
-    );
-  }
   const analyticsUrl = env.ZANDREL_ANALYTICS_URL ?? '';
   if (analyticsUrl && !/^https?:\/\/[^/?#]+/.test(analyticsUrl)) {
     throw new SettingsError('ZANDREL_ANALYTICS_URL must be an http(s) address (leave it empty for none)');
@@ -241,7 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     replyCacheMb: int(env, 'ZANDREL_REPLY_CACHE_MB', 32, 0, 4096),
     secret,
-    scryptN,
+    hashMemoryKib: int(env, 'ZANDREL_HASH_MEMORY_KIB', 19456, 1024, 256 * 1024),
     trustProxy: trustProxy(env),
     requestTimeoutMs: int(env, 'ZANDREL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     uploadTimeoutMs: int(env, 'ZANDREL_UPLOAD_TIMEOUT_MS', 300_000, 100, 3_600_000),
@@ -250,7 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // are read, so it must hold two of the largest; a client's share must hold one.
     uploadBytes: megabytes(env, 'ZANDREL_UPLOAD_MB', 128, 2 * UPLOAD_BODY_MB),
     uploadBytesPerClient: megabytes(env, 'ZANDREL_UPLOAD_MB_PER_CLIENT', 24, UPLOAD_BODY_MB),
-    // One core stays free for the event loop; scrypt at 2^17 holds 128 MiB per thread.
+    // One core stays free for the event loop; Argon2id holds 19 MiB per thread (a stored scrypt hash, 128 MiB while it is checked).
     hashThreads: int(
       env,
       'ZANDREL_HASH_THREADS',

@@ -9,7 +9,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface MemberTable {
   id: Generated<number>;
   loginname: string;
-  /** scrypt hash with its parameters and salt, never the password itself. */
+  /** Argon2id hash (an older one: scrypt) with its parameters and salt, never the password itself. */
   password_hash: string;
   phone: Generated<string>;
   openid: Generated<string>;

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { loadSecret } from '../services/checkcodes';
-import { hashPassword, verifyPassword } from '../services/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { DEMO_NOW } from './content';
 
@@ -42,12 +42,20 @@ function seededAccounts(database: Db) {
     .execute();
 }
 
-/** Gives each account its hash and ends its sessions, all in one transaction. */
-async function setHashes(database: Db, hashes: ReadonlyMap<number, string>): Promise<void> {
+/**
+ * Gives each account its hash, all in one transaction, and ends their sessions unless the
+ * password stays the same (a hash of it at today's cost replacing an older one).
+ */
+async function setHashes(
+  database: Db,
+  hashes: ReadonlyMap<number, string>,
+  samePassword = false,
+): Promise<void> {
   if (hashes.size === 0) return;
   await database.db.transaction().execute(async (trx) => {
     for (const [id, hash] of hashes)
       await trx.updateTable('member').set({ password_hash: hash }).where('id', '=', id).execute();
+    if (samePassword) return;
     await trx
       .deleteFrom('session')
       .where('member_id', 'in', [...hashes.keys()])
@@ -67,6 +75,7 @@ export async function openDemoAccounts(database: Db, settings: Settings): Promis
   // The accounts share one hash unless a member changed theirs: each distinct one is checked once.
   const holds = new Map<string, boolean>();
   const stale: number[] = [];
+  const weak: number[] = [];
   for (const { id, password_hash } of rows) {
     let good = holds.get(password_hash);
     if (good === undefined) {
@@ -74,10 +83,14 @@ export async function openDemoAccounts(database: Db, settings: Settings): Promis
       holds.set(password_hash, good);
     }
     if (!good) stale.push(id);
+    else if (needsRehash(password_hash, settings.hashMemoryKib)) weak.push(id);
   }
-  if (stale.length) {
-    const hash = await hashPassword(password, settings.scryptN);
+  if (stale.length || weak.length) {
+    const hash = await hashPassword(password, settings.hashMemoryKib);
     await setHashes(database, new Map(stale.map((id) => [id, hash])));
+    // The password is the same: a hash of it kept from an older release (scrypt) is replaced
+    // here, where it is known, rather than at each account's next login; sessions go on.
+    await setHashes(database, new Map(weak.map((id) => [id, hash])), true);
   }
   const names = DEMO_MEMBERS.map((m) => m.loginname).join(', ');
   const shown = settings.demoPassword ? 'the one of ZANDREL_DEMO_PASSWORD' : password;

@@ -7,8 +7,9 @@ import { DEMO_MEMBERS, DEMO_REGIONS } from '../db/reference/demo-members';
 import { DEMO_LISTINGS } from '../db/reference/demo-listings';
 import { MOBILE } from '../modules/member/service';
 import type { Settings } from '../settings';
+import { makeScryptHash } from '../services/legacyScrypt';
 
-const FAST = { ZANDREL_SCRYPT_N: '16384' };
+const FAST = { ZANDREL_HASH_MEMORY_KIB: '1024' };
 const apps: TestApp[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -73,6 +74,23 @@ describe('the demo accounts', () => {
     // Unset again: back to the installation's own, printed again.
     expect(printedPassword(await start(t, t.settings))).toBe(first);
     expect((await login(t, 'demo_actor', first)).success).toBe(true);
+  });
+
+  it('holding the demo password as scrypt hashes get it as Argon2id at the next start, sessions kept', async () => {
+    const { t, printed } = await demoApp({ ZANDREL_DEMO: '1' });
+    const password = printedPassword(printed);
+    const old = await makeScryptHash(password);
+    await t.database.db.updateTable('member').set({ password_hash: old }).execute();
+    const token = (await login(t, 'demo_actor', password)).token as string;
+    // That login upgraded demo_actor alone; the start upgrades the rest.
+    await t.database.db.updateTable('member').set({ password_hash: old }).execute();
+    await start(t, t.settings);
+    const hashes = await t.database.db.selectFrom('member').select('password_hash').execute();
+    expect(hashes.length).toBe(DEMO_MEMBERS.length);
+    for (const { password_hash } of hashes)
+      expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=1024,t=2,p=1\$/);
+    expect(await sessionLives(t, token)).toBe(true);
+    expect((await login(t, 'demo_guest', password)).success).toBe(true);
   });
 
   it('take ZANDREL_DEMO_PASSWORD, which is not printed', async () => {

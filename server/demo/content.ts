@@ -175,7 +175,7 @@ export async function seedDemo(database: Db, settings: Settings, password: strin
       prepared.push({ kind, item, pictures, publictime });
     }
   }
-  const passwordHash = await hashPassword(password, settings.scryptN);
+  const passwordHash = await hashPassword(password, settings.hashMemoryKib);
   await inSeedTransaction(database, async (trx) => {
     // Another process may have seeded while the pictures were being drawn.
     if (await trx.selectFrom('listing').select('id').limit(1).executeTakeFirst()) return;

@@ -54,7 +54,7 @@ export function createServices(
       now,
       opts.changes,
     ),
-    passwords: new PasswordHasher(settings.scryptN, {
+    passwords: new PasswordHasher(settings.hashMemoryKib, {
       threads: settings.hashThreads,
       queue: settings.hashQueue,
     }),

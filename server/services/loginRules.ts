@@ -19,7 +19,7 @@ export const LOGIN_LIMITS = {
   perAccountClient: 10,
   /**
    * Logins of one name from one client in the window, the successful ones included: a login
-   * runs scrypt whatever its outcome. A person signs in a few times a day; a script that knows
+   * runs a password hash whatever its outcome. A person signs in a few times a day; a script that knows
    * the password gets no further than this.
    */
   attemptsPerAccountClient: 20,

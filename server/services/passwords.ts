@@ -1,34 +1,28 @@
 /**
- * Password hashing with scrypt. A stored hash is one text, `scrypt$N$r$p$salt$hash` (salt and
- * hash in base64), so it carries its own cost: raising N later never breaks an older login.
+ * Password hashing with Argon2id (19 MiB, 2 passes, 1 lane). A stored hash is the PHC text
+ * `$argon2id$v=19$m=…,t=…,p=…$salt$hash`, so it carries its own cost: raising the cost later
+ * never breaks an older login. Hashes stored with scrypt before are still checked at their own
+ * cost (legacyScrypt.ts); the login replaces one with an Argon2id hash once its password is proved.
  */
 import os from 'node:os';
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { PASSWORD_MIN, PASSWORD_TOO_SHORT, passwordTooShort } from '../../protocol/passwordRule';
-import { HasherBusyError, sharedScryptPool, type ScryptPool } from './scryptPool';
+import { HasherBusyError, sharedHashPool, type Argon2HashJob, type HashPool } from './hashPool';
+import { deriveScrypt, parseScrypt } from './legacyScrypt';
 
 export { HasherBusyError, PASSWORD_MIN };
 
-/** Cost of new hashes unless a setting lowers it (tests). */
-export const SCRYPT_N = 131072;
-const R = 8;
-const P = 1;
-const SALT_BYTES = 16;
-const KEY_BYTES = 32;
+/** Memory of new hashes in KiB unless a setting lowers it (tests). */
+export const ARGON2_MEMORY_KIB = 19456;
+/** Passes and lanes of new hashes. */
+export const ARGON2_PASSES = 2;
+export const ARGON2_LANES = 1;
+/** The binding's number for Argon2id (its enum is a `const enum`, which isolated modules cannot read). */
+const ARGON2ID = 2;
 
 /** Longest password accepted, in characters. */
 export const PASSWORD_MAX = 128;
-
-function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** scrypt needs 128·N·r bytes; leave room above that so Node's default cap never refuses. */
-function maxmem(n: number, r: number): number {
-  return Math.max(256 * 1024 * 1024, 2 * 128 * n * r);
-}
 
 /** Why a new password is refused, or undefined when it is fine. No composition rules. */
 export function passwordProblem(password: string): string | undefined {
@@ -38,45 +32,55 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-/** Hashes a password with a fresh random salt; `n` is the scrypt cost (a power of two). */
-export async function hashPassword(password: string, n: number = SCRYPT_N): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await scrypt(password, salt, KEY_BYTES, { N: n, r: R, p: P, maxmem: maxmem(n, R) });
-  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+interface Argon2Cost {
+  memoryKib: number;
+  passes: number;
+  lanes: number;
 }
 
-interface Parsed {
-  n: number;
-  r: number;
-  p: number;
-  salt: Buffer;
-  key: Buffer;
+const PHC =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,3})\$[A-Za-z0-9+/]{11,86}\$[A-Za-z0-9+/]{22,86}$/;
+
+/**
+ * The cost of a stored Argon2id hash, or undefined when the text is none. Bounds keep a damaged
+ * row from asking for gigabytes of memory or minutes of a thread.
+ */
+function parseArgon2(stored: string): Argon2Cost | undefined {
+  const m = PHC.exec(stored);
+  if (!m) return undefined;
+  const [memoryKib, passes, lanes] = [m[1], m[2], m[3]].map(Number) as [number, number, number];
+  if (lanes < 1 || lanes > 8 || passes < 1 || passes > 16) return undefined;
+  if (memoryKib < 8 * lanes || memoryKib > 256 * 1024) return undefined;
+  return { memoryKib, passes, lanes };
 }
 
-function parse(stored: string): Parsed | undefined {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const ok = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
-  // Bounds keep a damaged row from asking for gigabytes of memory.
-  if (!ok(n, 1 << 20) || (n & (n - 1)) !== 0 || n < 2 || !ok(r, 32) || !ok(p, 16)) return undefined;
-  const salt = Buffer.from(parts[4] ?? '', 'base64');
-  const key = Buffer.from(parts[5] ?? '', 'base64');
-  if (salt.length === 0 || key.length < 16) return undefined;
-  return { n, r, p, salt, key };
+function hashOptions(memoryKib: number): Argon2HashJob['options'] {
+  return { algorithm: ARGON2ID, memoryCost: memoryKib, timeCost: ARGON2_PASSES, parallelism: ARGON2_LANES };
 }
 
-/** True when the password matches the stored hash; false for a mismatch or a malformed hash. */
+/**
+ * Hashes a password with a fresh random salt, on libuv's threads: for start-up and commands
+ * (the demo accounts), never for requests, which go through a PasswordHasher.
+ */
+export function hashPassword(password: string, memoryKib: number = ARGON2_MEMORY_KIB): Promise<string> {
+  return argon2Hash(password, hashOptions(memoryKib));
+}
+
+/** True when the password matches the stored hash (either form); false for a mismatch or a malformed hash. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const h = parse(stored);
-  if (!h) return false;
-  const key = await scrypt(password, h.salt, h.key.length, {
-    N: h.n,
-    r: h.r,
-    p: h.p,
-    maxmem: maxmem(h.n, h.r),
-  });
-  return timingSafeEqual(key, h.key);
+  if (parseArgon2(stored)) return argon2Verify(stored, password);
+  const h = parseScrypt(stored);
+  return h ? timingSafeEqual(await deriveScrypt(password, h), h.key) : false;
+}
+
+/**
+ * True when a stored hash, once its password is proved, should be replaced by one at `memoryKib`:
+ * it is scrypt, or Argon2id weaker than that. A stronger one is kept (never lowered).
+ */
+export function needsRehash(stored: string, memoryKib: number = ARGON2_MEMORY_KIB): boolean {
+  const c = parseArgon2(stored);
+  if (!c) return true;
+  return c.memoryKib < memoryKib || c.passes < ARGON2_PASSES || c.lanes < ARGON2_LANES;
 }
 
 export interface HasherOptions {
@@ -92,18 +96,19 @@ export interface HasherOptions {
  * Every method rejects with HasherBusyError when the pool's queue is full.
  */
 export class PasswordHasher {
-  private readonly pool: ScryptPool;
+  private readonly pool: HashPool;
   /** A hash of the configured cost that no password matches: its key is random, not derived. */
   private readonly decoy: string;
 
   constructor(
-    readonly n: number = SCRYPT_N,
+    /** Argon2id memory of new hashes, in KiB. */
+    readonly memoryKib: number = ARGON2_MEMORY_KIB,
     opts: HasherOptions = {},
   ) {
     const threads = opts.threads ?? Math.max(1, Math.min(os.availableParallelism() - 1, 4));
-    this.pool = sharedScryptPool(threads, opts.queue ?? 32);
-    const b64 = (n: number) => randomBytes(n).toString('base64');
-    this.decoy = `scrypt$${n}$${R}$${P}$${b64(SALT_BYTES)}$${b64(KEY_BYTES)}`;
+    this.pool = sharedHashPool(threads, opts.queue ?? 32);
+    const b64 = (n: number) => randomBytes(n).toString('base64').replace(/=+$/, '');
+    this.decoy = `$argon2id$v=19$m=${memoryKib},t=${ARGON2_PASSES},p=${ARGON2_LANES}$${b64(16)}$${b64(32)}`;
   }
 
   /**
@@ -115,28 +120,36 @@ export class PasswordHasher {
   }
 
   /** Hashes a new password at the configured cost. */
-  async hash(password: string): Promise<string> {
-    const salt = randomBytes(SALT_BYTES);
-    const options = { N: this.n, r: R, p: P, maxmem: maxmem(this.n, R) };
-    const key = await this.pool.run({ password, salt, keylen: KEY_BYTES, options });
-    return `scrypt$${this.n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  hash(password: string): Promise<string> {
+    return this.pool.run({ kind: 'argon2-hash', password, options: hashOptions(this.memoryKib) });
   }
 
   /**
-   * Checks a password against a stored hash. A stored value that is no hash (a locked
-   * account) costs a decoy check, so the time of the answer never tells it apart.
+   * Checks a password against a stored hash, Argon2id or scrypt. A stored value that is no
+   * hash (a locked account) costs a decoy check, so the time of the answer never tells it apart.
    */
   async verify(password: string, stored: string): Promise<boolean> {
-    const h = parse(stored);
+    if (parseArgon2(stored)) return this.pool.run({ kind: 'argon2-verify', password, stored });
+    const h = parseScrypt(stored);
     if (!h) return this.verifyDecoy(password);
-    const options = { N: h.n, r: h.r, p: h.p, maxmem: maxmem(h.n, h.r) };
-    const key = await this.pool.run({ password, salt: h.salt, keylen: h.key.length, options });
+    const key = await this.pool.run({
+      kind: 'scrypt',
+      password,
+      salt: h.salt,
+      keylen: h.key.length,
+      options: h.options,
+    });
     return timingSafeEqual(key, h.key);
   }
 
   /** Spends the time of one verification and answers false; for login names that do not exist. */
   async verifyDecoy(password: string): Promise<false> {
-    await this.verify(password, this.decoy);
+    await this.pool.run({ kind: 'argon2-verify', password, stored: this.decoy });
     return false;
+  }
+
+  /** True when a stored hash, once its password is proved, should be replaced (see needsRehash). */
+  needsRehash(stored: string): boolean {
+    return needsRehash(stored, this.memoryKib);
   }
 }

@@ -162,7 +162,7 @@ export async function makeTestApp(
   const settings = loadSettings({
     ZANDREL_DATA_DIR: dataDir,
     ZANDREL_SMS: `file:${smsFile}`,
-    ZANDREL_SCRYPT_N: '16384',
+    ZANDREL_HASH_MEMORY_KIB: '1024',
     ZANDREL_LOG_LEVEL: 'trace',
     ZANDREL_LIST_CACHE_MS: '0',
     ...env,

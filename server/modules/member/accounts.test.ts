@@ -37,7 +37,7 @@ describe('registration, login and the session check', () => {
       .select(['openid', 'password_hash'])
       .executeTakeFirstOrThrow();
     expect(row.openid).toBe('wx-open-1');
-    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=1024,t=2,p=1\$/);
 
     const login = await t.post('member/memberLogin', { loginname: '张导演', password: 'p w"<>\' 12' });
     expect(login).toMatchObject({ success: true, message: MSG.loginOk });
@@ -215,7 +215,13 @@ describe('login refusals and limits', () => {
 
 describe('a full hashing queue', () => {
   it('answers logins past it as busy, without a fault, and logs them in once it drains', async () => {
-    t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    // Hashes of 64 MiB, about 40 ms each, so that the parallel logins meet in the one thread
+    // (at the tests' 1 MiB one is done before the next login's queries are).
+    t = await makeTestApp({
+      ZANDREL_HASH_THREADS: '1',
+      ZANDREL_HASH_QUEUE: '0',
+      ZANDREL_HASH_MEMORY_KIB: '65536',
+    });
     await registerMember(t, 'zhang', 'zhang-password', '13800000040');
     const storm = await Promise.all(
       Array.from({ length: 4 }, () =>
@@ -234,8 +240,10 @@ describe('a full hashing queue', () => {
     t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
     await registerMember(t, 'zhang', 'zhang-password', '13800000040');
     const ip = freshIp();
-    // The one hashing thread of the process is taken by a slow hash (the full cost, about 0.5 s).
-    const hog = new PasswordHasher(131072, { threads: 1, queue: 0 }).hash('hog');
+    // The one hashing thread of the process is taken by a slow check: a stored scrypt hash at
+    // 2^18, about 0.5 s (its key is random, so the check ends false).
+    const slow = `scrypt$262144$8$1$${'A'.repeat(22)}==$${'B'.repeat(43)}=`;
+    const hog = new PasswordHasher(1024, { threads: 1, queue: 0 }).verify('hog', slow);
     for (let i = 0; i < 12; i++) {
       const r = await t.post('member/memberLogin', { loginname: 'zhang', password: 'wrong-guess' }, ip);
       expect(r.message).toBe(MSG.busy);

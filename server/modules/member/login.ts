@@ -3,7 +3,8 @@ import { endpointPath } from '../../../protocol/api';
 import { ok, refuse, type Outcome, type RequestContext } from '../../context';
 import { PASSWORD_MAX } from '../../services/passwords';
 import { DEVICE_COOKIE, DeviceMarkers } from '../../services/devices';
-import { memberByLoginname } from './queries';
+import type { Member } from '../../db/schema';
+import { memberByLoginname, replacePasswordHash } from './queries';
 import { MSG } from './service';
 
 /** Where the device marker is sent back: to the login alone. */
@@ -13,7 +14,7 @@ const LOGIN_PATH = endpointPath('member', 'memberLogin');
 const MARKER_RENEW_MS = 24 * 3600 * 1000;
 
 /**
- * Logs in; the same refusal for an unknown name and a wrong password, and both cost a scrypt
+ * Logs in; the same refusal for an unknown name and a wrong password, and both cost a password
  * run. A login that brings the marker this member's device received at an earlier login is
  * counted for that device alone (services/loginRules.ts); a successful one leaves a marker.
  */
@@ -45,11 +46,32 @@ export async function login(
       : await passwords.verifyDecoy(password);
   if (!member || !good) return refuse(MSG.loginBad);
   await limits.loginSucceeded(attempt);
-  // The device keeps its marker, and so its own count, until the marker is due for renewal.
-  if (!held || devices.age(marker) >= MARKER_RENEW_MS)
-    ctx.setCookie(DEVICE_COOKIE, devices.issue(member), {
+  const hash = await upgradeHash(ctx, member, password);
+  // The device keeps its marker, and so its own count, until the marker is due for renewal; a
+  // marker is bound to the stored hash, so an upgraded hash needs a new one at once.
+  if (!held || hash !== member.password_hash || devices.age(marker) >= MARKER_RENEW_MS)
+    ctx.setCookie(DEVICE_COOKIE, devices.issue({ id: member.id, password_hash: hash }), {
       path: LOGIN_PATH,
       maxAgeSeconds: Math.floor(devices.maxAgeMs / 1000),
     });
   return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
+}
+
+/**
+ * Once a password is proved, replaces a stored hash weaker than today's (an scrypt one, or
+ * Argon2id below the configured cost) and answers the hash the member now has. The login never
+ * fails for it: with the hashing threads busy, or on any fault, the old hash stays and the
+ * next login tries again.
+ */
+async function upgradeHash(ctx: RequestContext, member: Member, password: string): Promise<string> {
+  const { passwords } = ctx.services;
+  const old = member.password_hash;
+  if (!passwords.needsRehash(old) || passwords.busy) return old;
+  try {
+    const next = await passwords.hash(password);
+    return (await replacePasswordHash(ctx.db, member.id, old, next)) ? next : old;
+  } catch (e) {
+    ctx.log.warn({ err: e, member: member.id }, 'password hash upgrade failed; the old hash stays');
+    return old;
+  }
 }

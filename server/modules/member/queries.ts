@@ -44,6 +44,25 @@ export async function setPasswordHash(db: Exec, memberId: number, hash: string):
   await db.updateTable('member').set({ password_hash: hash }).where('id', '=', memberId).execute();
 }
 
+/**
+ * Replaces a member's password hash only while it is still `from`: an upgrade of the hash at a
+ * login never overwrites a password changed meanwhile. True when the row was replaced.
+ */
+export async function replacePasswordHash(
+  db: Exec,
+  memberId: number,
+  from: string,
+  to: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('member')
+    .set({ password_hash: to })
+    .where('id', '=', memberId)
+    .where('password_hash', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** The index that keeps login names apart (exact text, case as typed). */
 export const MEMBER_LOGINNAME_UNIQUE: UniqueIndex = {
   name: 'member_loginname',

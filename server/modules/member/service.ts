@@ -174,7 +174,7 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
   if (taken.phone) return refuse(MSG.phoneTaken);
   const target: CodeTarget = { purpose: 'regist', phone: r.phone };
   const { checkcodes, passwords } = ctx.services;
-  // scrypt is costly: spend it only when a code could still be accepted.
+  // Hashing is costly: spend it only when a code could still be accepted.
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
   const hash = await passwords.hash(r.password);
   try {

@@ -6,7 +6,7 @@ import { DEMO_MEMBERS } from '../../db/reference/demo-members';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({ ZANDREL_SCRYPT_N: '16384', ZANDREL_DEMO: '1' });
+  t = await makeTestApp({ ZANDREL_HASH_MEMORY_KIB: '1024', ZANDREL_DEMO: '1' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await seedDatabase(t.database, t.settings);
   vi.restoreAllMocks();
