@@ -23,6 +23,12 @@ import type { Database } from '../db/schema';
 /** Largest picture decoded, in pixels: a 40-megapixel photo decodes to 160 MB of pixels. */
 export const MAX_PIXELS = 40_000_000;
 
+/**
+ * The longest side an upload is kept at: a phone's full-screen view at 3× has room, and a
+ * 12-megapixel photo shrinks to a third of its pixels.
+ */
+export const MAX_STORED_SIDE = 2560;
+
 /** Where stored uploads are served. */
 export const UPLOAD_PREFIX = '/upload/';
 
@@ -72,7 +78,7 @@ export interface EncodedPicture {
 
 /**
  * Decodes `bytes` in full and encodes the pixels again in the same format, turned upright by
- * their orientation tag. A truncated or corrupt picture is refused, as is one of more than
+ * their orientation tag and shrunk to MAX_STORED_SIDE on their longest side. A truncated or corrupt picture is refused, as is one of more than
  * MAX_PIXELS. Throws PictureRefused.
  */
 export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
@@ -88,7 +94,9 @@ export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
   }
   if (meta.format !== format) throw new PictureRefused(UPLOAD_NOT_PICTURE);
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new PictureRefused(UPLOAD_TOO_MANY_PIXELS);
-  const pipeline = image.rotate();
+  const pipeline = image
+    .rotate()
+    .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
   const encoder = format === 'png' ? pipeline.png() : pipeline.jpeg({ quality: 90 });
   try {
     // Metadata is dropped unless asked for: the new file holds pixels and nothing else.
