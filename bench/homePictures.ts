@@ -26,6 +26,7 @@ async function phonePhoto(seed: number): Promise<Buffer> {
       width: 252,
       height: 189,
       channels: 3,
+      background: '#000',
       noise: { type: 'gaussian', mean: 110 + seed, sigma: 60 },
     },
   })
@@ -33,7 +34,13 @@ async function phonePhoto(seed: number): Promise<Buffer> {
     .png()
     .toBuffer();
   const grain = await sharp({
-    create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 4 } },
+    create: {
+      width: 4032,
+      height: 3024,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 4 },
+    },
   })
     .png()
     .toBuffer();

@@ -12,7 +12,13 @@ let token: string;
 /** A camera-sized photo with some detail in it, so that encoders have something to keep. */
 async function photo(width: number, height: number): Promise<Buffer> {
   const detail = await sharp({
-    create: { width: 64, height: 48, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 50 } },
+    create: {
+      width: 64,
+      height: 48,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 50 },
+    },
   })
     .png()
     .toBuffer();
