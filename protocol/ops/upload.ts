@@ -5,6 +5,12 @@
 import { declare, NOT_LOGGED_IN } from '../declare';
 import { field } from '../fields';
 
+/**
+ * The widths a stored picture is answered at, asked as `?w=` on its own address: a thumbnail,
+ * then a phone's column at 1×, 2× and 3×. The app names them in `srcset`.
+ */
+export const SIZED_WIDTHS = [160, 320, 640, 960, 1280] as const;
+
 /** Largest picture accepted, in bytes once decoded. */
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 

@@ -13,10 +13,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { SIZED_WIDTHS } from '../../protocol/ops/upload';
 import { MAX_PIXELS, UPLOAD_PREFIX } from './pictures';
 
-/** The widths copies are made at: a thumbnail, then a phone's column at 1×, 2× and 3×. */
-export const SIZED_WIDTHS = [160, 320, 640, 960, 1280] as const;
+export { SIZED_WIDTHS };
 export type SizedWidth = (typeof SIZED_WIDTHS)[number];
 
 export type SizedFormat = 'avif' | 'webp' | 'jpeg' | 'png';
