@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import {
+  MAX_STORED_SIDE,
   UPLOAD_BROKEN,
   UPLOAD_MAX_BYTES,
   UPLOAD_NOT_PICTURE,
@@ -22,12 +23,6 @@ import type { Database } from '../db/schema';
 
 /** Largest picture decoded, in pixels: a 40-megapixel photo decodes to 160 MB of pixels. */
 export const MAX_PIXELS = 40_000_000;
-
-/**
- * The longest side an upload is kept at: a phone's full-screen view at 3× has room, and a
- * 12-megapixel photo shrinks to a third of its pixels.
- */
-export const MAX_STORED_SIDE = 2560;
 
 /** Where stored uploads are served. */
 export const UPLOAD_PREFIX = '/upload/';
