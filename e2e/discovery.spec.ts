@@ -179,6 +179,14 @@ test('home asks each stored picture at its drawn width, as AVIF, at 375 px and p
   await expect(page.locator('.kit-row-img').first()).toHaveJSProperty('complete', true);
   await expect(page.locator('.carousel-slide img').first()).toHaveJSProperty('complete', true);
   await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(2);
+  // Drawn, not broken: the browser decoded what it was sent.
+  const widths = await page
+    .locator('.kit-row-img, .carousel-slide img')
+    .evaluateAll((imgs) =>
+      imgs.filter((i) => (i as HTMLImageElement).complete).map((i) => (i as HTMLImageElement).naturalWidth),
+    );
+  expect(widths.length).toBeGreaterThanOrEqual(2);
+  expect(widths.every((w) => w > 0)).toBe(true);
   // 375 px at 2× is 750 device pixels, carousel and rows alike: the 960 copy, never the original.
   for (const p of pictures) {
     expect(p.url.searchParams.get('w'), p.url.pathname).toBe('960');
