@@ -3,7 +3,8 @@
  * at device pixel ratio 2, when every stored cover and carousel picture is a 4032×3024 photo as
  * a phone camera takes it. A real server on a fresh data dir with demo content, its pictures
  * swapped for such photos before any is requested; Chromium loads the home screen and waits
- * until the network is quiet. Prints figures; asserts nothing.
+ * until the network is quiet. PICTURES_ACCEPT sets the Accept of the picture requests. Prints
+ * figures; asserts nothing.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -95,6 +96,13 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    // PICTURES_ACCEPT="image/webp,*/*" (or "*/*") stands for a browser without AVIF (or WebP).
+    const accept = process.env.PICTURES_ACCEPT;
+    if (accept) {
+      await page.route('**/upload/**', (route) =>
+        route.continue({ headers: { ...route.request().headers(), accept } }),
+      );
+    }
     const sizes: { url: string; bytes: number; type: string }[] = [];
     page.on('response', (r) => {
       if (r.request().resourceType() !== 'image' || !r.url().includes('/upload/')) return;
