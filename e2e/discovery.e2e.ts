@@ -166,3 +166,30 @@ test('a recommended row on home opens roleDetails with its id and kind', async (
   await page.locator('.kit-row-cover').nth(1).tap();
   await expect(page).toHaveURL(/\/roleDetails\?id=6&role=scene$/);
 });
+
+test('home asks each stored picture at its drawn width, as AVIF, at 375 px and pixel ratio 2', async ({
+  page,
+}) => {
+  const pictures: { url: URL; type: string }[] = [];
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/upload/')) pictures.push({ url, type: r.headers()['content-type'] ?? '' });
+  });
+  await page.goto('/index');
+  await expect(page.locator('.kit-row-img').first()).toHaveJSProperty('complete', true);
+  await expect(page.locator('.carousel-slide img').first()).toHaveJSProperty('complete', true);
+  await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(2);
+  // Drawn, not broken: the browser decoded what it was sent.
+  const widths = await page
+    .locator('.kit-row-img, .carousel-slide img')
+    .evaluateAll((imgs) =>
+      imgs.filter((i) => (i as HTMLImageElement).complete).map((i) => (i as HTMLImageElement).naturalWidth),
+    );
+  expect(widths.length).toBeGreaterThanOrEqual(2);
+  expect(widths.every((w) => w > 0)).toBe(true);
+  // 375 px at 2× is 750 device pixels, carousel and rows alike: the 960 copy, never the original.
+  for (const p of pictures) {
+    expect(p.url.searchParams.get('w'), p.url.pathname).toBe('960');
+    expect(p.type).toBe('image/avif');
+  }
+});

@@ -16,6 +16,7 @@ import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { listOf, text, type Row } from '../discovery/replies';
 import { userText } from '../common/userText';
+import { sized } from '../common/pictures/sized';
 import './followList.css';
 
 export interface FollowListProps {
@@ -52,7 +53,7 @@ function Entry({ entry, date, arrow }: { entry: Row; date: FollowListProps['date
           aria-label={name || '查看详情'}
           onClick={() => move('roleDetails', { id: text(infos.id), role: type })}
         >
-          <img src={img || COVER_PLACEHOLDER} alt="" width={100} height={50} />
+          <img {...sized(img || COVER_PLACEHOLDER, '100px')} alt="" width={100} height={50} />
         </button>
         <div class="follow-text">
           {kind && (

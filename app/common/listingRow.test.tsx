@@ -29,6 +29,11 @@ describe('ListingRow', () => {
     const { container } = render(<ListingRow {...makeRow()} />);
     const cover = screen.getByRole('img', { name: '张三' });
     expect(cover.getAttribute('src')).toBe('/upload/cover.jpg');
+    // Asked at the row's width: the browser picks the copy for its pixel ratio.
+    expect(cover.getAttribute('srcset')).toMatch(
+      /^\/upload\/cover\.jpg\?w=160 160w, .*\/upload\/cover\.jpg\?w=1280 1280w$/,
+    );
+    expect(cover.getAttribute('sizes')).toBe('calc(100vw - 24px)');
     expect(cover.getAttribute('loading')).toBe('lazy');
     expect(container.querySelector('.kit-row-date')!.textContent).toMatch(/^2026-3-[45]$/);
     const counts = Array.from(container.querySelectorAll('.kit-row-count'));
@@ -75,6 +80,8 @@ describe('ListingRow', () => {
     expect(cover().getAttribute('src')).toBe('/upload/gone.jpg');
     fireEvent.error(cover());
     expect(cover().getAttribute('src')).toBe(COVER_PLACEHOLDER);
+    // No copy of the failed picture is left for the browser to pick over the placeholder.
+    expect(cover().getAttribute('srcset') ?? '').toBe('');
     // A new address for the row is tried again.
     rerender(<ListingRow {...makeRow({ img: '/upload/new.jpg' })} />);
     expect(cover().getAttribute('src')).toBe('/upload/new.jpg');

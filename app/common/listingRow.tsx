@@ -8,6 +8,7 @@ import { isListingKind, KINDS } from '../../protocol/kinds';
 import { priceText, shownDate } from './format';
 import { move, screenUrl } from './nav';
 import { userText } from './userText';
+import { sized } from './pictures/sized';
 import './kit.css';
 
 export interface ListingRowProps {
@@ -32,6 +33,8 @@ export interface ListingRowProps {
 
 /** Rows whose pictures load at once: what a phone shows before any scrolling. */
 export const EAGER_ROWS = 4;
+/** The cover's drawn width: the row's, less its padding. */
+export const COVER_SIZES = 'calc(100vw - 24px)';
 /** Drawn in place of a cover that is missing or cannot be loaded. */
 export const COVER_PLACEHOLDER = '/image/placeholder.svg';
 
@@ -50,7 +53,7 @@ function Cover({ img, name, order }: { img: string; name: string; order: number 
   return (
     <img
       class="kit-row-img"
-      src={broken ? COVER_PLACEHOLDER : img}
+      {...sized(broken ? COVER_PLACEHOLDER : img, COVER_SIZES)}
       alt={name}
       {...coverLoading(order)}
       onError={() => setFailed(img)}

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
+import { sized } from '../common/pictures/sized';
 import './carousel.css';
 
 /** Time each slide stays before the next one comes. */
@@ -26,7 +27,7 @@ function Slide({ src, index, count }: { src: string; index: number; count: numbe
       ) : (
         <img
           class="carousel-img"
-          src={src}
+          {...sized(src, '100vw')}
           alt=""
           // The first picture is what the user sees at once; the others may wait.
           loading={index === 0 ? 'eager' : 'lazy'}

@@ -1,6 +1,8 @@
 /** The cards of the member's own listings, in the full form (opening list) and the short form (filtered). */
 import { KINDS } from '../../protocol/kinds';
 import { userText } from '../common/userText';
+import { COVER_SIZES } from '../common/listingRow';
+import { sized } from '../common/pictures/sized';
 import { ACTION_TEXTS, actionsOf, kindOf, STATE_TEXTS, type Action, type MyListing } from './mine';
 
 export type OnAction = (action: Action, record: MyListing) => void;
@@ -73,7 +75,7 @@ export function FullCard({
         aria-label={`查看${record.name}`}
         onClick={() => onOpen(record)}
       >
-        <img src={record.firstimg} alt="" />
+        <img {...sized(record.firstimg, COVER_SIZES)} alt="" />
       </button>
       <Counters record={record} />
       <Buttons record={record} onAction={onAction} />

@@ -12,6 +12,7 @@ import { alertMessage } from '../common/dialogs';
 import { StandardHeader } from '../common/header';
 import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
+import { sized } from '../common/pictures/sized';
 import { reportPageView } from '../common/platform/analytics';
 import { GetQueryString } from '../common/query';
 import { TabBar } from '../common/tabbar';
@@ -48,7 +49,7 @@ function Strip({ images, onPick }: { images: readonly string[]; onPick: (index: 
               aria-label={`第${i + 1}张`}
               onClick={() => onPick(i)}
             >
-              <img src={src} alt="" draggable={false} />
+              <img {...sized(src, '25vw')} alt="" draggable={false} />
             </button>
           </div>
         ))}
@@ -88,7 +89,9 @@ export default function Album() {
         ) : (
           <>
             <div class="album-large" data-testid="album-large">
-              {images[large] !== undefined && <img src={images[large]} alt={`第${large + 1}张`} />}
+              {images[large] !== undefined && (
+                <img {...sized(images[large], '100vw')} alt={`第${large + 1}张`} />
+              )}
             </div>
             <div class="album-row">
               <img class="album-arrow" src="/image/left.svg" alt="" />

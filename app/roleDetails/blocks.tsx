@@ -5,6 +5,7 @@
 import { useState } from 'preact/hooks';
 import type { DetailView, PicturePlan } from './layouts';
 import { userText } from '../common/userText';
+import { sized } from '../common/pictures/sized';
 
 const DEFAULT_AVATAR = '/image/default-avatar.svg';
 
@@ -34,7 +35,7 @@ function Avatar({ src }: { src: string }) {
   return (
     <img
       class="rd-avatar"
-      src={!src || failed === src ? DEFAULT_AVATAR : src}
+      {...sized(!src || failed === src ? DEFAULT_AVATAR : src, '56px')}
       alt=""
       width={56}
       height={56}
@@ -108,7 +109,8 @@ function PictureArea({ plan, onOpen }: { plan: PicturePlan; onOpen: (index: numb
         >
           <img
             class={c.landscape ? 'rd-fit-width' : 'rd-fit-height'}
-            src={c.src}
+            // Drawn at its cell's width: a share of the screen's.
+            {...sized(c.src, `${plan.cell.width}vw`)}
             alt=""
             // Its size before it loads, so that nothing moves when it comes.
             width={c.width || undefined}

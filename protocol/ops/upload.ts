@@ -5,6 +5,18 @@
 import { declare, NOT_LOGGED_IN } from '../declare';
 import { field } from '../fields';
 
+/**
+ * The widths a stored picture is answered at, asked as `?w=` on its own address: a thumbnail,
+ * then a phone's column at 1×, 2× and 3×. The app names them in `srcset`.
+ */
+export const SIZED_WIDTHS = [160, 320, 640, 960, 1280] as const;
+
+/**
+ * The longest side a stored picture is kept at: a phone's full-screen view at 3× has room,
+ * and a 12-megapixel photo shrinks to a third of its pixels. The phone encodes no larger.
+ */
+export const MAX_STORED_SIDE = 2560;
+
 /** Largest picture accepted, in bytes once decoded. */
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 

@@ -11,6 +11,7 @@
  *   npm run admin -- ann add TITLE TEXT | ann list | ann remove ID
  *   npm run admin -- hotword add WORD | hotword list | hotword remove WORD
  *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
+ *   npm run admin -- pictures resize         sized copies for pictures stored before them
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
+import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
@@ -24,7 +25,8 @@ const USAGE = `usage: npm run admin -- <command>
   hotword remove WORD     take a hot word away
   carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
-  carousel remove ID      take a carousel picture away`;
+  carousel remove ID      take a carousel picture away
+  pictures resize         make the sized copies that stored pictures lack`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -97,6 +99,10 @@ export async function runAdmin(
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;
       }
+    case 'pictures': {
+      if (!dataDir) throw new AdminError('pictures needs the data dir');
+      return (await runPictures(dataDir, args)) ?? USAGE;
+    }
     default:
       return USAGE;
   }

@@ -11,6 +11,8 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { makePageRenderer, readBuildInfo, withPictureOrigin } from './page';
 import { baseUrlOf } from './address';
+import { uploadPathOf } from '../services/pictures';
+import { SIZED_CACHE_CONTROL, sizedCopy, sizedWidthOf } from '../services/pictureSizes';
 
 /**
  * Compresses replies of about 1 KB and more for clients that ask for it. Brotli at a middle
@@ -64,17 +66,46 @@ export function encode(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
 }
 
-/** Serves the stored uploads from `{dataDir}/upload`. */
+/**
+ * Serves the stored uploads from `{dataDir}/upload`: the original as it is stored, or, asked
+ * with one of the fixed widths as `?w=`, a copy at that width in the format the browser takes
+ * best (see services/pictureSizes). Any other `w` gets the original.
+ */
 export async function registerUploads(fastify: FastifyInstance, settings: Settings): Promise<void> {
   const uploadDir = path.join(settings.dataDir, 'upload');
   fs.mkdirSync(uploadDir, { recursive: true });
-  await fastify.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
+  await fastify.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET') return;
+      const width = sizedWidthOf((req.query as Record<string, unknown> | undefined)?.w);
+      if (!width) return;
+      const stored = uploadPathOf(req.url.split('?')[0] ?? '', 'http://localhost/');
+      if (!stored) return;
+      let copy;
+      try {
+        copy = await sizedCopy(settings.dataDir, stored, width, req.headers.accept);
+      } catch (e) {
+        // A picture sharp cannot read is still answered as it is stored.
+        req.log.warn({ err: e, picture: stored, width }, 'sized copy failed');
+        return;
+      }
+      if (!copy) return;
+      const data = await fs.promises.readFile(copy.file);
+      return reply
+        .type(copy.type)
+        .header('vary', 'accept')
+        .header('cache-control', SIZED_CACHE_CONTROL)
+        .header('x-content-type-options', 'nosniff')
+        .send(data);
+    });
+    await scope.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+    });
   });
 }
 

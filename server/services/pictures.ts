@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import {
+  MAX_STORED_SIDE,
   UPLOAD_BROKEN,
   UPLOAD_MAX_BYTES,
   UPLOAD_NOT_PICTURE,
@@ -72,7 +73,7 @@ export interface EncodedPicture {
 
 /**
  * Decodes `bytes` in full and encodes the pixels again in the same format, turned upright by
- * their orientation tag. A truncated or corrupt picture is refused, as is one of more than
+ * their orientation tag and shrunk to MAX_STORED_SIDE on their longest side. A truncated or corrupt picture is refused, as is one of more than
  * MAX_PIXELS. Throws PictureRefused.
  */
 export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
@@ -88,7 +89,9 @@ export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
   }
   if (meta.format !== format) throw new PictureRefused(UPLOAD_NOT_PICTURE);
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new PictureRefused(UPLOAD_TOO_MANY_PIXELS);
-  const pipeline = image.rotate();
+  const pipeline = image
+    .rotate()
+    .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
   const encoder = format === 'png' ? pipeline.png() : pipeline.jpeg({ quality: 90 });
   try {
     // Metadata is dropped unless asked for: the new file holds pixels and nothing else.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatOf, getBase64Image } from './encoder';
+import { formatOf, GALLERY_LIMITS, getBase64Image } from './encoder';
 
 describe('the encoder', () => {
   afterEach(() => {
@@ -50,5 +50,31 @@ describe('the encoder', () => {
       [4032, 3024],
     ]);
     expect(drawImage).toHaveBeenCalledWith(img, 0, 0);
+  });
+
+  it.each([
+    ['a phone photo', 4032, 3024, 'p.jpg', [2560, 1920], ['image/jpeg', 0.92]],
+    ['a portrait photo', 3024, 4032, 'p.JPG', [1920, 2560], ['image/jpeg', 0.92]],
+    ['a panorama', 9000, 1000, 'p.jpg', [2560, 284], ['image/jpeg', 0.92]],
+    ['a small picture', 800, 600, 'p.jpg', [800, 600], ['image/jpeg', 0.92]],
+    ['a screenshot', 2778, 1284, 'shot.png', [2560, 1183], ['image/png', undefined]],
+  ])('the gallery encodes %s no larger than the server keeps it', (_, w, h, address, size, call) => {
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage,
+    } as unknown as CanvasRenderingContext2D);
+    let drawn: number[] = [];
+    const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      drawn = [this.width, this.height];
+      return 'data:,';
+    });
+    const img = { naturalWidth: w, naturalHeight: h, dataset: {}, src: '' } as unknown as HTMLImageElement;
+    getBase64Image(img, address, GALLERY_LIMITS);
+    expect(drawn).toEqual(size);
+    expect(toDataURL.mock.calls).toEqual([call]);
+    // The whole picture is drawn into the smaller canvas, not its top left corner.
+    expect(drawImage.mock.calls[0]!.slice(1)).toEqual(size[0] === w ? [0, 0] : [0, 0, ...size]);
   });
 });

@@ -16,7 +16,7 @@ import { useScope } from '../host';
 import { useOpening } from '../opening';
 import { generateMixed } from '../random';
 import { scanPictures } from '../platform/files';
-import { getBase64Image, loadPicture } from './encoder';
+import { GALLERY_LIMITS, getBase64Image, loadPicture } from './encoder';
 import { localAddress } from './local';
 import { uploadedPath, uploadPicture } from './upload';
 import './gallery.css';
@@ -56,11 +56,14 @@ export interface Gallery {
 }
 
 export interface GalleryOptions {
-  /** Reads a local picture as a data URL; by default it is loaded and drawn at its natural size. */
+  /** Reads a local picture as a data URL; by default it is loaded and drawn within GALLERY_LIMITS. */
   encode?: (address: string) => Promise<string>;
 }
 
-const defaultEncode = async (address: string) => getBase64Image(await loadPicture(address));
+const defaultEncode = async (address: string) => {
+  const img = await loadPicture(address);
+  return getBase64Image(img, img.dataset.address, GALLERY_LIMITS);
+};
 
 let uploadSeq = 0;
 

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { registerBackCloser } from '../nav';
 import { userText } from '../userText';
+import { sized } from '../pictures/sized';
 import './swipeList.css';
 
 /** One row: what it shows and the data it carries for the screen. */
@@ -131,7 +132,7 @@ function Row<D>({
       >
         <img
           class="swipe-img"
-          src={row.img || '/image/placeholder.svg'}
+          {...sized(row.img || '/image/placeholder.svg', `${settings.imgWidth}px`)}
           alt=""
           width={settings.imgWidth}
           height={settings.imgHeight}

@@ -11,6 +11,7 @@ import { infoRefusal } from '../../../protocol/ops/memberInfo';
 import type { InputOf, MemberContext, Outcome } from '../../context';
 import { ok, refuse } from '../../context';
 import type { OPS } from '../../../protocol/operations';
+import { removeCopies } from '../../services/pictureSizes';
 import { lookupPicture, UPLOAD_PREFIX, uploadPathOf, type StoredPicture } from '../../services/pictures';
 import {
   copyToPrivate,
@@ -143,8 +144,11 @@ export async function finishInfomation(
     for (const { stored } of adopted.values()) await removePrivate(dataDir, stored);
     return outcome;
   }
-  for (const { upload } of adopted.values())
+  for (const { upload } of adopted.values()) {
     await fs.rm(uploadFile(dataDir, upload.imgpath), { force: true });
+    // Its sized copies would show the card to anyone holding the old address.
+    await removeCopies(dataDir, upload.imgpath);
+  }
   for (const old of new Set([me.idcard_front, me.idcard_back]))
     if (old !== idcardFront && old !== idcardBack) await removePrivate(dataDir, old);
   ctx.log.info({ member: me.id, idcardsAdopted: adopted.size }, 'personal information saved');
