@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { openTestDb } from '../testing/harness';
-import { NO_LIST_CACHE } from '../modules/listings/write';
+import { NO_LIST_CACHE } from '../db/listingWriter';
 import { runAdmin } from './commands';
 
 describe('pictures resize', () => {
