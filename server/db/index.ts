@@ -24,6 +24,7 @@ import { reviewReasons } from './migrations/005_review_reasons';
 import { reservations } from './migrations/006_reservations';
 import { searchIndex } from './migrations/007_search_index';
 import { searchOrder } from './migrations/008_search_order';
+import { replyDeadline } from './migrations/009_reply_deadline';
 import type { Engine } from './engine';
 import { ChangeClock, writtenBy } from './changes';
 
@@ -217,6 +218,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '006_reservations': reservations,
     '007_search_index': searchIndex(engine),
     '008_search_order': searchOrder(engine),
+    '009_reply_deadline': replyDeadline,
   };
 }
 

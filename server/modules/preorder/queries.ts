@@ -64,6 +64,21 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
 }
 
 /**
+ * The read that finds up to `limit` reservations still waiting since before `cutoff`, across all
+ * members: the deadline job runs it every minute, so it is read through the index on status and
+ * request time, not the whole table.
+ */
+export function dueForClosing(db: Kysely<Database>, cutoff: number, limit: number) {
+  return db
+    .selectFrom('preorder')
+    .select('id')
+    .where('prestatus', '=', PRE_STATUS.requested)
+    .where('requesttime', '<', cutoff)
+    .orderBy('id')
+    .limit(limit);
+}
+
+/**
  * Stores as refused up to `limit` reservations of any member that waited past `cutoff`, in one
  * statement (so one transaction); answers how many it found and how many of those it closed
  * (another process may have closed the rest). The deadline job calls it until a batch comes
@@ -76,14 +91,7 @@ export async function closeOverdueBatch(
   cutoff: number,
   limit: number,
 ): Promise<{ found: number; closed: number }> {
-  const due = await db
-    .selectFrom('preorder')
-    .select('id')
-    .where('prestatus', '=', PRE_STATUS.requested)
-    .where('requesttime', '<', cutoff)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  const due = await dueForClosing(db, cutoff, limit).execute();
   if (due.length === 0) return { found: 0, closed: 0 };
   const r = await db
     .updateTable('preorder')
