@@ -27,9 +27,9 @@ function statusMb(pid: number, name: 'VmHWM' | 'VmRSS'): number | undefined {
   }
 }
 
-/** Runs `kind` ('app' or 'ceiling') with extra environment until stopped. */
+/** Runs `kind` ('app', 'ceiling' or 'peer') with extra environment until stopped. */
 export function startServer(
-  kind: 'app' | 'ceiling',
+  kind: 'app' | 'ceiling' | 'peer',
   env: Record<string, string> = {},
   /** Flags for node itself (a profiler, say). */
   nodeArgs: string[] = [],

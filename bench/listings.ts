@@ -13,6 +13,7 @@ import { seedReference } from '../server/db/seed';
 import { startServer } from './child';
 import { loadSettings } from '../server/settings';
 import { listingRow } from '../server/modules/listings/insert';
+import type { NewListing } from '../server/db/schema';
 import { seededRandom } from '../server/db/reference/random';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
@@ -44,6 +45,42 @@ const REGIONS = [
   ['上海市', '上海市', '徐汇区'],
 ] as const;
 
+/** The `i`th published listing of the bench catalogue, owned by `member` (the same on every engine). */
+export function catalogueRow(
+  rng: ReturnType<typeof seededRandom>,
+  member: number,
+  now: number,
+  i: number,
+): NewListing {
+  const kind = LISTING_KINDS[i % LISTING_KINDS.length] ?? 'actor';
+  const word = rng.pick(WORDS);
+  const [provience, city, district] = rng.pick(REGIONS);
+  const price = String(rng.int(1, 400) * 50);
+  return listingRow(kind, member, now - i * 60_000, {
+    name: `${word}${kind}${i}`,
+    infos: `${word}题材经验丰富，档期灵活，可随时进组，欢迎各剧组联系洽谈合作细节。编号${i}`,
+    keywords: `${word} ${rng.pick(WORDS)}`,
+    checkstatus: 'P',
+    publictime: now - i * 60_000,
+    provience,
+    city,
+    district,
+    address: '影视产业园',
+    firstimg: `/upload/bench/${i % 50}.jpg`,
+    bigid: String(rng.int(1, 48)),
+    smallid: String(rng.int(1, 200)),
+    price,
+    unit: '天',
+    saleprice: kind === 'subject' ? price : '',
+    rentprice: price,
+    rentunit: '天',
+    investmentprice: kind === 'investment' ? `${price}万` : '',
+    attention_sum: rng.int(0, 500),
+    good_sum: rng.int(0, 500),
+    eva_sum: rng.int(0, 50),
+  });
+}
+
 /** Writes `count` published listings straight through one prepared statement, in batches. */
 export function fillCatalogue(file: string, count: number): void {
   const sqlite = new SQLite(file);
@@ -61,37 +98,7 @@ export function fillCatalogue(file: string, count: number): void {
     );
     const now = Date.now();
     const batch = sqlite.transaction((from: number, to: number) => {
-      for (let i = from; i < to; i++) {
-        const kind = LISTING_KINDS[i % LISTING_KINDS.length] ?? 'actor';
-        const word = rng.pick(WORDS);
-        const [provience, city, district] = rng.pick(REGIONS);
-        const price = String(rng.int(1, 400) * 50);
-        insert.run(
-          listingRow(kind, Number(member), now - i * 60_000, {
-            name: `${word}${kind}${i}`,
-            infos: `${word}题材经验丰富，档期灵活，可随时进组，欢迎各剧组联系洽谈合作细节。编号${i}`,
-            keywords: `${word} ${rng.pick(WORDS)}`,
-            checkstatus: 'P',
-            publictime: now - i * 60_000,
-            provience,
-            city,
-            district,
-            address: '影视产业园',
-            firstimg: `/upload/bench/${i % 50}.jpg`,
-            bigid: String(rng.int(1, 48)),
-            smallid: String(rng.int(1, 200)),
-            price,
-            unit: '天',
-            saleprice: kind === 'subject' ? price : '',
-            rentprice: price,
-            rentunit: '天',
-            investmentprice: kind === 'investment' ? `${price}万` : '',
-            attention_sum: rng.int(0, 500),
-            good_sum: rng.int(0, 500),
-            eva_sum: rng.int(0, 50),
-          }),
-        );
-      }
+      for (let i = from; i < to; i++) insert.run(catalogueRow(rng, Number(member), now, i));
     });
     for (let from = 0; from < count; from += 10_000) batch(from, Math.min(count, from + 10_000));
     sqlite.pragma('wal_checkpoint(TRUNCATE)');

@@ -2,13 +2,15 @@
  * A server under load, in a process of its own so that the load generator never shares its
  * event loop: `app` is the real server on the data dir of ZANDREL_DATA_DIR (or the database of
  * DATABASE_URL, in schema BENCH_PG_SCHEMA when that is set), `ceiling` a bare
- * node:http server replying a small JSON envelope. Prints "listening PORT PID" once ready.
+ * node:http server replying a small JSON envelope, `peer` a bare Fastify server reading the same
+ * database (bench/peer.ts). Prints "listening PORT PID" once ready.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
 import { buildApp } from '../server/app';
+import { listenPeer } from './peer';
 
 async function listenApp(): Promise<number> {
   const settings = loadSettings();
@@ -37,6 +39,8 @@ async function listenCeiling(): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-const port = process.argv[2] === 'ceiling' ? await listenCeiling() : await listenApp();
+const kind = process.argv[2];
+const port =
+  kind === 'ceiling' ? await listenCeiling() : kind === 'peer' ? await listenPeer() : await listenApp();
 console.log(`listening ${port} ${process.pid}`);
 process.once('SIGTERM', () => process.exit(0));
