@@ -13,6 +13,9 @@ export interface ChildServer {
   rssMb: () => number | undefined;
 }
 
+/** Server settings under which nothing is kept: every read goes to the database. */
+export const CACHES_OFF = { ZANDREL_REPLY_CACHE_MB: '0', ZANDREL_LIST_CACHE_MS: '0' };
+
 const root = path.resolve(import.meta.dirname, '..');
 
 /** A memory figure of a process's status file, in MB. */

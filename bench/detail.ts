@@ -7,10 +7,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { startServer } from './child';
+import { CACHES_OFF, startServer } from './child';
 import { fillCatalogue } from './listings';
 import { BENCH_PASSWORD, seedBenchMembers } from './members';
 import { loadPost, type LoadOptions } from './measure';
+import { seededRandom } from '../server/db/reference/random';
 import type { BenchResult } from './types';
 
 const VIEWERS = 30;
@@ -58,11 +59,11 @@ function furnish(file: string): number {
   }
 }
 
-async function login(url: string): Promise<string> {
+async function login(url: string, loginname = 'viewer0'): Promise<string> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginname: 'viewer0', password: BENCH_PASSWORD }).toString(),
+    body: new URLSearchParams({ loginname, password: BENCH_PASSWORD }).toString(),
   });
   const r = (await res.json()) as { success?: boolean; token?: string };
   if (!r.success || !r.token) throw new Error('bench login refused');
@@ -85,9 +86,32 @@ export async function prepareDetailData(): Promise<{ dataDir: string; id: number
   return { dataDir, id };
 }
 
-/** The get-by-id figure; prints nothing. */
-export async function benchDetail(opts: LoadOptions = {}): Promise<BenchResult[]> {
-  const { dataDir, id } = await prepareDetailData();
+/** `ids` in an order of their own, the same every run, so that neighbours are not read together. */
+export function shuffled(ids: number[]): number[] {
+  const out = [...ids];
+  const rng = seededRandom(7);
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = rng.int(0, i);
+    [out[i], out[j]] = [out[j] ?? 0, out[i] ?? 0];
+  }
+  return out;
+}
+
+/** The ids of every actor listing of a SQLite catalogue, shuffled. */
+export function actorIds(file: string): number[] {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    const rows = sqlite.prepare("select id from listing where kind = 'actor' order by id").all() as {
+      id: number;
+    }[];
+    return shuffled(rows.map((r) => r.id));
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** The detail of one listing read by one follower again and again: what a kept reply costs. */
+async function kept(dataDir: string, id: number, opts: LoadOptions): Promise<BenchResult> {
   const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
     const token = await login(server.at('member/memberLogin'));
@@ -105,14 +129,45 @@ export async function benchDetail(opts: LoadOptions = {}): Promise<BenchResult[]
       ...opts,
       verify: { includes: ['"attentionFlag":true'] },
     });
-    return [
-      {
-        ...result,
-        note: [result.note, 'logged in; 9 pictures, 30 periods, flags set'].filter(Boolean).join('; '),
-      },
-    ];
+    return {
+      ...result,
+      note: [result.note, 'logged in; 9 pictures, 30 periods, flags set'].filter(Boolean).join('; '),
+    };
   } finally {
     await server.stop();
+  }
+}
+
+/** The detail over every actor listing, read by all the viewers in turn, with caches off. */
+async function uncached(dataDir: string, opts: LoadOptions): Promise<BenchResult> {
+  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ...CACHES_OFF });
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < VIEWERS; i++) tokens.push(await login(server.at('member/memberLogin'), `viewer${i}`));
+    const ids = actorIds(path.join(dataDir, 'zandrel.sqlite'));
+    const base = new URL(server.at('actor/getAcotrById'));
+    const requests = ids.map((id, i) => ({
+      path: `${base.pathname}?actId=${id}`,
+      body: new URLSearchParams({ token: tokens[i % tokens.length] ?? '' }).toString(),
+    }));
+    const result = await loadPost('actor/getAcotrById, caches off', base.href, 'token=', {
+      ...opts,
+      requests,
+      verify: { includes: ['"success":true'] },
+    });
+    const note = `${ids.length} listings, ${VIEWERS} members`;
+    return { ...result, note: [result.note, note].filter(Boolean).join('; ') };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The get-by-id figures, kept and with caches off; prints nothing. */
+export async function benchDetail(opts: LoadOptions = {}): Promise<BenchResult[]> {
+  const { dataDir, id } = await prepareDetailData();
+  try {
+    return [await kept(dataDir, id, opts), await uncached(dataDir, opts)];
+  } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

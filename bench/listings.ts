@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { LISTING_KINDS } from '../protocol/kinds';
 import { openDatabase } from '../server/db/index';
 import { seedReference } from '../server/db/seed';
-import { startServer } from './child';
+import { CACHES_OFF, startServer } from './child';
 import { loadSettings } from '../server/settings';
 import { listingRow } from '../server/modules/listings/insert';
 import type { NewListing } from '../server/db/schema';
@@ -120,24 +120,34 @@ export async function benchListings(opts: ListingsBenchOptions = {}): Promise<Be
   fillCatalogue(path.join(dataDir, 'zandrel.sqlite'), count);
   const fillNote = `${count} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`;
 
-  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
-    const at = server.at;
     const results: BenchResult[] = [];
-    const home = await loadPost('index/queryAll', at('index/queryAll'), 'token=', opts);
-    results.push({ ...home, note: [home.note, fillNote].filter(Boolean).join('; ') });
-    results.push(
-      await loadPost(
-        'actor/queryActors',
-        at('actor/queryActors'),
-        'token=&keywords=&smallid=&bigid=&provience=',
-        opts,
-      ),
-    );
-    results.push(await loadPost('ann/queryAnnOne', at('ann/queryAnnOne'), 'token=&id=1', opts));
+    // As today's servers run, and again with nothing kept: what a list costs once it ages out.
+    for (const [suffix, env] of [
+      ['', {}],
+      [', cache off', CACHES_OFF],
+    ] as const) {
+      const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ...env });
+      try {
+        const at = server.at;
+        const home = await loadPost(`index/queryAll${suffix}`, at('index/queryAll'), 'token=', opts);
+        results.push(suffix ? home : { ...home, note: [home.note, fillNote].filter(Boolean).join('; ') });
+        results.push(
+          await loadPost(
+            `actor/queryActors${suffix}`,
+            at('actor/queryActors'),
+            'token=&keywords=&smallid=&bigid=&provience=',
+            opts,
+          ),
+        );
+        if (!suffix)
+          results.push(await loadPost('ann/queryAnnOne', at('ann/queryAnnOne'), 'token=&id=1', opts));
+      } finally {
+        await server.stop();
+      }
+    }
     return results;
   } finally {
-    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

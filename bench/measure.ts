@@ -26,6 +26,11 @@ export interface LoadOptions {
   warmupSec?: number;
   /** One body per connection, in turn (default: `body` for every connection); loads from one thread. */
   bodies?: string[];
+  /**
+   * Requests every connection goes through in turn, each an address (path and query) and a body:
+   * many ids and members rather than one, so that no figure is only of a reply kept in memory.
+   */
+  requests?: { path: string; body: string }[];
   /** Counts only replies that hold what this says; the rest are reported as failed. */
   verify?: Expect;
   /**
@@ -83,6 +88,7 @@ export async function loadPost(
     body,
     connections: opts.connections ?? 100,
     ...(workers > 1 ? { workers } : {}),
+    ...(opts.requests?.length ? { requests: opts.requests } : {}),
     ...(bodies?.length
       ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length] ?? body) }
       : {}),

@@ -43,8 +43,14 @@ function pgReader(url: string, schema: string | undefined): Reader {
   });
   return {
     one: async (id) =>
-      (await pool.query({ name: 'one', text: 'select * from listing where id = $1', values: [id] })).rows[0],
-    list: async () => (await pool.query({ name: 'list', text: LIST_SQL })).rows,
+      (
+        await pool.query<Record<string, unknown>>({
+          name: 'one',
+          text: 'select * from listing where id = $1',
+          values: [id],
+        })
+      ).rows[0],
+    list: async () => (await pool.query<Record<string, unknown>>({ name: 'list', text: LIST_SQL })).rows,
   };
 }
 

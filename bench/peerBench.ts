@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/db/index';
 import { seededRandom } from '../server/db/reference/random';
 import { startServer } from './child';
+import { actorIds, shuffled } from './detail';
 import { catalogueRow, fillCatalogue } from './listings';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
@@ -21,14 +22,15 @@ const PG_SCHEMA = 'bench_peer';
 export const PEER_ONE = (engine: string) => `peer: listing by id (${engine})`;
 export const PEER_LIST = (engine: string) => `peer: 50-row list (${engine})`;
 
-async function firstActor(database: Db): Promise<number> {
-  const row = await database.db
+/** Every actor listing's id, shuffled as the detail figure reads them. */
+async function actorIdsOf(database: Db): Promise<number[]> {
+  const rows = await database.db
     .selectFrom('listing')
     .select('id')
     .where('kind', '=', 'actor')
     .orderBy('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .execute();
+  return shuffled(rows.map((r) => r.id));
 }
 
 /** The same catalogue as fillCatalogue, written through Kysely (PostgreSQL has no prepared file). */
@@ -51,13 +53,16 @@ async function fillThrough(database: Db, count: number): Promise<void> {
 async function measurePeer(
   engine: string,
   env: Record<string, string>,
-  id: number,
+  ids: number[],
   opts: LoadOptions,
 ): Promise<BenchResult[]> {
   const server = await startServer('peer', env);
   try {
-    const one = await loadPost(PEER_ONE(engine), `${server.at('peer/one')}?id=${id}`, 'token=', {
+    const base = new URL(server.at('peer/one'));
+    const one = await loadPost(PEER_ONE(engine), base.href, 'token=', {
       ...opts,
+      // Over every actor listing, as the uncached detail figure reads them.
+      requests: ids.map((id) => ({ path: `${base.pathname}?id=${id}`, body: 'token=' })),
       verify: { includes: ['"success":true'] },
     });
     const list = await loadPost(PEER_LIST(engine), server.at('peer/list'), 'token=', {
@@ -76,11 +81,9 @@ async function onSqlite(opts: LoadOptions): Promise<BenchResult[]> {
   try {
     const database = await openDatabase({ databaseUrl: '', dataDir });
     await database.close();
-    fillCatalogue(path.join(dataDir, 'zandrel.sqlite'), LISTINGS);
-    const reopened = await openDatabase({ databaseUrl: '', dataDir });
-    const id = await firstActor(reopened);
-    await reopened.close();
-    return await measurePeer('SQLite', { ZANDREL_DATA_DIR: dataDir, DATABASE_URL: '' }, id, opts);
+    const file = path.join(dataDir, 'zandrel.sqlite');
+    fillCatalogue(file, LISTINGS);
+    return await measurePeer('SQLite', { ZANDREL_DATA_DIR: dataDir, DATABASE_URL: '' }, actorIds(file), opts);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -95,14 +98,14 @@ async function onPostgres(url: string, opts: LoadOptions): Promise<BenchResult[]
   try {
     await reset(true);
     const database = await openDatabase({ databaseUrl: url, dataDir: '', schema: PG_SCHEMA });
-    let id: number;
+    let ids: number[];
     try {
       await fillThrough(database, LISTINGS);
-      id = await firstActor(database);
+      ids = await actorIdsOf(database);
     } finally {
       await database.close();
     }
-    return await measurePeer('PostgreSQL', { DATABASE_URL: url, BENCH_PG_SCHEMA: PG_SCHEMA }, id, opts);
+    return await measurePeer('PostgreSQL', { DATABASE_URL: url, BENCH_PG_SCHEMA: PG_SCHEMA }, ids, opts);
   } finally {
     await reset(false);
     await admin.close();

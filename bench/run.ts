@@ -19,6 +19,7 @@ import { benchDetail } from './detail';
 import { benchReservations } from './reservations';
 import { benchSearch } from './search';
 import { benchMixed, benchMixedPostgres } from './mixed';
+import { benchPeer, PEER_LIST, PEER_ONE } from './peerBench';
 import type { BenchResult } from './types';
 
 const TARGETS: Record<string, number> = {
@@ -40,8 +41,23 @@ function row(cells: string[], widths: number[]): string {
   return cells.map((c, i) => c.padEnd(widths[i] ?? 10)).join('  ');
 }
 
+/**
+ * The peer figure each read figure is also read against: the same read done by a bare Fastify
+ * server straight on better-sqlite3 (bench/peer.ts), measured in the same run.
+ */
+const PEER_OF: Record<string, string> = {
+  'actor/getAcotrById': PEER_ONE('SQLite'),
+  'actor/getAcotrById, caches off': PEER_ONE('SQLite'),
+  'actor/queryActors': PEER_LIST('SQLite'),
+  'actor/queryActors, cache off': PEER_LIST('SQLite'),
+  'index/queryAll': PEER_LIST('SQLite'),
+  'index/queryAll, cache off': PEER_LIST('SQLite'),
+};
+
 const only = process.argv.slice(2);
-const want = (name: string) => only.length === 0 || only.includes(name);
+const named = (name: string) => only.length === 0 || only.includes(name);
+// The peer is the anchor of the listing and detail figures: it runs whenever they do.
+const want = (name: string) => named(name) || (name === 'peer' && (named('listings') || named('detail')));
 
 /**
  * The ceiling is measured right before and right after each group of figures, and each figure
@@ -50,6 +66,7 @@ const want = (name: string) => only.length === 0 || only.includes(name);
  * little about a figure taken ten minutes later.
  */
 const GROUPS: [string, () => Promise<BenchResult[]>][] = [
+  ['peer', () => benchPeer()],
   ['listings', () => benchListings()],
   ['accounts', () => benchAccounts()],
   ['edge', () => benchEdge()],
@@ -64,7 +81,9 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['mixed-pg', () => benchMixedPostgres()],
 ];
 
-const widths = [42, 12, 10, 12, 12, 30];
+const widths = [42, 12, 10, 12, 10, 12, 30];
+/** Each figure's share of its group's ceiling, by name, for the ratios to the peer. */
+const shares = new Map<string, number>();
 const lines: string[] = [];
 let previous: BenchResult | undefined;
 for (const [name, run] of GROUPS) {
@@ -82,6 +101,7 @@ for (const [name, run] of GROUPS) {
         Math.max(before.p99ms, after.p99ms).toFixed(1),
         '100%',
         '',
+        '',
         `before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)}`,
       ],
       widths,
@@ -89,18 +109,28 @@ for (const [name, run] of GROUPS) {
   );
   for (const r of results) {
     const ratio = r.rps / ceiling;
+    shares.set(r.name, ratio);
+    const peer = shares.get(PEER_OF[r.name] ?? '');
     const target = TARGETS[r.name];
     const verdict =
       target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
     lines.push(
       row(
-        [r.name, r.rps.toFixed(0), r.p99ms.toFixed(1), `${(ratio * 100).toFixed(1)}%`, verdict, r.note ?? ''],
+        [
+          r.name,
+          r.rps.toFixed(0),
+          r.p99ms.toFixed(1),
+          `${(ratio * 100).toFixed(1)}%`,
+          peer ? `${(ratio / peer).toFixed(2)}×` : '',
+          verdict,
+          r.note ?? '',
+        ],
         widths,
       ),
     );
   }
 }
-console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'target', 'note'], widths));
+console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'vs peer', 'target', 'note'], widths));
 for (const line of lines) console.log(line);
 
 if (want('size')) {
