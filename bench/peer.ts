@@ -15,9 +15,14 @@ import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-/** The peer's list: one page of a kind list, on the index such lists use. */
-const LIST_SQL =
-  "select * from listing where kind = 'actor' and checkstatus = 'P' order by publictime desc limit 50";
+/**
+ * The peer's list: one page of a kind list, on the index such lists use, with the columns a kind
+ * list's reply carries (all of them would make its reply two thirds larger than ours, 45 KB
+ * against 27 KB, and the peer slower for it).
+ */
+const LIST_SQL = `select id, kind, member_id, name, infos, createtime, publictime, provience, city, district,
+  address, keywords, firstimg, bigid, smallid, eva_sum, good_sum, attention_sum, price, unit
+  from listing where kind = 'actor' and checkstatus = 'P' order by publictime desc limit 50`;
 
 interface Reader {
   one: (id: number) => Promise<unknown>;
