@@ -27,7 +27,12 @@ async function photo(): Promise<Buffer> {
 /** The upload figure; prints nothing. */
 export async function benchUploads(opts: LoadOptions = {}): Promise<BenchResult[]> {
   const dataDir = await seedBenchMembers('uploads', 1, () => 'uploader');
-  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_SMS: 'console' });
+  // The picture threads as `npm start` sets them: Node reads the number only as it starts.
+  const server = await startServer('app', {
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: 'console',
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+  });
   try {
     const login = (await (
       await fetch(server.at('member/memberLogin'), {

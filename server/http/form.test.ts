@@ -12,6 +12,11 @@ describe('parsing a form', () => {
     'k=%zz&j=%E5',
     '__proto__=1&constructor=2',
     'a=ÿé',
+    'imgpath=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2B4AA%3D&token=a+b',
+    'a+b%3D=c%20d+&%E5%8F%A4=%F0%9F%8E%AC',
+    'ok=%41&bad=%C3%28',
+    'ok=%41&surrogate=%ED%A0%80',
+    'ok=%41&cut=%E5%8F',
   ])('%s as the standard decoder reads it', (text) => {
     expect([...parseForm(text)]).toEqual([...new URLSearchParams(text)]);
   });
