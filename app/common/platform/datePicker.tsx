@@ -5,11 +5,9 @@
  * texts in the browser's language and offers no way to bound the year wheel. Dates are written
  * "YYYY-MM-DD".
  */
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import './dateTimePicker.css';
+import { useRef, useState } from 'preact/hooks';
+import { daysIn, pad, span, WheelSheet } from './wheelSheet';
 import './datePicker.css';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" of a local date. */
 export function isoDate(d: Date): string {
@@ -34,8 +32,6 @@ export function dateParts(text: string): Parts | undefined {
     : undefined;
 }
 
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
-const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const textOf = ([y, m, d]: Parts) => `${y}-${pad(m)}-${pad(d)}`;
 
 /**
@@ -123,9 +119,6 @@ function Chooser({
   onDone: (value: string | undefined) => void;
 }) {
   const [parts, setParts] = useState<Parts>(start);
-  const firstRef = useRef<HTMLSelectElement>(null);
-  const titleId = useId();
-  useEffect(() => firstRef.current?.focus(), []);
   const set = (index: number, n: number) => {
     const next: Parts = [...parts];
     next[index] = n;
@@ -133,56 +126,24 @@ function Chooser({
     next[2] = Math.min(next[2], daysIn(next[0], next[1]));
     setParts(next);
   };
-  const [y, m] = parts;
-  const wheels: [string, number[]][] = [
-    ['年', span(years.from, years.to)],
-    ['月', span(1, 12)],
-    ['日', span(1, daysIn(y, m))],
-  ];
+  const [y, m, d] = parts;
   const picked = textOf(parts);
   // The texts compare as dates: both are "YYYY-MM-DD".
   const ok = latest === undefined || picked <= latest;
   return (
-    <div class="dtp-backdrop" onClick={(e) => e.target === e.currentTarget && onDone(undefined)}>
-      <div
-        class="dtp-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={(e) => e.key === 'Escape' && onDone(undefined)}
-      >
-        <div class="dtp-bar">
-          <button type="button" class="dtp-cancel" onClick={() => onDone(undefined)}>
-            取消
-          </button>
-          <h2 id={titleId} class="dtp-title">
-            {title}
-          </h2>
-          <button type="button" class="dtp-ok" disabled={!ok} onClick={() => onDone(picked)}>
-            确定
-          </button>
-        </div>
-        <div class="dtp-wheels dp-wheels">
-          {wheels.map(([unit, options], index) => (
-            <select
-              key={unit}
-              ref={index === 0 ? firstRef : undefined}
-              class="dtp-wheel"
-              aria-label={unit}
-              value={String(parts[index])}
-              onChange={(e) => set(index, Number(e.currentTarget.value))}
-            >
-              {options.map((n) => (
-                <option key={n} value={String(n)}>
-                  {index === 0 ? String(n) : pad(n)}
-                  {unit}
-                </option>
-              ))}
-            </select>
-          ))}
-        </div>
-        {!ok && <p class="dtp-hint">不能晚于{latest}</p>}
-      </div>
-    </div>
+    <WheelSheet
+      title={title}
+      wheels={[
+        { unit: '年', value: y, options: span(years.from, years.to) },
+        { unit: '月', value: m, options: span(1, 12) },
+        { unit: '日', value: d, options: span(1, daysIn(y, m)) },
+      ]}
+      wheelsClass="dp-wheels"
+      ok={ok}
+      hint={`不能晚于${latest}`}
+      onChange={set}
+      onCancel={() => onDone(undefined)}
+      onConfirm={() => onDone(picked)}
+    />
   );
 }

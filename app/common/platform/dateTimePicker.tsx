@@ -8,11 +8,9 @@
  * after it; an earlier choice cannot be confirmed. The field receives the picked value as text
  * "YYYY-MM-DD HH:mm".
  */
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { wireTime } from '../format';
-import './dateTimePicker.css';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { daysIn, pad, span, WheelSheet } from './wheelSheet';
 
 /** The text the field receives for a control value ("YYYY-MM-DDTHH:mm"): "YYYY-MM-DD HH:mm". */
 export function pickedText(value: string): string {
@@ -100,8 +98,6 @@ function partsOf(value: string): [number, number, number, number, number] {
 }
 
 // Calendar arithmetic only, so no zone (and no daylight-saving change) can move the day.
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
-const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** The modal chooser: one scroller each for year, month, day, hour and minute. */
 function Chooser({
@@ -118,9 +114,6 @@ function Chooser({
   onDone: (value: string | undefined) => void;
 }) {
   const [value, setValue] = useState(initial || min);
-  const firstRef = useRef<HTMLSelectElement>(null);
-  const titleId = useId();
-  useEffect(() => firstRef.current?.focus(), []);
   const [y, mo, d, h, mi] = partsOf(value);
   const set = (part: number, n: number) => {
     const next = partsOf(value);
@@ -129,49 +122,21 @@ function Chooser({
     next[2] = Math.min(next[2], daysIn(next[0], next[1]));
     setValue(`${next[0]}-${pad(next[1])}-${pad(next[2])}T${pad(next[3])}:${pad(next[4])}`);
   };
-  const wheels: [string, number, number[], string][] = [
-    ['年', y, span(partsOf(min)[0], partsOf(max)[0]), '年'],
-    ['月', mo, span(1, 12), '月'],
-    ['日', d, span(1, daysIn(y, mo)), '日'],
-    ['时', h, span(0, 23), '时'],
-    ['分', mi, span(0, 59), '分'],
-  ];
-  const ok = inRange(value, min, max);
   return (
-    <div class="dtp-backdrop" onClick={(e) => e.target === e.currentTarget && onDone(undefined)}>
-      <div class="dtp-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div class="dtp-bar">
-          <button type="button" class="dtp-cancel" onClick={() => onDone(undefined)}>
-            取消
-          </button>
-          <h2 id={titleId} class="dtp-title">
-            {title}
-          </h2>
-          <button type="button" class="dtp-ok" disabled={!ok} onClick={() => onDone(value)}>
-            确定
-          </button>
-        </div>
-        <div class="dtp-wheels">
-          {wheels.map(([name, current, options, unit], part) => (
-            <select
-              key={name}
-              ref={part === 0 ? firstRef : undefined}
-              class="dtp-wheel"
-              aria-label={name}
-              value={String(current)}
-              onChange={(e) => set(part, Number(e.currentTarget.value))}
-            >
-              {options.map((n) => (
-                <option key={n} value={String(n)}>
-                  {part === 0 ? String(n) : pad(n)}
-                  {unit}
-                </option>
-              ))}
-            </select>
-          ))}
-        </div>
-        {!ok && <p class="dtp-hint">不能早于{pickedText(min)}</p>}
-      </div>
-    </div>
+    <WheelSheet
+      title={title}
+      wheels={[
+        { unit: '年', value: y, options: span(partsOf(min)[0], partsOf(max)[0]) },
+        { unit: '月', value: mo, options: span(1, 12) },
+        { unit: '日', value: d, options: span(1, daysIn(y, mo)) },
+        { unit: '时', value: h, options: span(0, 23) },
+        { unit: '分', value: mi, options: span(0, 59) },
+      ]}
+      ok={inRange(value, min, max)}
+      hint={`不能早于${pickedText(min)}`}
+      onChange={set}
+      onCancel={() => onDone(undefined)}
+      onConfirm={() => onDone(value)}
+    />
   );
 }
