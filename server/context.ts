@@ -9,6 +9,7 @@ import type { ValuesOf } from '../protocol/fields';
 import type { AnyOperation, ReplyOf } from '../protocol/operations';
 import type { Database, SessionMember } from './db/schema';
 import type { Engine } from './db/index';
+import type { ChangeBus } from './db/bus';
 import type { Settings } from './settings';
 import type { Services } from './services/index';
 
@@ -16,6 +17,8 @@ export interface RequestContext {
   /** The database, or the operation's transaction where it declares one. */
   db: Kysely<Database>;
   engine: Engine;
+  /** Where writes announce what they changed and kept values learn of it. */
+  bus: ChangeBus;
   settings: Settings;
   services: Services;
   /** The client's address as the server sees it, for per-address limits. */
@@ -59,6 +62,17 @@ export type Ok<P extends object = object> = { success: true; message: string } &
 export type Outcome<P extends object = object> = Ok<P> | Refusal;
 
 export { BUSY } from '../protocol/operations';
+
+/**
+ * A refusal thrown from anywhere inside an operation: the operation's transaction rolls back
+ * and the reply is the refusal with `message`. Returning `refuse(...)` from a transactional
+ * service rolls back the same way.
+ */
+export class Refused extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
 
 /** A refusal with a message fit to show. */
 export function refuse(message: string): Refusal {

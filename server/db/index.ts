@@ -27,6 +27,7 @@ import { searchOrder } from './migrations/008_search_order';
 import { replyDeadline } from './migrations/009_reply_deadline';
 import type { Engine } from './engine';
 import { ChangeClock, writtenBy } from './changes';
+import { ChangeBus } from './bus';
 
 export type { Engine } from './engine';
 
@@ -35,6 +36,8 @@ export interface Db {
   engine: Engine;
   /** What this process has written, for replies kept in memory; SQLite only. */
   changes?: ChangeClock;
+  /** What has changed, by entity, on either engine (see bus.ts). */
+  bus: ChangeBus;
   close(): Promise<void>;
 }
 
@@ -104,7 +107,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
-  return { db, engine, ...(changes ? { changes } : {}), close: () => db.destroy() };
+  return { db, engine, ...(changes ? { changes } : {}), bus: new ChangeBus(), close: () => db.destroy() };
 }
 
 /**

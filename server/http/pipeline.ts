@@ -13,7 +13,7 @@ import type { Db } from '../db/index';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
-import { BUSY, refuse, type Outcome, type RequestContext, type Route } from '../context';
+import { BUSY, refuse, Refused, type Outcome, type RequestContext, type Route } from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf, type Kept } from '../services/replyCache';
 import { encode, encodingFor } from './files';
@@ -95,6 +95,7 @@ class Context implements RequestContext {
   constructor(
     readonly db: Db['db'],
     readonly engine: Db['engine'],
+    readonly bus: Db['bus'],
     readonly settings: Settings,
     readonly services: Services,
     private readonly req: FastifyRequest,
@@ -214,6 +215,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     const ctx = new Context(
       database.db,
       database.engine,
+      database.bus,
       settings,
       services,
       req,
@@ -245,13 +247,14 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     }
     try {
       if (!op.transaction) return await service(ctx, input);
-      return await database.db.transaction().execute(async (trx) => {
+      return await database.bus.transaction(database.db, async (trx) => {
         const outcome = await service(ctx.within(trx), input);
         if (!outcome.success) throw new RolledBack(outcome);
         return outcome;
       });
     } catch (e) {
       if (e instanceof RolledBack) return e.outcome;
+      if (e instanceof Refused) return refuse(e.message);
       // A full hashing queue is a moment of overload, not a fault: the client may try again.
       if (e instanceof HasherBusyError) return refuse(BUSY);
       throw e;
