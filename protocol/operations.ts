@@ -156,6 +156,7 @@ const member = {
       openId: field.text(OPEN_ID),
     },
     member: 'none',
+    transaction: true,
   }),
   findPassWordBack: declare()({
     module: 'member',
@@ -168,12 +169,14 @@ const member = {
     operation: 'updatePassword',
     body: { loginname: field.text(NAME), password: PASSWORD_TEXT, checkcode: field.text(CODE) },
     member: 'none',
+    transaction: true,
   }),
   changePassword: declare()({
     module: 'member',
     operation: 'changePassword',
     body: { token: field.token(), password: PASSWORD_TEXT },
     member: { required: SESSION_GONE },
+    transaction: true,
   }),
   ...memberInfoOps,
 };

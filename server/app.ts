@@ -32,7 +32,7 @@ export interface App {
 export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings, database } = opts;
   const services: Services = {
-    ...createServices(database.db, settings, database.changes ? { changes: database.changes } : {}),
+    ...createServices(database, settings, database.changes ? { changes: database.changes } : {}),
     ...opts.services,
   };
   const fastify = createFastify(settings, opts);

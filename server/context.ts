@@ -1,7 +1,8 @@
 /**
  * What every service function receives, and what it returns. A service is a plain async
  * function from a request context and the operation's checked input to an outcome; refusals are
- * outcomes too, never throws.
+ * outcomes, or `Refused` thrown from deep inside. An operation that writes declares its
+ * transaction, and the pipeline opens it: services never open one of their own.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -98,14 +99,39 @@ export type Service<O extends AnyOperation> = (
   input: InputOf<O>,
 ) => Promise<Outcome<ReplyOf<O>>>;
 
+/** The part of a prepared operation that runs in its transaction, and what follows the end of it. */
+export interface Within<C, R extends object = object> {
+  /** Runs in the operation's transaction (`ctx.db` is the transaction). */
+  run(ctx: C): Promise<Outcome<R>>;
+  /**
+   * Runs once the transaction has ended: with the reply when it committed, with the refusal when
+   * it rolled back, with undefined when it failed.
+   */
+  after?(ctx: C, outcome: Outcome<R> | undefined): Promise<void>;
+}
+
+/**
+ * A service whose slow or standing work comes before its transaction: a password hash or a file
+ * copy would hold the transaction (on SQLite, the one connection) for its whole length, and a
+ * count against an abuse limit must stand even when the operation is refused. `prepare` runs
+ * outside the transaction and answers a refusal or the part to run inside it.
+ */
+export interface Prepared<O extends AnyOperation> {
+  prepare(ctx: ContextOf<O>, input: InputOf<O>): Promise<Refusal | Within<ContextOf<O>, ReplyOf<O>>>;
+}
+
 /** One service per operation of a module's declarations; the compiler names one left out. */
-export type ModuleServices<M extends Record<string, AnyOperation>> = { [K in keyof M]: Service<M[K]> };
+export type ModuleServices<M extends Record<string, AnyOperation>> = {
+  [K in keyof M]: Service<M[K]> | Prepared<M[K]>;
+};
+
+/** The context a service of some operation receives. */
+export type AnyContext = RequestContext & { me?: SessionMember };
 
 /** A service of some operation, as the registry hands it to the pipeline. */
-export type AnyService = (
-  ctx: RequestContext & { me?: SessionMember },
-  input: Record<string, unknown>,
-) => Promise<Outcome>;
+export type AnyService =
+  | ((ctx: AnyContext, input: Record<string, unknown>) => Promise<Outcome>)
+  | { prepare(ctx: AnyContext, input: Record<string, unknown>): Promise<Refusal | Within<AnyContext>> };
 
 /** An operation with the service that carries it out. */
 export interface Route {

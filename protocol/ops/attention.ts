@@ -22,17 +22,20 @@ export const attention = {
     operation: 'addAttention',
     body: listingRef,
     member: { required: NOT_LOGGED_IN },
+    transaction: true,
   }),
   removeAttention: declare()({
     module: 'attention',
     operation: 'removeAttention',
     body: listingRef,
     member: { required: NOT_LOGGED_IN },
+    transaction: true,
   }),
   addGood: declare()({
     module: 'attention',
     operation: 'addGood',
     body: listingRef,
     member: { required: NOT_LOGGED_IN },
+    transaction: true,
   }),
 };

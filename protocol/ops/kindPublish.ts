@@ -86,6 +86,7 @@ function publishOps<K extends ListingKind>(kind: K) {
       body: publishBody(kind),
       query: PUBLISH_QUERY,
       member: MEMBER,
+      transaction: true,
     });
   const action = (operation: string) =>
     declare()({
@@ -93,6 +94,7 @@ function publishOps<K extends ListingKind>(kind: K) {
       operation,
       body: { token: field.token(), infoid: field.id({ message: NO_SUCH_LISTING }) },
       member: MEMBER,
+      transaction: true,
     });
   return {
     apply: write(info.applyOp),

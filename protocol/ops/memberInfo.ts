@@ -70,6 +70,7 @@ export const memberInfoOps = {
       banknumber: field.text(INFO_MAX.banknumber),
     },
     member: { required: NOT_LOGGED_IN },
+    transaction: true,
   }),
   uploadHeadImg: declare()({
     module: 'member',

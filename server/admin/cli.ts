@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     });
     // This process serves no lists; servers show its changes once their cached lists age out.
     const out = await runAdmin(
-      database.db,
+      database,
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
       NO_LIST_CACHE,

@@ -9,7 +9,7 @@ describe('admin commands', () => {
   const time = (ms: number) => String(ms);
   // Run as inside a server process, so that a decision must drop that process's cached lists.
   const lists = new ListCache(60_000);
-  const admin = (args: string[]) => runAdmin(d.db, args, time, lists);
+  const admin = (args: string[]) => runAdmin(d, args, time, lists);
   beforeAll(async () => {
     d = await openTestDb();
     const [m] = await d.db

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
-import { writeListings, type ListInvalidator } from '../db/listingWriter';
+import { writeListings, type ListInvalidator, type Store } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
@@ -34,15 +34,15 @@ function idArg(v: string | undefined): number {
 }
 
 async function reviewCommand(
-  db: Kysely<Database>,
+  store: Store,
   [cmd, sub, ...rest]: string[],
   time: (ms: number) => string,
   lists: ListInvalidator,
 ): Promise<string> {
-  if (cmd === 'listing' && sub === 'show') return showListing(db, time, rest[0]);
-  if (cmd === 'review' && sub === 'list') return reviewList(db, time);
-  if (cmd === 'review' && sub === 'approve') return approve(db, lists, rest[0]);
-  if (cmd === 'review' && sub === 'reject') return reject(db, lists, rest);
+  if (cmd === 'listing' && sub === 'show') return showListing(store.db, time, rest[0]);
+  if (cmd === 'review' && sub === 'list') return reviewList(store.db, time);
+  if (cmd === 'review' && sub === 'approve') return approve(store, lists, rest[0]);
+  if (cmd === 'review' && sub === 'reject') return reject(store, lists, rest);
   return USAGE;
 }
 
@@ -52,19 +52,20 @@ async function reviewCommand(
  * changes servers show once their cached lists age out (ZANDREL_LIST_CACHE_MS).
  */
 export async function runAdmin(
-  db: Kysely<Database>,
+  store: Store,
   args: string[],
   time: (ms: number) => string,
   lists: ListInvalidator,
   /** The data dir, whose upload folder takes the carousel pictures. */
   dataDir = '',
 ): Promise<string> {
+  const { db } = store;
   const [cmd, a] = args;
   switch (cmd) {
     case 'review':
     case 'listing':
       try {
-        return await reviewCommand(db, args, time, lists);
+        return await reviewCommand(store, args, time, lists);
       } catch (e) {
         if (e instanceof ReviewCommandError) throw new AdminError(e.message);
         throw e;
@@ -83,7 +84,7 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const decided = await writeListings(db, lists, (w) =>
+      const decided = await writeListings(store, lists, (w) =>
         w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
       );
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);
@@ -94,7 +95,7 @@ export async function runAdmin(
     case 'carousel':
       if (cmd === 'carousel' && !dataDir) throw new AdminError('carousel needs the data dir');
       try {
-        return await runContent(db, args, { dataDir, time });
+        return await runContent(store, args, { dataDir, time });
       } catch (e) {
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;

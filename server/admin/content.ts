@@ -10,6 +10,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Store } from '../db/listingWriter';
 import { KEYWORDS_MAX } from '../../protocol/declare';
 import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
 import { PictureRefused, reencode } from '../services/pictures';
@@ -79,12 +80,12 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
   }
 }
 
-async function hotword(db: Kysely<Database>, [sub, a]: string[]): Promise<string> {
+async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> {
   switch (sub) {
     case 'add': {
       // A hot word goes into the search input, so it keeps to what a search takes.
       const word = textOf(a, 'a word', KEYWORDS_MAX);
-      await db.transaction().execute(async (trx) => {
+      await bus.transaction(db, async (trx) => {
         const last = await trx
           .selectFrom('hot_word')
           .select(({ fn }) => fn.max('sort').as('m'))
@@ -152,7 +153,7 @@ function ownFile(dataDir: string, imgpath: string): string | undefined {
   return m ? path.join(dataDir, 'upload', 'lunbo', `${m[1]}.jpg`) : undefined;
 }
 
-async function carousel(db: Kysely<Database>, [sub, a]: string[], opts: ContentOptions): Promise<string> {
+async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOptions): Promise<string> {
   switch (sub) {
     case 'add': {
       if (!a) throw new ContentError('a picture file is needed');
@@ -165,7 +166,7 @@ async function carousel(db: Kysely<Database>, [sub, a]: string[], opts: ContentO
       await fs.writeFile(`${file}.tmp`, jpeg, { mode: 0o600 });
       await fs.rename(`${file}.tmp`, file);
       const imgpath = `/upload/lunbo/${name}`;
-      const row = await db.transaction().execute(async (trx) => {
+      const row = await bus.transaction(db, async (trx) => {
         const last = await trx
           .selectFrom('lunbo')
           .select(({ fn }) => fn.max('sort').as('m'))
@@ -197,10 +198,10 @@ async function carousel(db: Kysely<Database>, [sub, a]: string[], opts: ContentO
 }
 
 /** Runs `ann …`, `hotword …` or `carousel …`; throws ContentError on a wrong call. */
-export function runContent(db: Kysely<Database>, args: string[], opts: ContentOptions): Promise<string> {
+export function runContent(store: Store, args: string[], opts: ContentOptions): Promise<string> {
   const [cmd, ...rest] = args;
-  if (cmd === 'ann') return ann(db, rest, opts);
-  if (cmd === 'hotword') return hotword(db, rest);
-  if (cmd === 'carousel') return carousel(db, rest, opts);
+  if (cmd === 'ann') return ann(store.db, rest, opts);
+  if (cmd === 'hotword') return hotword(store, rest);
+  if (cmd === 'carousel') return carousel(store, rest, opts);
   throw new ContentError(`unknown command ${cmd ?? ''}`);
 }

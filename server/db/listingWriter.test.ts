@@ -31,14 +31,14 @@ describe('listing writes', () => {
     const listing = await makeListing(d.db, { kind: 'actor' });
     const lists = new ListCache(60_000);
     await lists.get('k', () => Promise.resolve('before'));
-    await writeListings(d.db, lists, (w) => change(w, listing.id, listing.member_id));
+    await writeListings(d, lists, (w) => change(w, listing.id, listing.member_id));
     expect(await lists.get('k', () => Promise.resolve('after'))).toBe('after');
   });
 
   it('drop again after the commit what was read while the change was open', async () => {
     const listing = await makeListing(d.db, { kind: 'actor' });
     const lists = new ListCache(60_000);
-    await writeListings(d.db, lists, async (w) => {
+    await writeListings(d, lists, async (w) => {
       await w.update(listing.id, { name: '新' });
       // Another request reads the list before the commit, and so sees the old row.
       await lists.get('k', () => Promise.resolve('read before the commit'));
@@ -52,13 +52,11 @@ describe('listing writes', () => {
     const lists = new ListCache(0);
     const other = owner.id + 1000;
     expect(
-      await writeListings(d.db, lists, (w) =>
-        w.update(listing.id, { checkstatus: 'Y' }, { checkstatus: 'P' }),
-      ),
+      await writeListings(d, lists, (w) => w.update(listing.id, { checkstatus: 'Y' }, { checkstatus: 'P' })),
     ).toBe(false);
-    expect(await writeListings(d.db, lists, (w) => w.remove(listing.id, { member_id: other }))).toBe(false);
+    expect(await writeListings(d, lists, (w) => w.remove(listing.id, { member_id: other }))).toBe(false);
     expect(
-      await writeListings(d.db, lists, (w) =>
+      await writeListings(d, lists, (w) =>
         w.update(listing.id, { checkstatus: 'Y' }, { checkstatus: 'W', member_id: owner.id }),
       ),
     ).toBe(true);
@@ -75,7 +73,7 @@ describe('listing writes', () => {
     const lists = new ListCache(60_000);
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        writeListings(d.db, lists, (w) =>
+        writeListings(d, lists, (w) =>
           w.addToCounts(listing.id, { attention_sum: 1, good_sum: i % 2 ? 1 : -1, eva_sum: 0 }),
         ),
       ),

@@ -7,8 +7,11 @@
  * and pass NO_LIST_CACHE; a server process sees their changes once its entries have aged out,
  * within ZANDREL_LIST_CACHE_MS (1 s by default), as it sees the changes of other servers.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database, ListingUpdate, NewListing } from './schema';
+import type { Store } from './store';
+
+export type { Store };
 import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
 
 /** What a listing writer drops after each change: the list cache of this process. */
@@ -85,24 +88,23 @@ export class ListingWriter {
 }
 
 /**
- * Runs `work` with a listing writer in a transaction of its own and drops the list cache once
- * more after the commit: a list read while the transaction was open may hold the old rows, and
- * the cache keeps nothing that was read before the last drop.
+ * Runs `work` with a listing writer in one transaction and drops the list cache once more after
+ * the commit: a list read while the transaction was open may hold the old rows, and the cache
+ * keeps nothing that was read before the last drop.
  *
- * Given a transaction the caller already holds (the start-up seed), the work runs in it and
- * each change drops the cache; there is no drop after that commit, which this function does not
- * see. On SQLite no list is read before it (the one connection is the transaction's); on
- * PostgreSQL a list read in between may be kept until it ages out, as other processes' are.
- * Open the transaction here when there is a choice.
+ * Where `store.db` is a transaction already (an operation that declares one, the start-up
+ * seed), the work runs in it and each change drops the cache; the drop after that commit is
+ * the business of whoever opened it (the pipeline drops the lists after a declared transaction).
  */
 export async function writeListings<T>(
-  db: Kysely<Database>,
+  store: Store,
   lists: ListInvalidator,
   work: (w: ListingWriter) => Promise<T>,
 ): Promise<T> {
+  const { db, bus } = store;
   if (db.isTransaction) return work(new ListingWriter(db as Transaction<Database>, lists));
   try {
-    return await db.transaction().execute((trx) => work(new ListingWriter(trx, lists)));
+    return await bus.transaction(db, (trx) => work(new ListingWriter(trx, lists)));
   } finally {
     lists.invalidate();
   }

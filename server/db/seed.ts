@@ -23,7 +23,7 @@ export async function inSeedTransaction<T>(
   database: Db,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  return database.db.transaction().execute(async (trx) => {
+  return database.bus.transaction(database.db, async (trx) => {
     await lockKeys(trx, [SEED_LOCK]);
     return work(trx);
   });

@@ -52,7 +52,7 @@ async function setHashes(
   samePassword = false,
 ): Promise<void> {
   if (hashes.size === 0) return;
-  await database.db.transaction().execute(async (trx) => {
+  await database.bus.transaction(database.db, async (trx) => {
     for (const [id, hash] of hashes)
       await trx.updateTable('member').set({ password_hash: hash }).where('id', '=', id).execute();
     if (samePassword) return;

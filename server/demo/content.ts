@@ -19,7 +19,7 @@ import { DEMO_LISTINGS, type DemoListing } from '../db/reference/demo-listings';
 import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from '../db/reference/demo-members';
 import { ensurePicture, type GeneratedPicture } from '../db/pictures';
 import { listingRow } from '../modules/listings/insert';
-import { NO_LIST_CACHE, writeListings } from '../db/listingWriter';
+import { ListingWriter, NO_LIST_CACHE } from '../db/listingWriter';
 import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
 
@@ -101,31 +101,28 @@ async function insertAll(
     const [bigid, smallid] = await typeIds(trx, p.kind, p.item.big, p.item.small);
     const [provience, city, district] = DEMO_REGIONS[p.item.region] ?? ['', '', ''];
     const own = new Set<string>(KINDS[p.kind].ownFields);
-    const listing = await writeListings(trx, NO_LIST_CACHE, (w) =>
-      w.insert(
-        listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
-          ...p.item.fields,
-          ...(own.has('lunboimg')
-            ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' }
-            : {}),
-          name: p.item.name,
-          infos: p.item.infos,
-          keywords: p.item.keywords,
-          checkstatus: CHECK_STATUS.published,
-          publictime: p.publictime,
-          provience,
-          city,
-          district,
-          address: p.item.address,
-          firstimg: p.pictures[0]?.imgpath ?? '',
-          bigid,
-          smallid,
-          attention_sum: followers.length,
-          good_sum: likers.length,
-          service_score: rng.int(4, 5),
-          professional_score: rng.int(4, 5),
-        }),
-      ),
+    // Inside the seed's transaction: the writer joins it.
+    const listing = await new ListingWriter(trx, NO_LIST_CACHE).insert(
+      listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
+        ...p.item.fields,
+        ...(own.has('lunboimg') ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' } : {}),
+        name: p.item.name,
+        infos: p.item.infos,
+        keywords: p.item.keywords,
+        checkstatus: CHECK_STATUS.published,
+        publictime: p.publictime,
+        provience,
+        city,
+        district,
+        address: p.item.address,
+        firstimg: p.pictures[0]?.imgpath ?? '',
+        bigid,
+        smallid,
+        attention_sum: followers.length,
+        good_sum: likers.length,
+        service_score: rng.int(4, 5),
+        professional_score: rng.int(4, 5),
+      }),
     );
     await trx
       .insertInto('listing_picture')

@@ -13,7 +13,16 @@ import type { Db } from '../db/index';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
-import { BUSY, refuse, Refused, type Outcome, type RequestContext, type Route } from '../context';
+import {
+  BUSY,
+  refuse,
+  Refused,
+  type AnyContext,
+  type AnyService,
+  type Outcome,
+  type RequestContext,
+  type Route,
+} from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf, type Kept } from '../services/replyCache';
 import { encode, encodingFor } from './files';
@@ -34,13 +43,6 @@ export interface PipelineDeps {
 
 /** The type Fastify gives the JSON it writes itself; kept replies go out already written. */
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** A refusal returned from inside a transaction, carried out of it so that the transaction rolls back. */
-class RolledBack extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('refused');
-  }
-}
 
 function completeUrl(base: string, p: string): string {
   if (!p || /^(https?:|data:)/.test(p)) return p;
@@ -103,7 +105,11 @@ class Context implements RequestContext {
     readonly token: string,
     readonly url: (p: string) => string,
     readonly time: (ms: number | null | undefined) => string,
-  ) {}
+    /** The member of a session found kept before the request went on: it is not resolved again. */
+    known: SessionMember | undefined,
+  ) {
+    if (known) this.pending = Promise.resolve(known);
+  }
 
   get clientIp(): string {
     return this.req.ip;
@@ -131,7 +137,7 @@ class Context implements RequestContext {
   }
 
   /** The same context over the operation's transaction. */
-  within(trx: Db['db']): RequestContext & { me?: SessionMember } {
+  within(trx: Db['db']): AnyContext {
     return Object.assign(Object.create(this) as Context, { db: trx });
   }
 }
@@ -182,16 +188,18 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       const token = typeof input.token === 'string' ? input.token : '';
       const base = baseUrlOf(req, settings);
       let looked: string | undefined;
+      let known: SessionMember | undefined;
       if (keep && services.replies.on) {
         // A reply kept for a member whose session is kept goes out at once, with nothing awaited.
         const viewer = op.member === 'none' ? null : services.sessions.peek(token);
         if (viewer !== undefined && (viewer !== null || typeof op.member !== 'object')) {
-          looked = keyOf(viewer?.id, base, input);
+          known = viewer ?? undefined;
+          looked = keyOf(known?.id, base, input);
           const kept = services.replies.get(looked);
           if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
-      return deadlines.within(reply, () => run(req, reply, input, token, base, looked));
+      return deadlines.within(reply, () => run(req, reply, input, token, base, known, looked));
     },
   );
 
@@ -209,7 +217,9 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     input: Record<string, unknown>,
     token: string,
     base: string,
-    /** The key already looked up in vain, if any. */
+    /** The member of the kept session found before, if any. */
+    known: SessionMember | undefined,
+    /** The key already looked up in vain, if any: the member it was made for is `known`. */
     looked: string | undefined,
   ): Promise<Outcome | Buffer> {
     const ctx = new Context(
@@ -223,40 +233,78 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       token,
       urlMaker(base),
       time,
+      known,
     );
-    if (typeof op.member === 'object') {
-      const me = await ctx.member();
-      if (!me) return refuse(op.member.required);
-      ctx.me = me;
-    }
-    if (keep && services.replies.on) {
-      const viewer = op.member === 'none' ? undefined : (ctx.me ?? (await ctx.member()));
-      const key = keyOf(viewer?.id, base, input);
-      const kept = key === looked ? undefined : services.replies.get(key);
-      if (kept !== undefined) return sendKept(req, reply, kept);
-      void reply.type(JSON_TYPE);
-      const version = services.replies.version(keep.tables);
-      let until = Infinity;
-      ctx.keepUntil = (ms) => {
-        until = Math.min(until, ms);
-      };
-      const outcome = await service(ctx, input);
-      const json = Buffer.from(JSON.stringify(outcome));
-      if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
-      return json;
-    }
     try {
-      if (!op.transaction) return await service(ctx, input);
-      return await database.bus.transaction(database.db, async (trx) => {
-        const outcome = await service(ctx.within(trx), input);
-        if (!outcome.success) throw new RolledBack(outcome);
-        return outcome;
-      });
+      // The member is resolved here once, where the operation or its kept reply needs one.
+      const keeping = keep !== undefined && services.replies.on;
+      const me =
+        typeof op.member === 'object' || (keeping && op.member === 'optional')
+          ? await ctx.member()
+          : undefined;
+      if (typeof op.member === 'object') {
+        if (!me) return refuse(op.member.required);
+        ctx.me = me;
+      }
+      if (keep && keeping && typeof service === 'function') {
+        const key = looked ?? keyOf(me?.id, base, input);
+        const kept = looked === undefined ? services.replies.get(key) : undefined;
+        if (kept !== undefined) return sendKept(req, reply, kept);
+        void reply.type(JSON_TYPE);
+        const version = services.replies.version(keep.tables);
+        let until = Infinity;
+        ctx.keepUntil = (ms) => {
+          until = Math.min(until, ms);
+        };
+        const outcome = await service(ctx, input);
+        const json = Buffer.from(JSON.stringify(outcome));
+        if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
+        return json;
+      }
+      return await carryOut(ctx, input);
     } catch (e) {
-      if (e instanceof RolledBack) return e.outcome;
       if (e instanceof Refused) return refuse(e.message);
       // A full hashing queue is a moment of overload, not a fault: the client may try again.
       if (e instanceof HasherBusyError) return refuse(BUSY);
+      throw e;
+    }
+  }
+
+  /** Runs the service, its declared transaction around it (or around its prepared part). */
+  async function carryOut(ctx: Context, input: Record<string, unknown>): Promise<Outcome> {
+    if (typeof service === 'function')
+      return op.transaction ? transact(ctx, service, input) : service(ctx, input);
+    const step = await service.prepare(ctx, input);
+    if (!('run' in step)) return step;
+    let outcome: Outcome | undefined;
+    try {
+      outcome = op.transaction ? await transact(ctx, (c) => step.run(c), input) : await step.run(ctx);
+    } finally {
+      await step.after?.(ctx, outcome);
+    }
+    return outcome;
+  }
+
+  /**
+   * Runs `work` in the operation's transaction. A refusal, returned or thrown as Refused from
+   * anywhere inside, rolls the transaction back and is the reply.
+   */
+  async function transact(
+    ctx: Context,
+    work: Extract<AnyService, (...args: never[]) => unknown>,
+    input: Record<string, unknown>,
+  ): Promise<Outcome> {
+    try {
+      const outcome = await database.bus.transaction(database.db, async (trx) => {
+        const outcome = await work(ctx.within(trx), input);
+        if (!outcome.success) throw new Refused(outcome.message);
+        return outcome;
+      });
+      // A list read while the transaction was open may hold rows it replaced (listingWriter.ts).
+      services.lists.invalidate();
+      return outcome;
+    } catch (e) {
+      if (e instanceof Refused) return refuse(e.message);
       throw e;
     }
   }

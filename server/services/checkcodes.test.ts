@@ -49,9 +49,15 @@ describe('check codes', () => {
     await database.close();
   });
 
+  /** Whether `codes` accepts `code` for `target` and lets it be used. */
+  const accepted = async (codes: CheckCodes, target: CodeTarget, code: string) => {
+    const id = await codes.check(target, code);
+    return id !== undefined && (await codes.take(database.db, id));
+  };
+
   it('stores a keyed hash that differs per server secret and per target', async () => {
-    const a = new CheckCodes(database.db, Buffer.from('a'.repeat(32)));
-    const b = new CheckCodes(database.db, Buffer.from('b'.repeat(32)));
+    const a = new CheckCodes(database, Buffer.from('a'.repeat(32)));
+    const b = new CheckCodes(database, Buffer.from('b'.repeat(32)));
     const issued = await a.issue({ purpose: 'regist', phone: '13900000001' });
     const row = await database.db
       .selectFrom('check_code')
@@ -59,27 +65,21 @@ describe('check codes', () => {
       .where('id', '=', issued.id)
       .executeTakeFirstOrThrow();
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(await b.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(
-      false,
-    );
+    expect(await accepted(b, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(false);
     expect(
-      await a.consume(
-        database.db,
-        { purpose: 'recover', memberId: member, phone: '13900000001' },
-        issued.code,
-      ),
+      await accepted(a, { purpose: 'recover', memberId: member, phone: '13900000001' }, issued.code),
     ).toBe(false);
-    expect(await a.consume(database.db, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(true);
+    expect(await accepted(a, { purpose: 'regist', phone: '13900000001' }, issued.code)).toBe(true);
   });
 
   it('lets concurrent guesses together spend no more than the allowed tries', async () => {
-    const codes = new CheckCodes(database.db, Buffer.from('c'.repeat(32)));
+    const codes = new CheckCodes(database, Buffer.from('c'.repeat(32)));
     const target: CodeTarget = { purpose: 'recover', memberId: member, phone: '13800000000' };
     const { id, code } = await codes.issue(target);
     const wrong = Array.from({ length: 20 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
-    const results = await Promise.all(wrong.map((w) => codes.consume(database.db, target, w)));
+    const results = await Promise.all(wrong.map((w) => accepted(codes, target, w)));
     expect(results.every((r) => !r)).toBe(true);
     const row = await database.db
       .selectFrom('check_code')
@@ -88,12 +88,12 @@ describe('check codes', () => {
       .executeTakeFirstOrThrow();
     expect(Number(row.tries)).toBe(CODE_MAX_TRIES);
     expect(Number(row.used)).toBe(1);
-    expect(await codes.consume(database.db, target, code)).toBe(false);
+    expect(await accepted(codes, target, code)).toBe(false);
   });
 
   it('deletes expired codes as new ones are issued, and keeps the live ones', async () => {
     let now = Date.UTC(2025, 0, 1);
-    const codes = new CheckCodes(database.db, Buffer.from('d'.repeat(32)), () => now);
+    const codes = new CheckCodes(database, Buffer.from('d'.repeat(32)), () => now);
     const phones = ['13900000101', '13900000102', '13900000103'];
     const old = await Promise.all(phones.map((phone) => codes.issue({ purpose: 'regist', phone })));
     // Past their expiry, and past the interval at which expired codes are looked for.
@@ -103,8 +103,6 @@ describe('check codes', () => {
     const ids = left.map((r) => Number(r.id));
     for (const o of old) expect(ids).not.toContain(o.id);
     expect(ids).toContain(fresh.id);
-    expect(await codes.consume(database.db, { purpose: 'regist', phone: '13900000104' }, fresh.code)).toBe(
-      true,
-    );
+    expect(await accepted(codes, { purpose: 'regist', phone: '13900000104' }, fresh.code)).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -55,11 +56,15 @@ const SWEEP_BATCH = 1000;
 export class CheckCodes {
   private sweptAt = 0;
 
+  private readonly db: Kysely<Database>;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly store: Store,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.db = store.db;
+  }
 
   private digest(target: CodeTarget, code: string): string {
     const bound = target.purpose === 'regist' ? `regist:${target.phone}` : `recover:${target.memberId}`;
@@ -85,7 +90,7 @@ export class CheckCodes {
   async issue(target: CodeTarget): Promise<{ id: number; code: string }> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const t = this.now();
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await this.store.bus.transaction(this.db, async (trx) => {
       let voided = trx
         .updateTable('check_code')
         .set({ used: 1 })
@@ -147,33 +152,40 @@ export class CheckCodes {
   }
 
   /**
-   * Accepts the code once. Every call spends one try before comparing, so concurrent guesses
-   * cannot together exceed the limit. Run it inside the transaction of the change the code
-   * authorises, and commit also when it answers false, so the spent try stays spent.
+   * Spends one try of the target's live code on `code` and answers the code's id when it is
+   * right (a wrong guess on the last try voids the code). Every call spends its try before
+   * comparing, so concurrent guesses cannot together exceed the limit, and it commits in a
+   * transaction of its own: the spent try stays spent whatever the operation answers after.
+   * The change the code authorises then `take`s it in that change's transaction.
    */
-  async consume(exec: Exec, target: CodeTarget, code: string): Promise<boolean> {
-    const row = await this.live(exec, target).executeTakeFirst();
-    if (!row) return false;
-    const id = Number(row.id);
-    const spent = await exec
-      .updateTable('check_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', id)
-      .where('used', '=', 0)
-      .where('tries', '<', CODE_MAX_TRIES)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return false;
-    const given = Buffer.from(this.digest(target, code), 'hex');
-    const stored = Buffer.from(row.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      await exec
+  check(target: CodeTarget, code: string): Promise<number | undefined> {
+    return this.store.bus.transaction(this.db, async (trx) => {
+      const row = await this.live(trx, target).executeTakeFirst();
+      if (!row) return undefined;
+      const id = Number(row.id);
+      const spent = await trx
+        .updateTable('check_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .where('used', '=', 0)
+        .where('tries', '<', CODE_MAX_TRIES)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return undefined;
+      const given = Buffer.from(this.digest(target, code), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (given.length === stored.length && timingSafeEqual(given, stored)) return id;
+      await trx
         .updateTable('check_code')
         .set({ used: 1 })
         .where('id', '=', id)
         .where('tries', '>=', CODE_MAX_TRIES)
         .execute();
-      return false;
-    }
+      return undefined;
+    });
+  }
+
+  /** Uses the code `id` that `check` accepted, once: false when another request used it first. */
+  async take(exec: Exec, id: number): Promise<boolean> {
     const taken = await exec
       .updateTable('check_code')
       .set({ used: 1 })

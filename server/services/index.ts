@@ -1,6 +1,5 @@
 /** The long-lived services that handlers use, built once per server from the settings. */
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { SessionStore } from './sessions';
 import { PasswordHasher } from './passwords';
@@ -39,11 +38,8 @@ export interface ServiceOptions {
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
-export function createServices(
-  db: Kysely<Database>,
-  settings: Settings,
-  opts: ServiceOptions = {},
-): Services {
+export function createServices(store: Store, settings: Settings, opts: ServiceOptions = {}): Services {
+  const { db } = store;
   const now = opts.now ?? Date.now;
   const secret = loadSecret(settings);
   return {
@@ -58,9 +54,9 @@ export function createServices(
       threads: settings.hashThreads,
       queue: settings.hashQueue,
     }),
-    checkcodes: new CheckCodes(db, secret, now),
+    checkcodes: new CheckCodes(store, secret, now),
     sms: createSmsSender(settings),
-    limits: new Limits(db, secret, now),
+    limits: new Limits(store, secret, now),
     devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
     lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
     replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),

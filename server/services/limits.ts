@@ -11,6 +11,7 @@
 import { createHmac } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Store } from '../db/store';
 import { lockKeys } from '../db/engine';
 import { LOGIN_LIMITS, loginRefused } from './loginRules';
 
@@ -60,11 +61,14 @@ export class Limits {
   /** The name under which refused account lookups are counted; no login name hashes to it. */
   private readonly lookupKey: string;
 
+  private readonly db: Kysely<Database>;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly store: Store,
     private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
   ) {
+    this.db = store.db;
     this.lookupKey = createHmac('sha256', secret).update('lookup', 'utf8').digest('hex');
   }
 
@@ -72,9 +76,13 @@ export class Limits {
     return createHmac('sha256', this.secret).update(`login:${loginname}`, 'utf8').digest('hex');
   }
 
-  /** Runs `fn` in a transaction that holds the locks of `keys` until it ends. */
+  /**
+   * Runs `fn` in a transaction of its own that holds the locks of `keys` until it ends: a count
+   * must stand whatever the operation that made it answers, so it is never part of that
+   * operation's transaction (callers count before theirs opens).
+   */
   private serialised<T>(keys: string[], fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.store.bus.transaction(this.db, async (trx) => {
       await lockKeys(trx, keys);
       return fn(trx);
     });

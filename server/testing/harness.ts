@@ -170,7 +170,7 @@ export async function makeTestApp(
   const database = await openTestDb(opts.observe ? { observe: opts.observe } : {});
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
   const services = {
-    ...createServices(database.db, settings, {
+    ...createServices(database, settings, {
       now: () => now,
       ...(database.changes ? { changes: database.changes } : {}),
     }),

@@ -67,7 +67,7 @@ async function mark(ctx: MemberContext, m: Mark, infoid: number | undefined, typ
   if (typeof listing === 'string') return refuse(listing);
   if (listing.member_id === ctx.me.id) return refuse(m.own);
   const id = infoid!;
-  const added = await writeListings(ctx.db, ctx.services.lists, async (w) => {
+  const added = await writeListings(ctx, ctx.services.lists, async (w) => {
     if (!(await addMark(w.trx, m.table, ctx.me.id, id, ctx.services.now()))) return false;
     await w.addToCounts(id, { [m.count]: 1 });
     return true;
@@ -90,7 +90,7 @@ export async function unfollow(
   const listing = await namedListing(ctx, infoid, type, true);
   if (typeof listing === 'string') return refuse(listing);
   const id = infoid!;
-  const removed = await writeListings(ctx.db, ctx.services.lists, async (w) => {
+  const removed = await writeListings(ctx, ctx.services.lists, async (w) => {
     if (!(await removeMark(w.trx, 'attention', ctx.me.id, id))) return false;
     await w.addToCounts(id, { attention_sum: -1 });
     return true;

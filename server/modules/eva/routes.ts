@@ -60,7 +60,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   const next = agreed.find((r) => r.evaId === null);
   if (!next) return refuse(MSG.done);
   try {
-    await writeListings(ctx.db, ctx.services.lists, async (w) => {
+    await writeListings(ctx, ctx.services.lists, async (w) => {
       await w.trx
         .insertInto('eva')
         .values({

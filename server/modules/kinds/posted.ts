@@ -8,15 +8,12 @@ import type { Kysely } from 'kysely';
 import { KINDS, type ListingKind } from '../../../protocol/kinds';
 import { field } from '../../../protocol/fields';
 import { ALBUM_MAX, formColumns } from '../../../protocol/ops/kindPublish';
-import type { MemberContext } from '../../context';
+import { Refused, type MemberContext } from '../../context';
 import type { Database, ListingUpdate } from '../../db/schema';
 import { FormError, readField } from '../../input';
 import { sortPriceOf } from '../listings/price';
 import { firstBroken, TICKED, UNITS, type Draft } from '../../services/listingChecks';
 import { allowedPictures, picturesOf, type ListingPicture } from './pictures';
-
-/** A refusal raised inside a listing transaction; it rolls the transaction back and becomes the reply. */
-export class PublishRefusal extends Error {}
 
 export const BAD_ALBUM = '图集格式不正确';
 export const TOO_MANY_PICTURES = `图集最多${ALBUM_MAX}张图片`;
@@ -44,17 +41,17 @@ export function albumAddresses(text: string): string[] {
   try {
     list = JSON.parse(text);
   } catch {
-    throw new PublishRefusal(BAD_ALBUM);
+    throw new Refused(BAD_ALBUM);
   }
-  if (!Array.isArray(list)) throw new PublishRefusal(BAD_ALBUM);
-  if (list.length > ALBUM_MAX) throw new PublishRefusal(TOO_MANY_PICTURES);
+  if (!Array.isArray(list)) throw new Refused(BAD_ALBUM);
+  if (list.length > ALBUM_MAX) throw new Refused(TOO_MANY_PICTURES);
   return list.map((entry: unknown) => {
     const address = (entry as { base64Data?: unknown } | null)?.base64Data;
-    if (typeof address !== 'string' || address === '') throw new PublishRefusal(BAD_ALBUM);
+    if (typeof address !== 'string' || address === '') throw new Refused(BAD_ALBUM);
     try {
       return readField(field.picture(), address);
     } catch (e) {
-      if (e instanceof FormError) throw new PublishRefusal(BAD_ALBUM);
+      if (e instanceof FormError) throw new Refused(BAD_ALBUM);
       throw e;
     }
   });
@@ -69,7 +66,7 @@ async function checkTypes(db: Kysely<Database>, kind: ListingKind, bigid: string
       .where('id', '=', Number(bigid))
       .where('kind', '=', kind)
       .executeTakeFirst();
-    if (!big) throw new PublishRefusal(BAD_TYPE);
+    if (!big) throw new Refused(BAD_TYPE);
   }
   if (smallid !== '') {
     let q = db
@@ -79,13 +76,13 @@ async function checkTypes(db: Kysely<Database>, kind: ListingKind, bigid: string
       .where('small_type.id', '=', Number(smallid))
       .where('big_type.kind', '=', kind);
     if (bigid !== '') q = q.where('small_type.big_id', '=', Number(bigid));
-    if (!(await q.executeTakeFirst())) throw new PublishRefusal(BAD_TYPE);
+    if (!(await q.executeTakeFirst())) throw new Refused(BAD_TYPE);
   }
 }
 
 /**
  * Reads the posted form of `kind` for member `ctx.me`, for a new listing or for listing
- * `listingId` (whose own pictures may stay); throws PublishRefusal with the first rule broken.
+ * `listingId` (whose own pictures may stay); throws Refused with the first rule broken.
  */
 export async function readPosted(
   ctx: MemberContext,
@@ -104,21 +101,21 @@ export async function readPosted(
     row[rule.column] = v;
   }
   for (const unit of ['unit', 'rentunit'])
-    if (texts.has(unit) && !['', ...UNITS].includes(texts.get(unit)!)) throw new PublishRefusal(BAD_UNIT);
-  if (texts.has('sex') && !['', '男', '女'].includes(texts.get('sex')!)) throw new PublishRefusal(BAD_SEX);
+    if (texts.has(unit) && !['', ...UNITS].includes(texts.get(unit)!)) throw new Refused(BAD_UNIT);
+  if (texts.has('sex') && !['', '男', '女'].includes(texts.get('sex')!)) throw new Refused(BAD_SEX);
 
   const cover = asText(input.firstimg);
   const carousel = KINDS[kind].carousel ? asText(input.lunboimg) : '';
   const album = albumAddresses(asText(input.multipleGraphsList));
   const draft: Draft = { text: (name) => texts.get(name) ?? '', cover, album: album.length };
   const broken = firstBroken(kind, draft);
-  if (broken) throw new PublishRefusal(broken);
+  if (broken) throw new Refused(broken);
   await checkTypes(db, kind, row.bigid ?? '', row.smallid ?? '');
 
   const current = listingId === undefined ? undefined : await picturesOf(db, listingId);
   const singles = [cover, ...(carousel ? [carousel] : [])];
   const resolved = await allowedPictures(ctx, db, ctx.me.id, [...singles, ...album], current);
-  if (!resolved) throw new PublishRefusal(FOREIGN_PICTURE);
+  if (!resolved) throw new Refused(FOREIGN_PICTURE);
   const [coverPicture, ...rest] = resolved;
   const carouselPicture = carousel ? rest.shift() : undefined;
   const columns = {

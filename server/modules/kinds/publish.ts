@@ -15,28 +15,26 @@ import {
   type PublishActionOperation,
   type PublishWriteOperation,
 } from '../../../protocol/ops/kindPublish';
-import { ok, refuse, type MemberContext, type Outcome, type Service } from '../../context';
+import { ok, Refused, type MemberContext, type Outcome, type Service } from '../../context';
 import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
-import { PublishRefusal, readPosted, type Posted } from './posted';
+import { readPosted, type Posted } from './posted';
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';
 export const NOT_APPROVED = '信息未通过审核，不能发布';
 export const ALREADY_PUBLISHED = '信息已发布';
 export const NOT_PUBLISHED = '信息未发布，不能下架';
 
-/** Runs `work` in one transaction; a PublishRefusal thrown inside rolls it back and becomes the reply. */
-async function inTransaction<P extends object>(
+/**
+ * Runs `work` with a listing writer in the operation's transaction; a Refused thrown inside
+ * rolls it back and becomes the reply.
+ */
+function inTransaction<P extends object>(
   ctx: MemberContext,
   work: (w: ListingWriter) => Promise<Outcome<P>>,
 ): Promise<Outcome<P>> {
-  try {
-    return await writeListings(ctx.db, ctx.services.lists, work);
-  } catch (e) {
-    if (e instanceof PublishRefusal) return refuse(e.message);
-    throw e;
-  }
+  return writeListings(ctx, ctx.services.lists, work);
 }
 
 /**
@@ -50,7 +48,7 @@ async function ownListing(
   id: number | undefined,
   strays: boolean,
 ): Promise<Listing> {
-  if (id === undefined) throw new PublishRefusal(NO_SUCH_LISTING);
+  if (id === undefined) throw new Refused(NO_SUCH_LISTING);
   const row = await w.trx
     .selectFrom('listing')
     .selectAll()
@@ -58,7 +56,7 @@ async function ownListing(
     .where('member_id', '=', ctx.me.id)
     .executeTakeFirst();
   const servedHere = row && (row.kind === kind || (strays && kind === 'actor' && !isListingKind(row.kind)));
-  if (!row || !servedHere) throw new PublishRefusal(NO_SUCH_LISTING);
+  if (!row || !servedHere) throw new Refused(NO_SUCH_LISTING);
   return row;
 }
 
@@ -105,7 +103,7 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
   return (ctx, input) =>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, kind, input.id, false);
-      if (listing.checkstatus === CHECK_STATUS.waiting) throw new PublishRefusal(IN_REVIEW);
+      if (listing.checkstatus === CHECK_STATUS.waiting) throw new Refused(IN_REVIEW);
       const posted = await readPosted(ctx, w.trx, kind, input, listing.id);
       const changed = await w.update(
         listing.id,
@@ -113,7 +111,7 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
         { member_id: ctx.me.id, checkstatus: listing.checkstatus },
       );
       // Another request moved it meanwhile (a take-down, a second update): that one stands.
-      if (!changed) throw new PublishRefusal(IN_REVIEW);
+      if (!changed) throw new Refused(IN_REVIEW);
       await writeAlbum(w, listing.id, posted);
       await review(w, listing.id, ctx.settings);
       return ok({ id: String(listing.id) });
@@ -130,7 +128,7 @@ function moveService(
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, kind, infoid, true);
-      if (!from.includes(listing.checkstatus)) throw new PublishRefusal(refusal(listing.checkstatus));
+      if (!from.includes(listing.checkstatus)) throw new Refused(refusal(listing.checkstatus));
       const set =
         to === CHECK_STATUS.published
           ? { checkstatus: to, publictime: ctx.services.now() }
@@ -139,7 +137,7 @@ function moveService(
         member_id: ctx.me.id,
         checkstatus: listing.checkstatus,
       });
-      if (!moved) throw new PublishRefusal(refusal(''));
+      if (!moved) throw new Refused(refusal(''));
       return ok();
     });
 }
@@ -165,7 +163,7 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
         .where('listing_id', '=', listing.id)
         .where('prestatus', '=', PRE_STATUS.pending)
         .execute();
-      if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new PublishRefusal(NO_SUCH_LISTING);
+      if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new Refused(NO_SUCH_LISTING);
       return ok();
     });
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MemberDetail } from '../../../protocol/api';
 import { infoRefusal } from '../../../protocol/ops/memberInfo';
-import type { InputOf, MemberContext, Outcome } from '../../context';
+import type { InputOf, MemberContext, Outcome, Refusal, Within } from '../../context';
 import { ok, refuse } from '../../context';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
@@ -64,14 +64,15 @@ function uploadFile(dataDir: string, imgpath: string): string {
 /**
  * Saves the personal information form. The checks of the screen run again here; the login name
  * and mobile number are shown on the form but belong to the account, so a form that changes
- * them is refused. A new identity-card picture is copied to private storage, its public upload
- * row goes in the same transaction as the change (so one upload is adopted once), and the
- * public file and the replaced private ones are removed after the commit.
+ * them is refused. A new identity-card picture is copied to private storage before the
+ * operation's transaction opens (a copy must not hold it), its public upload row goes in that
+ * transaction with the change (so one upload is adopted once), and the public file and the
+ * replaced private ones are removed after the commit.
  */
 export async function finishInfomation(
   ctx: MemberContext,
   form: InputOf<Ops['finishInfomation']>,
-): Promise<Outcome> {
+): Promise<Refusal | Within<MemberContext>> {
   const me = ctx.me;
   const refusal = infoRefusal(form, me.phone);
   if (refusal) return refuse(refusal);
@@ -103,18 +104,17 @@ export async function finishInfomation(
     throw e;
   }
 
-  const outcome = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
+  return {
+    async run(inside) {
       for (const { upload } of adopted.values()) {
-        const r = await trx
+        const r = await inside.db
           .deleteFrom('picture')
           .where('id', '=', upload.id)
           .where('member_id', '=', me.id)
           .executeTakeFirst();
-        if (Number(r.numDeletedRows) !== 1) throw new Refused(INFO.badIdcard);
+        if (Number(r.numDeletedRows) !== 1) return refuse(INFO.badIdcard);
       }
-      const r = await trx
+      const r = await inside.db
         .updateTable('member')
         .set({
           nickname: form.nickname,
@@ -133,29 +133,26 @@ export async function finishInfomation(
         .where('idcard_front', '=', me.idcard_front)
         .where('idcard_back', '=', me.idcard_back)
         .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new Refused(INFO.changedMeanwhile);
+      if (Number(r.numUpdatedRows) !== 1) return refuse(INFO.changedMeanwhile);
       return ok({}, INFO.saved);
-    })
-    .catch((e: unknown) => {
-      if (e instanceof Refused) return refuse(e.message);
-      throw e;
-    });
-  if (!outcome.success) {
-    for (const { stored } of adopted.values()) await removePrivate(dataDir, stored);
-    return outcome;
-  }
-  for (const { upload } of adopted.values()) {
-    await fs.rm(uploadFile(dataDir, upload.imgpath), { force: true });
-    // Its sized copies would show the card to anyone holding the old address.
-    await removeCopies(dataDir, upload.imgpath);
-  }
-  for (const old of new Set([me.idcard_front, me.idcard_back]))
-    if (old !== idcardFront && old !== idcardBack) await removePrivate(dataDir, old);
-  ctx.log.info({ member: me.id, idcardsAdopted: adopted.size }, 'personal information saved');
-  return outcome;
+    },
+    async after(_ctx, outcome) {
+      if (!outcome?.success) {
+        // Rolled back or failed: the copies this save made belong to no record.
+        for (const { stored } of adopted.values()) await removePrivate(dataDir, stored);
+        return;
+      }
+      for (const { upload } of adopted.values()) {
+        await fs.rm(uploadFile(dataDir, upload.imgpath), { force: true });
+        // Its sized copies would show the card to anyone holding the old address.
+        await removeCopies(dataDir, upload.imgpath);
+      }
+      for (const old of new Set([me.idcard_front, me.idcard_back]))
+        if (old !== idcardFront && old !== idcardBack) await removePrivate(dataDir, old);
+      ctx.log.info({ member: me.id, idcardsAdopted: adopted.size }, 'personal information saved');
+    },
+  };
 }
-
-class Refused extends Error {}
 
 /** Sets the avatar to an upload of the member's own, or keeps the current one. */
 export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Promise<Outcome> {

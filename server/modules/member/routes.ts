@@ -20,11 +20,12 @@ export const memberRoutes: ModuleServices<typeof OPS.member> = {
   getSessionMember: (ctx) => sessionMember(ctx),
   getMemberDetail: (ctx) => memberDetail(ctx),
   getCheckCode: (ctx, { phone }) => registrationCode(ctx, phone),
-  memberRegist: (ctx, registration) => register(ctx, registration),
+  memberRegist: { prepare: (ctx, registration) => register(ctx, registration) },
   findPassWordBack: (ctx, { loginname }) => recoveryCode(ctx, loginname),
-  updatePassword: (ctx, { loginname, password, checkcode }) =>
-    resetPassword(ctx, loginname, password, checkcode),
-  changePassword: (ctx, { password }) => changePassword(ctx, password),
-  finishInfomation: (ctx, form) => finishInfomation(ctx, form),
+  updatePassword: {
+    prepare: (ctx, { loginname, password, checkcode }) => resetPassword(ctx, loginname, password, checkcode),
+  },
+  changePassword: { prepare: (ctx, { password }) => changePassword(ctx, password) },
+  finishInfomation: { prepare: (ctx, form) => finishInfomation(ctx, form) },
   uploadHeadImg: (ctx, { headerimg }) => uploadHeadImg(ctx, headerimg),
 };

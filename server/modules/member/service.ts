@@ -5,7 +5,16 @@
 import type { MemberDetail, SessionMemberInfo } from '../../../protocol/api';
 import { NAME_CONTROL, NOT_LOGGED_IN, SESSION_GONE } from '../../../protocol/operations';
 import type { SessionMember } from '../../db/schema';
-import { BUSY, ok, refuse, type MemberContext, type Outcome, type RequestContext } from '../../context';
+import {
+  BUSY,
+  ok,
+  refuse,
+  type MemberContext,
+  type Outcome,
+  type Refusal,
+  type RequestContext,
+  type Within,
+} from '../../context';
 import { passwordProblem } from '../../services/passwords';
 import { codeText, type CodeTarget } from '../../services/checkcodes';
 import { maskPhone, SmsSendError } from '../../services/sms';
@@ -154,10 +163,15 @@ export interface Registration {
 
 /**
  * Registers a member. Every other test comes first, so only a request that could succeed
- * spends one of the code's tries; the member row and the use of the code commit together.
- * Telling that a name or number is taken counts as one of the client's failed logins.
+ * spends one of the code's tries; the member row and the use of the code commit together, in
+ * the operation's transaction. Telling that a name or number is taken counts as one of the
+ * client's failed logins, and that count stands whatever the answer: it and the costly hash
+ * come before the transaction, which is not held open while the password hashes.
  */
-export async function register(ctx: RequestContext, r: Registration): Promise<Outcome> {
+export async function register(
+  ctx: RequestContext,
+  r: Registration,
+): Promise<Refusal | Within<RequestContext>> {
   const problem =
     loginnameProblem(r.loginname) ??
     passwordProblem(r.password) ??
@@ -174,31 +188,33 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
   if (taken.phone) return refuse(MSG.phoneTaken);
   const target: CodeTarget = { purpose: 'regist', phone: r.phone };
   const { checkcodes, passwords } = ctx.services;
-  // Hashing is costly: spend it only when a code could still be accepted.
-  if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
+  // Hashing is costly: spend it only on a right code.
+  const code = await checkcodes.check(target, r.checkcode);
+  if (code === undefined) return refuse(MSG.codeBad);
   const hash = await passwords.hash(r.password);
-  try {
-    const refusal = await ctx.db.transaction().execute(async (trx) => {
-      const again = await takenBy(trx, r.loginname, r.phone);
-      if (again.name) return MSG.nameTaken;
-      if (again.phone) return MSG.phoneTaken;
-      if (!(await checkcodes.consume(trx, target, r.checkcode))) return MSG.codeBad;
-      await insertMember(trx, {
-        loginname: r.loginname,
-        password_hash: hash,
-        phone: r.phone,
-        openid: r.openId,
-        createtime: ctx.services.now(),
-      });
-      return undefined;
-    });
-    return refusal ? refuse(refusal) : ok({}, MSG.registOk);
-  } catch (e) {
-    // A concurrent registration of the same name or number committed first.
-    if (isUniqueViolation(e, MEMBER_LOGINNAME_UNIQUE)) return refuse(MSG.nameTaken);
-    if (isUniqueViolation(e, MEMBER_PHONE_UNIQUE)) return refuse(MSG.phoneTaken);
-    throw e;
-  }
+  return {
+    async run(inside) {
+      const again = await takenBy(inside.db, r.loginname, r.phone);
+      if (again.name) return refuse(MSG.nameTaken);
+      if (again.phone) return refuse(MSG.phoneTaken);
+      if (!(await checkcodes.take(inside.db, code))) return refuse(MSG.codeBad);
+      try {
+        await insertMember(inside.db, {
+          loginname: r.loginname,
+          password_hash: hash,
+          phone: r.phone,
+          openid: r.openId,
+          createtime: ctx.services.now(),
+        });
+      } catch (e) {
+        // A concurrent registration of the same name or number committed first.
+        if (isUniqueViolation(e, MEMBER_LOGINNAME_UNIQUE)) return refuse(MSG.nameTaken);
+        if (isUniqueViolation(e, MEMBER_PHONE_UNIQUE)) return refuse(MSG.phoneTaken);
+        throw e;
+      }
+      return ok({}, MSG.registOk);
+    },
+  };
 }
 
 /**
@@ -222,14 +238,15 @@ export async function recoveryCode(ctx: RequestContext, loginname: string): Prom
 
 /**
  * Sets a new password with a recovery code of that account; ends every session of it. Naming
- * an unknown account counts as one of the client's failed logins.
+ * an unknown account counts as one of the client's failed logins (a count that stands whatever
+ * the answer, taken before the transaction with the costly hash).
  */
 export async function resetPassword(
   ctx: RequestContext,
   loginname: string,
   password: string,
   checkcode: string,
-): Promise<Outcome> {
+): Promise<Refusal | Within<RequestContext>> {
   if (loginname === '') return refuse(MSG.noName);
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
@@ -243,29 +260,40 @@ export async function resetPassword(
   if (!m) return refuse(MSG.unknownMember);
   const target: CodeTarget = { purpose: 'recover', memberId: m.id, phone: m.phone };
   const { checkcodes, passwords, sessions, limits } = ctx.services;
-  if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
+  const code = await checkcodes.check(target, checkcode);
+  if (code === undefined) return refuse(MSG.codeBad);
   const hash = await passwords.hash(password);
-  const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await checkcodes.consume(trx, target, checkcode))) return false;
-    await setPasswordHash(trx, m.id, hash);
-    await sessions.endAll(m.id, trx);
-    return true;
-  });
-  if (!done) return refuse(MSG.codeBad);
-  // The owner has proved the phone: a lock an attacker caused must not keep them out.
-  await limits.clearLoginFailures(loginname);
-  return ok({}, MSG.passwordOk);
+  return {
+    async run(inside) {
+      if (!(await checkcodes.take(inside.db, code))) return refuse(MSG.codeBad);
+      await setPasswordHash(inside.db, m.id, hash);
+      await sessions.endAll(m.id, inside.db);
+      return ok({}, MSG.passwordOk);
+    },
+    async after(_ctx, outcome) {
+      // The owner has proved the phone: a lock an attacker caused must not keep them out.
+      if (outcome?.success) await limits.clearLoginFailures(loginname);
+    },
+  };
 }
 
-/** Changes the logged-in member's password and ends all of that member's sessions, this one too. */
-export async function changePassword(ctx: MemberContext, password: string): Promise<Outcome> {
+/**
+ * Changes the logged-in member's password and ends all of that member's sessions, this one
+ * too; the hash is made before the transaction opens.
+ */
+export async function changePassword(
+  ctx: MemberContext,
+  password: string,
+): Promise<Refusal | Within<MemberContext>> {
   const m = ctx.me;
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
   const hash = await ctx.services.passwords.hash(password);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setPasswordHash(trx, m.id, hash);
-    await ctx.services.sessions.endAll(m.id, trx);
-  });
-  return ok({}, MSG.passwordOk);
+  return {
+    async run(inside) {
+      await setPasswordHash(inside.db, m.id, hash);
+      await inside.services.sessions.endAll(m.id, inside.db);
+      return ok({}, MSG.passwordOk);
+    },
+  };
 }
