@@ -1,6 +1,4 @@
 /** The admin commands, separate from the process plumbing so that tests can run them. */
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator, type Store } from '../db/listingWriter';
 import { ContentError, runContent } from './content';

@@ -6,6 +6,7 @@
 import { FOLLOWED, LIKED, UNFOLLOWED } from '../../../protocol/ops/attention';
 import { CHECK_STATUS } from '../../../protocol/status';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
+import { may } from '../access';
 import { writeListings, type ListingCount } from '../../db/listingWriter';
 import { addMark, hasMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
 
@@ -65,7 +66,7 @@ const LIKE: Mark = { table: 'good', count: 'good_sum', own: OWN_LIKE, done: LIKE
 async function mark(ctx: MemberContext, m: Mark, infoid: number | undefined, type: string): Promise<Outcome> {
   const listing = await namedListing(ctx, infoid, type, false);
   if (typeof listing === 'string') return refuse(listing);
-  if (listing.member_id === ctx.me.id) return refuse(m.own);
+  if (!may(ctx.me.id, 'markListing', listing)) return refuse(m.own);
   const id = infoid!;
   const added = await writeListings(ctx, ctx.services.lists, async (w) => {
     if (!(await addMark(w.trx, m.table, ctx.me.id, id, ctx.services.now()))) return false;

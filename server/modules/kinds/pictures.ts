@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { RequestContext } from '../../context';
 import { lookupPicture, uploadPathOf } from '../../services/pictures';
+import { may } from '../access';
 
 /** A picture a listing may show: its stored address ("/upload/…") and its size. */
 export interface ListingPicture {
@@ -55,7 +56,7 @@ export async function allowedPictures(
       continue;
     }
     const upload = await lookupPicture({ db, url: ctx.url }, address);
-    if (upload?.memberId !== memberId) return undefined;
+    if (!upload || !may(memberId, 'useUpload', upload)) return undefined;
     out.push({ path: upload.imgpath, width: upload.width, height: upload.height });
   }
   return out;

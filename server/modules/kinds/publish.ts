@@ -20,6 +20,7 @@ import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { readPosted, type Posted } from './posted';
+import { may } from '../access';
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';
 export const NOT_APPROVED = '信息未通过审核，不能发布';
@@ -44,19 +45,17 @@ function inTransaction<P extends object>(
 async function ownListing(
   w: ListingWriter,
   ctx: MemberContext,
+  action: 'updateListing' | 'moveListing' | 'deleteListing',
   kind: ListingKind,
   id: number | undefined,
   strays: boolean,
 ): Promise<Listing> {
   if (id === undefined) throw new Refused(NO_SUCH_LISTING);
-  const row = await w.trx
-    .selectFrom('listing')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', ctx.me.id)
-    .executeTakeFirst();
-  const servedHere = row && (row.kind === kind || (strays && kind === 'actor' && !isListingKind(row.kind)));
-  if (!row || !servedHere) throw new Refused(NO_SUCH_LISTING);
+  const row = await w.trx.selectFrom('listing').selectAll().where('id', '=', id).executeTakeFirst();
+  // Another member's listing answers as one that does not exist.
+  if (!row || !may(ctx.me.id, action, row)) throw new Refused(NO_SUCH_LISTING);
+  const servedHere = row.kind === kind || (strays && kind === 'actor' && !isListingKind(row.kind));
+  if (!servedHere) throw new Refused(NO_SUCH_LISTING);
   return row;
 }
 
@@ -102,7 +101,7 @@ export function applyService(kind: ListingKind): Service<PublishWriteOperation> 
 export function updateService(kind: ListingKind): Service<PublishWriteOperation> {
   return (ctx, input) =>
     inTransaction(ctx, async (w) => {
-      const listing = await ownListing(w, ctx, kind, input.id, false);
+      const listing = await ownListing(w, ctx, 'updateListing', kind, input.id, false);
       if (listing.checkstatus === CHECK_STATUS.waiting) throw new Refused(IN_REVIEW);
       const posted = await readPosted(ctx, w.trx, kind, input, listing.id);
       const changed = await w.update(
@@ -127,7 +126,7 @@ function moveService(
 ): Service<PublishActionOperation> {
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
-      const listing = await ownListing(w, ctx, kind, infoid, true);
+      const listing = await ownListing(w, ctx, 'moveListing', kind, infoid, true);
       if (!from.includes(listing.checkstatus)) throw new Refused(refusal(listing.checkstatus));
       const set =
         to === CHECK_STATUS.published
@@ -155,7 +154,7 @@ function publishRefusal(state: string): string {
 export function deleteService(kind: ListingKind): Service<PublishActionOperation> {
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
-      const listing = await ownListing(w, ctx, kind, infoid, true);
+      const listing = await ownListing(w, ctx, 'deleteListing', kind, infoid, true);
       await w.trx.deleteFrom('attention').where('listing_id', '=', listing.id).execute();
       await w.trx.deleteFrom('good').where('listing_id', '=', listing.id).execute();
       await w.trx

@@ -12,6 +12,7 @@ import type { InputOf, MemberContext, Outcome, Refusal, Within } from '../../con
 import { ok, refuse } from '../../context';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
+import { may } from '../access';
 import { lookupPicture, UPLOAD_PREFIX, uploadPathOf, type StoredPicture } from '../../services/pictures';
 import {
   copyToPrivate,
@@ -54,7 +55,7 @@ async function cardPicture(
   if (address === '') return { stored: '' };
   if (namesCurrent(ctx, address, current)) return { stored: current };
   const upload = await lookupPicture(ctx, address);
-  return upload?.memberId === ctx.me.id ? { upload } : undefined;
+  return upload && may(ctx.me.id, 'useUpload', upload) ? { upload } : undefined;
 }
 
 function uploadFile(dataDir: string, imgpath: string): string {
@@ -162,7 +163,7 @@ export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Prom
   if (namesCurrent(ctx, headerimg, me.headerimg)) stored = me.headerimg;
   else {
     const upload = await lookupPicture(ctx, headerimg);
-    if (upload?.memberId !== me.id) return refuse(INFO.badAvatar);
+    if (!upload || !may(me.id, 'useUpload', upload)) return refuse(INFO.badAvatar);
     stored = upload.imgpath;
   }
   await ctx.db.updateTable('member').set({ headerimg: stored }).where('id', '=', me.id).execute();

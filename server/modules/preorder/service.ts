@@ -24,6 +24,7 @@ import {
 } from './queries';
 import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
+import { may, RULES, standing } from '../access';
 
 export const MSG = {
   noListing: '信息不存在',
@@ -139,7 +140,7 @@ async function reservable(
   if (infoid === undefined) return MSG.noListing;
   const listing = await listingById(ctx.db, infoid);
   if (!listing) return MSG.noListing;
-  if (listing.member_id === ctx.me.id) return ownMessage;
+  if (!may(ctx.me.id, 'reserveListing', listing)) return ownMessage;
   if (listing.checkstatus !== CHECK_STATUS.published) return MSG.notPublished;
   if (pretype !== listing.kind) return MSG.wrongKind;
   return listing;
@@ -221,7 +222,7 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
   if (f.prestatus !== PRE_STATUS.requested) return refuse(MSG.badStatus);
   if (f.id === undefined) return refuse(MSG.noPreorder);
   const entry = await preorderById(ctx.db, f.id);
-  if (!entry || entry.member_id !== ctx.me.id) return refuse(MSG.noPreorder);
+  if (!entry || !may(ctx.me.id, 'confirmPending', entry)) return refuse(MSG.noPreorder);
   if (entry.prestatus !== PRE_STATUS.pending) return refuse('该信息已在预约状态！');
   if (f.infoid !== undefined && f.infoid !== entry.listing_id) return refuse(MSG.noListing);
   const listing = await reservable(ctx, entry.listing_id, f.pretype, MSG.ownReserve);
@@ -303,10 +304,7 @@ export async function detail(
 ): Promise<Outcome<{ order: PreorderDetail }>> {
   if (orderid === undefined) return refuse(MSG.noPreorder);
   const row = await preorderById(ctx.db, orderid);
-  const mine = row?.member_id === ctx.me.id;
-  // An owner sees reservations, not the pending lists of others.
-  const owners = row?.owner_id === ctx.me.id && row.prestatus !== PRE_STATUS.pending;
-  if (!row || !(mine || owners)) return refuse(MSG.noPreorder);
+  if (!row || !may(ctx.me.id, 'seeReservation', row)) return refuse(MSG.noPreorder);
   const listing = await listingById(ctx.db, row.listing_id);
   const price = listing ? rowPrice(listing) : copyPrice(row.price);
   return ok({
@@ -328,16 +326,21 @@ export async function detail(
   });
 }
 
-/** The preorder `orderid` if `me` is on the side that may act on it; a refusal otherwise. */
-async function partyOf(ctx: MemberContext, orderid: number | undefined, side: 'requester' | 'owner') {
+/**
+ * The preorder `orderid` if the member may take `action` on it; a refusal otherwise: to a
+ * stranger it does not exist, a party on the other side is told whose part the action is.
+ */
+async function partyOf(
+  ctx: MemberContext,
+  orderid: number | undefined,
+  action: 'answerReservation' | 'withdrawReservation' | 'deletePending',
+) {
   if (orderid === undefined) return MSG.noPreorder;
   const row = await preorderById(ctx.db, orderid);
   if (!row) return MSG.noPreorder;
-  const isRequester = row.member_id === ctx.me.id;
-  const isOwner = row.owner_id === ctx.me.id && row.prestatus !== PRE_STATUS.pending;
-  if (!isRequester && !isOwner) return MSG.noPreorder;
-  if (side === 'requester' && !isRequester) return MSG.requesterOnly;
-  if (side === 'owner' && !isOwner) return MSG.ownerOnly;
+  const stands = standing(ctx.me.id, action, row);
+  if (stands === 'stranger') return MSG.noPreorder;
+  if (stands === 'party') return RULES[action].allow.includes('owner') ? MSG.ownerOnly : MSG.requesterOnly;
   return row;
 }
 
@@ -355,7 +358,7 @@ export async function answer(
   if (ctx.db.isTransaction)
     await lockKeys(ctx.db as Transaction<Database>, [`preorder-listing:${head.listing_id}`]);
   await settleOverdue(ctx, ctx.db, { id: orderid });
-  const row = await partyOf(ctx, orderid, 'owner');
+  const row = await partyOf(ctx, orderid, 'answerReservation');
   if (typeof row === 'string') return refuse(row);
   if (row.prestatus !== PRE_STATUS.requested)
     return refuse(`${IN_STATUS[asStatus(row.prestatus)]}，无法${verb}`);
@@ -378,7 +381,7 @@ export async function answer(
 
 /** Deletes the member's pending entry `orderid`. */
 export async function deletePending(ctx: MemberContext, orderid: number | undefined): Promise<Outcome> {
-  const row = await partyOf(ctx, orderid, 'requester');
+  const row = await partyOf(ctx, orderid, 'deletePending');
   if (typeof row === 'string') return refuse(row);
   if (row.prestatus !== PRE_STATUS.pending) return refuse(`${IN_STATUS[asStatus(row.prestatus)]}，无法删除`);
   const r = await ctx.db
@@ -398,7 +401,7 @@ export async function withdraw(
 ): Promise<Outcome> {
   if ([...backreason].length > BACKREASON_MAX) return refuse(MSG.reasonTooLong);
   if (orderid !== undefined) await settleOverdue(ctx, ctx.db, { id: orderid });
-  const row = await partyOf(ctx, orderid, 'requester');
+  const row = await partyOf(ctx, orderid, 'withdrawReservation');
   if (typeof row === 'string') return refuse(row);
   if (!WITHDRAWABLE.includes(row.prestatus))
     return refuse(`${IN_STATUS[asStatus(row.prestatus)]}，无法取消预约`);
