@@ -198,7 +198,7 @@ describe('the access policy, operation by operation', () => {
       const made = await probe.make();
       const before = await made.state();
       const reply = await probe.act(member(role), made);
-      if ((RULES[action].allow as readonly Party[]).includes(p)) {
+      if (RULES[action].allow.includes(p)) {
         expect(reply.success, reply.message).toBe(true);
         return;
       }
