@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './index';
 import { engineUnderTest, openTestDb } from '../testing/harness';
@@ -110,5 +112,19 @@ describe.runIf(engineUnderTest === 'postgres')('locks per key', () => {
       }),
     );
     expect((await Promise.all(runs)).length).toBe(20);
+  });
+});
+
+describe('engine differences', () => {
+  it('are told apart in engine.ts alone (migrations, being history, aside)', () => {
+    const server = path.resolve(import.meta.dirname, '..');
+    const asks =
+      /\bengine(Of\([^)]*\))?\s*[!=]==\s*'|'(postgres|sqlite)'\s*[!=]==|\((['"])(postgres|sqlite)\3[,)]/;
+    const offenders = fs
+      .readdirSync(server, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('migrations'))
+      .filter((f) => path.join(server, f) !== path.join(server, 'db', 'engine.ts'))
+      .filter((f) => asks.test(fs.readFileSync(path.join(server, f), 'utf8')));
+    expect(offenders).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { SortWord } from '../../../protocol/api';
 import { CHECK_STATUS } from '../../../protocol/status';
 import type { Database } from '../../db/schema';
-import { likeIgnoringCase, type Engine } from '../../db/engine';
+import { keywordIndex, likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
 import {
@@ -81,8 +81,9 @@ export async function listPublished(
   const budget = filter.scanBudget ?? SCAN_BUDGET;
   // Without a word, the listings are read in the order of their own index.
   if (!filter.keywords) return runList(db, engine, columns, filter, 0, false);
-  // SQLite's keyword index is itself in newest-first order.
-  if (engine === 'sqlite' && (filter.order ?? 'new') === 'new') return newestMatches(db, columns, filter);
+  // An index that is itself in newest-first order (SQLite's) hands out the newest matches.
+  if (keywordIndex(engine).newestFirst && (filter.order ?? 'new') === 'new')
+    return newestMatches(db, engine, columns, filter);
   const param = piecesParam(engine, termPieces(filter.keywords));
   const walkFrom = filter.walkFrom ?? WALK_FROM;
   const scanFrom = filter.scanFrom ?? SCAN_FROM;
@@ -134,7 +135,7 @@ const byNewest = (a: ListingRow, b: ListingRow) =>
   (b.publictime ?? -Infinity) - (a.publictime ?? -Infinity) || b.id - a.id;
 
 /**
- * A keyword's listings newest first on SQLite, where the index hands them out in key order
+ * A keyword's listings newest first where the index (SQLite's) hands them out in key order
  * (publishing second, then id) and the query stops once the page is full. Keys order the
  * listings of one second by id rather than by exact time, so the page is sorted exactly here,
  * and when the page ends inside a second that holds further matches, the rest of that second
@@ -142,19 +143,20 @@ const byNewest = (a: ListingRow, b: ListingRow) =>
  */
 async function newestMatches(
   db: Kysely<Database>,
+  engine: Engine,
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
   const limit = filter.limit ?? LISTING_LIST_CAP;
   if (limit < 1) return [];
   // One row past the page tells whether the page's last second goes on.
-  const rows = await runNewest(db, columns, filter, { limit: limit + 1 });
+  const rows = await runNewest(db, engine, columns, filter, { limit: limit + 1 });
   if (rows.length <= limit) return strip(rows.sort(byNewest), columns);
   const last = keyBucket(rows[limit - 1]!.publictime ?? null);
   if (keyBucket(rows[limit]!.publictime ?? null) !== last)
     return strip(rows.slice(0, limit).sort(byNewest), columns);
   const before = rows.filter((r) => keyBucket(r.publictime ?? null) > last);
-  const second = await runNewest(db, columns, filter, { bucket: last });
+  const second = await runNewest(db, engine, columns, filter, { bucket: last });
   return strip([...before, ...second].sort(byNewest).slice(0, limit), columns);
 }
 
@@ -168,12 +170,13 @@ function strip(rows: ListingRow[], columns: readonly ListingColumn[]): ListingRo
 /** One read of the SQLite index in key order: at most `limit` matches, or all of one second. */
 function runNewest(
   db: Kysely<Database>,
+  engine: Engine,
   columns: readonly ListingColumn[],
   filter: ListFilter,
   part: { limit: number } | { bucket: number },
 ): Promise<ListingRow[]> {
   const term = filter.keywords ?? '';
-  const pieces = piecesParam('sqlite', termPieces(term));
+  const pieces = piecesParam(engine, termPieces(term));
   const pattern = containsPattern(term);
   const cols = [...new Set<ListingColumn>([...columns, 'publictime', 'id'])];
   const plain = plainConditions(filter);
@@ -193,7 +196,7 @@ function runNewest(
     from listing_search join listing on listing.id = (${key} & ${sql.lit(ID_MASK)})
     where listing_search match ${pieces} and ${sql.join(plain.clauses(), sql` and `)}
       and (${sql.join(
-        SEARCH_COLUMNS.map((c) => likeIgnoringCase('sqlite', `listing.${c}`, pattern)),
+        SEARCH_COLUMNS.map((c) => likeIgnoringCase(engine, `listing.${c}`, pattern)),
         sql` or `,
       )})
       ${range}
