@@ -1,7 +1,9 @@
 /**
  * One pipeline for every declared operation: each is its own route, and each request runs the
  * same steps — read and check the declared fields, resolve the member as declared, run the
- * service function (in a transaction where declared), present the reply. Logged-in checks,
+ * service function (in a transaction where declared: the one a service runs in, since no
+ * service opens its own; a prepared service's first part runs before it), present the reply.
+ * A refusal, returned or thrown as Refused, rolls the transaction back. Logged-in checks,
  * bounds and id patterns are therefore written once, here and in the declarations. A reading
  * service may have its replies kept (services/replyCache.ts): a kept reply for a session that
  * is kept too is answered before anything is awaited.

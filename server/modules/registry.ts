@@ -30,6 +30,9 @@ function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
   return Object.entries(ops).map(([name, op]) => {
     const service = table[name];
     if (!service) throw new Error(`no service for ${op.module}/${op.operation}`);
+    // The part a prepared service runs inside is meant for the operation's transaction.
+    if (typeof service !== 'function' && !op.transaction)
+      throw new Error(`${op.module}/${op.operation} prepares a transaction it does not declare`);
     return { op, service };
   });
 }
