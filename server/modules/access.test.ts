@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../protocol/api';
-import type { ListingKind } from '../../protocol/kinds';
+import { KINDS, type ListingKind } from '../../protocol/kinds';
 import { NO_SUCH_LISTING } from '../../protocol/ops/kindPublish';
 import { makeListing } from '../testing/factories';
 import { makeTestApp, type TestApp } from '../testing/harness';
@@ -73,6 +73,14 @@ const listingRow = async (id: number | string) => (await listingOf(t, id))!;
 
 /** One probe per rule of the policy: the compiler names a rule left without one. */
 const PROBES: Record<Action, Probe> = {
+  seeUnpublishedListing: {
+    make: listing('C'),
+    act: (who, made) => {
+      const { getByIdOp, idParam } = KINDS[KIND];
+      return t.post(`${KIND}/${getByIdOp}`, { token: who.token }, { query: { [idParam]: made.ref } });
+    },
+    refused: { stranger: NO_SUCH_LISTING },
+  },
   updateListing: {
     make: listing('Y'),
     act: async (who, made) => {

@@ -37,6 +37,8 @@ const rule = <K extends ObjectKind>(object: K, ...allow: Party[]): Rule<K> => ({
 
 /** Every action a member takes on an object, with who may take it. */
 export const RULES = {
+  /** See a listing that is not published (waiting, refused, taken down). */
+  seeUnpublishedListing: rule('listing', 'owner'),
   /** Change a listing from its publish form. */
   updateListing: rule('listing', 'owner'),
   /** Publish an approved listing, or take a published one down. */

@@ -35,7 +35,7 @@ async function namedListing(
   if (!listing) return NO_LISTING;
   const seen =
     listing.checkstatus === CHECK_STATUS.published ||
-    listing.member_id === ctx.me.id ||
+    may(ctx.me.id, 'seeUnpublishedListing', listing) ||
     (followerSees && (await hasMark(ctx.db, 'attention', ctx.me.id, infoid)));
   if (!seen) return NO_LISTING;
   if (listing.kind !== type) return WRONG_TYPE;

@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { EVA_PREORDER_UNIQUE } from '../../db/constraints';
 import { writeListings } from '../../db/listingWriter';
+import { may } from '../access';
 import { settleOverdue } from '../preorder/service';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
@@ -52,7 +53,9 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   // A listing that is not published is known to its owner and to whoever reserved it; anyone
   // else is answered as for a missing id, before the kind is compared, so neither shows through.
   const seen =
-    listing.checkstatus === CHECK_STATUS.published || listing.member_id === ctx.me.id || mine.length > 0;
+    listing.checkstatus === CHECK_STATUS.published ||
+    may(ctx.me.id, 'seeUnpublishedListing', listing) ||
+    mine.length > 0;
   if (!seen) return refuse(MSG.noListing);
   if (listing.kind !== type) return refuse(MSG.wrongKind);
   const agreed = mine.filter((r) => r.prestatus === PRE_STATUS.agreed);

@@ -22,6 +22,7 @@ import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { overdueFrom, replyCutoff, stillWaiting } from '../preorder/overdue';
 import { keptReply, type TableName } from '../../services/replyCache';
+import { may } from '../access';
 
 export const NO_LISTING = '信息不存在';
 
@@ -248,7 +249,7 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     const shared = kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id) : kept;
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
-    const own = viewer !== undefined && shared.owner === viewer.id;
+    const own = viewer !== undefined && may(viewer.id, 'seeUnpublishedListing', { member_id: shared.owner });
     if (!shared.published && !own) return refuse(NO_LISTING);
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)
