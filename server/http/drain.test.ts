@@ -1,0 +1,163 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index';
+import { hashToken } from '../services/sessions';
+import { makeMember } from '../testing/factories';
+import { makeTestApp } from '../testing/harness';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const HOUR = 3_600_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** A POST whose body arrives in parts, as the test sends them; resolves with the answer or the error. */
+function slowPost(port: number, url: string, length: number) {
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: url,
+    agent: false,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': String(length),
+    },
+  });
+  const answer = new Promise<{ status: number; body: string } | Error>((resolve) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+  });
+  req.flushHeaders();
+  return { req, answer };
+}
+
+function get(port: number, url: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: url, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+describe('a server process told to stop', () => {
+  it('refuses new connections, answers the requests in flight, cuts a stalled one at the deadline, writes its held stamps and exits 0', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-drain-'));
+    const token = 'drain-test-token-aaaaaaaaaaaaaaaaaaaaaaaaaaa';
+    const stale = Date.now() - 2 * HOUR;
+    const setup = await openDatabase({ databaseUrl: '', dataDir });
+    const member = await makeMember(setup.db);
+    await setup.db
+      .insertInto('session')
+      .values({
+        token_hash: hashToken(token),
+        member_id: member.id,
+        createtime: stale,
+        lastseen: stale,
+        expires_at: Date.now() + 24 * HOUR,
+      })
+      .execute();
+    await setup.close();
+
+    const port = await freePort();
+    const drainMs = 1500;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: '',
+        ZANDREL_DATA_DIR: dataDir,
+        ZANDREL_DRAIN_MS: String(drainMs),
+        ZANDREL_HASH_MEMORY_KIB: '1024',
+        ZANDREL_LOG_LEVEL: 'warn',
+        ZANDREL_DEMO: '0',
+        ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    children.push(child);
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    for (let i = 0; i < 200 && (await get(port, '/healthz')) !== 200; i++) await sleep(100);
+    expect(await get(port, '/readyz')).toBe(200);
+
+    const body = `token=${token}`;
+    const inFlight = slowPost(port, '/ActorInterface/member/getSessionMember.action', body.length);
+    inFlight.req.write(body.slice(0, 6));
+    const stalled = slowPost(port, '/ActorInterface/member/getSessionMember.action', body.length);
+    stalled.req.write(body.slice(0, 6));
+    await sleep(300);
+
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+    await sleep(300);
+    expect(await get(port, '/healthz')).toBe('ECONNREFUSED');
+    inFlight.req.end(body.slice(6));
+    const answered = await inFlight.answer;
+    expect(answered).toMatchObject({ status: 200 });
+    expect(JSON.parse((answered as { body: string }).body)).toMatchObject({ success: true });
+
+    const code = await Promise.race([exited, sleep(drainMs + 5000).then(() => 'still running')]);
+    expect(code, stderr).toBe(0);
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(drainMs - 100);
+    expect(await stalled.answer).toBeInstanceOf(Error);
+
+    const after = await openDatabase({ databaseUrl: '', dataDir, migrate: false });
+    const row = await after.db.selectFrom('session').select('lastseen').executeTakeFirstOrThrow();
+    await after.close();
+    expect(row.lastseen).toBeGreaterThanOrEqual(signalled);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }, 60_000);
+});
+
+describe('readiness while draining', () => {
+  it('answers 503 from the moment a drain begins, while a request is still in flight', async () => {
+    const t = await makeTestApp({ ZANDREL_DRAIN_MS: '5000' });
+    const { fastify, drain } = t.app;
+    await fastify.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = fastify.server.address() as net.AddressInfo;
+    expect((await fastify.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    const held = slowPost(port, '/ActorInterface/member/getSessionMember.action', 20);
+    held.req.write('token=');
+    await sleep(100);
+    const drained = drain.run(5000);
+    const during = await fastify.inject({ method: 'GET', url: '/readyz' });
+    expect(during.statusCode).toBe(503);
+    expect(during.body).toContain('draining');
+    held.req.end('x'.repeat(14));
+    expect(await held.answer).toMatchObject({ status: 200 });
+    expect((await drained).cut).toBe(false);
+    await t.close();
+  });
+});
