@@ -5,6 +5,7 @@ import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
+import { MAINTENANCE_USAGE } from './maintenance';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
@@ -26,7 +27,8 @@ const USAGE = `usage: npm run admin -- <command>
   carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
-  pictures resize         make the sized copies that stored pictures lack`;
+  pictures resize         make the sized copies that stored pictures lack
+${MAINTENANCE_USAGE}`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
