@@ -82,6 +82,8 @@ async function soundDataDir(): Promise<{ db: Db; dirs: PictureFolders; listing: 
   return { db, dirs, listing: listing.id, member: fan.id };
 }
 
+type DataDir = Awaited<ReturnType<typeof soundDataDir>>;
+
 describe('checking a data dir', () => {
   it('passes a sound one, on either engine, with the pictures in a folder of their own', async () => {
     const { db, dirs } = await soundDataDir();
@@ -90,22 +92,20 @@ describe('checking a data dir', () => {
     expect(report.ok).toBe(true);
   });
 
-  it.each([
+  it.each<[string, (d: DataDir) => unknown, string[]]>([
     [
       'a listing picture whose file is gone',
-      async ({ dirs }: Awaited<ReturnType<typeof soundDataDir>>) =>
-        fs.rmSync(path.join(dirs.uploadDir, 'p', 'bb', 'album.jpg')),
+      ({ dirs }: DataDir) => fs.rmSync(path.join(dirs.uploadDir, 'p', 'bb', 'album.jpg')),
       ['FAIL  stored pictures name existing files: 2', 'listing_picture.imgpath', 'picture.file'],
     ],
     [
       'an identity-card picture whose file is gone',
-      async ({ dirs }: Awaited<ReturnType<typeof soundDataDir>>) =>
-        fs.rmSync(path.join(dirs.dataDir, 'private'), { recursive: true }),
+      ({ dirs }: DataDir) => fs.rmSync(path.join(dirs.dataDir, 'private'), { recursive: true }),
       ['FAIL  stored pictures name existing files: 1', 'member.idcard_front'],
     ],
     [
       'an address that leaves the upload folder',
-      async ({ db, dirs, listing }: Awaited<ReturnType<typeof soundDataDir>>) => {
+      async ({ db, dirs, listing }: DataDir) => {
         // The file is there, so only the folder's bounds can tell this address from a picture.
         fs.writeFileSync(path.join(dirs.dataDir, 'outside.jpg'), 'x');
         await db.db
@@ -118,7 +118,7 @@ describe('checking a data dir', () => {
     ],
     [
       'a like counter ahead of its rows, and a follow behind',
-      async ({ db, listing }: Awaited<ReturnType<typeof soundDataDir>>) => {
+      async ({ db, listing }: DataDir) => {
         await db.db
           .updateTable('listing')
           .set({ good_sum: 3, attention_sum: 0 })
@@ -133,7 +133,7 @@ describe('checking a data dir', () => {
     ],
     [
       'an evaluation the counter missed',
-      async ({ db, listing, member }: Awaited<ReturnType<typeof soundDataDir>>) => {
+      async ({ db, listing, member }: DataDir) => {
         const owner = await db.db
           .selectFrom('listing')
           .select('member_id')
@@ -157,7 +157,7 @@ describe('checking a data dir', () => {
     ],
     [
       'a reservation whose member is gone',
-      async ({ db, member }: Awaited<ReturnType<typeof soundDataDir>>) => {
+      async ({ db, member }: DataDir) => {
         // Only a database whose keys were switched off (another tool, a partial restore) gets here.
         if (db.engine === 'postgres')
           await sql`alter table preorder drop constraint preorder_member_id_fkey`.execute(db.db);
@@ -172,7 +172,7 @@ describe('checking a data dir', () => {
     ],
   ])('finds %s', async (_name, fault, expected) => {
     const dataDir = await soundDataDir();
-    await fault(dataDir);
+    await Promise.resolve(fault(dataDir));
     const report = await checkData(dataDir.db.db, dataDir.dirs);
     expect(report.ok).toBe(false);
     for (const text of expected) expect(report.text).toContain(text);
