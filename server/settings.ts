@@ -104,6 +104,9 @@ export interface Settings {
   metricsFrom: string[];
 }
 
+/** The folders that hold pictures: uploads (public) and, in the data dir, sized copies and private ones. */
+export type PictureFolders = Pick<Settings, 'dataDir' | 'uploadDir'>;
+
 /** The largest upload body, in whole megabytes. */
 const UPLOAD_BODY_MB = Math.ceil(UPLOAD_BODY_LIMIT / (1024 * 1024));
 

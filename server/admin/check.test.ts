@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { makeListing, makeMember } from '../testing/factories';
 import { openTestDb } from '../testing/harness';
-import { checkData, type PictureFolders } from './check';
+import type { PictureFolders } from '../settings';
+import { checkData } from './check';
 
 const open: { db: Db; dir: string }[] = [];
 afterEach(async () => {

@@ -17,12 +17,7 @@ import {
 } from '../db/integrity';
 import { UPLOAD_PREFIX } from '../services/pictures';
 import { privateFile, privateNameOf } from '../services/privatePictures';
-
-/** Where the pictures of a data dir are. */
-export interface PictureFolders {
-  dataDir: string;
-  uploadDir: string;
-}
+import type { PictureFolders } from '../settings';
 
 export interface CheckReport {
   ok: boolean;

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
       NO_LIST_CACHE,
-      settings.dataDir,
+      settings,
     );
     console.log(out);
   } catch (e) {

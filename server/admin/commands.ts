@@ -6,6 +6,7 @@ import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { MAINTENANCE_USAGE } from './maintenance';
+import type { PictureFolders } from '../settings';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
@@ -58,8 +59,8 @@ export async function runAdmin(
   args: string[],
   time: (ms: number) => string,
   lists: ListInvalidator,
-  /** The data dir, whose upload folder takes the carousel pictures. */
-  dataDir = '',
+  /** The data dir and upload folder, which take the carousel pictures and sized copies. */
+  folders?: PictureFolders,
 ): Promise<string> {
   const [cmd, a] = args;
   switch (cmd) {
@@ -94,16 +95,16 @@ export async function runAdmin(
     case 'ann':
     case 'hotword':
     case 'carousel':
-      if (cmd === 'carousel' && !dataDir) throw new AdminError('carousel needs the data dir');
+      if (cmd === 'carousel' && !folders) throw new AdminError('carousel needs the data dir');
       try {
-        return await runContent(db, args, { dataDir, time });
+        return await runContent(db, args, { uploadDir: folders?.uploadDir ?? '', time });
       } catch (e) {
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;
       }
     case 'pictures': {
-      if (!dataDir) throw new AdminError('pictures needs the data dir');
-      return (await runPictures(dataDir, args)) ?? USAGE;
+      if (!folders) throw new AdminError('pictures needs the data dir');
+      return (await runPictures(folders, args)) ?? USAGE;
     }
     default:
       return USAGE;
