@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,19 +8,9 @@ import { openDatabase } from '../db/index';
 import { hashToken } from '../services/sessions';
 import { makeMember } from '../testing/factories';
 import { makeTestApp } from '../testing/harness';
+import { getStatus, startServer, type ServerProcess } from '../testing/serverProcess';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const HOUR = 3_600_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** A POST whose body arrives in parts, as the test sends them; resolves with the answer or the error. */
 function slowPost(port: number, url: string, length: number) {
@@ -50,22 +39,11 @@ function slowPost(port: number, url: string, length: number) {
   return { req, answer };
 }
 
-function get(port: number, url: string): Promise<number | string> {
-  return new Promise((resolve) => {
-    http
-      .get({ host: '127.0.0.1', port, path: url, agent: false }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
-      .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const children: ChildProcess[] = [];
+const servers: ServerProcess[] = [];
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const s of servers.splice(0)) s.kill();
 });
 
 describe('a server process told to stop', () => {
@@ -87,30 +65,11 @@ describe('a server process told to stop', () => {
       .execute();
     await setup.close();
 
-    const port = await freePort();
     const drainMs = 1500;
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: '',
-        ZANDREL_DATA_DIR: dataDir,
-        ZANDREL_DRAIN_MS: String(drainMs),
-        ZANDREL_HASH_MEMORY_KIB: '1024',
-        ZANDREL_LOG_LEVEL: 'warn',
-        ZANDREL_DEMO: '0',
-        ZANDREL_SMS: `file:${path.join(dataDir, 'sms.jsonl')}`,
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    children.push(child);
-    let stderr = '';
-    child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    for (let i = 0; i < 200 && (await get(port, '/healthz')) !== 200; i++) await sleep(100);
-    expect(await get(port, '/readyz')).toBe(200);
+    const server = await startServer(dataDir, { ZANDREL_DRAIN_MS: String(drainMs) });
+    servers.push(server);
+    const { port, child } = server;
+    expect(await getStatus(port, '/readyz')).toBe(200);
 
     const body = `token=${token}`;
     const inFlight = slowPost(port, '/ActorInterface/member/getSessionMember.action', body.length);
@@ -122,14 +81,14 @@ describe('a server process told to stop', () => {
     const signalled = Date.now();
     child.kill('SIGTERM');
     await sleep(300);
-    expect(await get(port, '/healthz')).toBe('ECONNREFUSED');
+    expect(await getStatus(port, '/healthz')).toBe('ECONNREFUSED');
     inFlight.req.end(body.slice(6));
     const answered = await inFlight.answer;
     expect(answered).toMatchObject({ status: 200 });
     expect(JSON.parse((answered as { body: string }).body)).toMatchObject({ success: true });
 
-    const code = await Promise.race([exited, sleep(drainMs + 5000).then(() => 'still running')]);
-    expect(code, stderr).toBe(0);
+    const code = await Promise.race([server.exited, sleep(drainMs + 5000).then(() => 'still running')]);
+    expect(code, server.stderr()).toBe(0);
     expect(Date.now() - signalled).toBeGreaterThanOrEqual(drainMs - 100);
     expect(await stalled.answer).toBeInstanceOf(Error);
 
