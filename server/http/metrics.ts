@@ -111,8 +111,10 @@ export function registerMetrics(
     buckets: LATENCY_BUCKETS,
     registers,
   });
-  database.statements.listener = (ms, failed) =>
-    statements.observe({ outcome: failed ? 'failed' : 'ok' }, ms / 1000);
+  // Children looked up once: a label lookup hashes its labels on every call.
+  const statementOk = statements.labels({ outcome: 'ok' });
+  const statementFailed = statements.labels({ outcome: 'failed' });
+  database.statements.listener = (ms, failed) => (failed ? statementFailed : statementOk).observe(ms / 1000);
   const pool = database.pool;
   if (pool)
     new Gauge({
@@ -176,11 +178,20 @@ export function registerMetrics(
 
   // One hook counts every answer, and closes the connection of those sent during a drain so
   // that clients reconnect to a process that stays.
+  // Routes are few and fixed, so their children are kept: this runs on every answer.
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(v: number): void }>();
   fastify.addHook('onSend', (req, reply, payload, done) => {
     if (drain.draining) void reply.header('connection', 'close');
     const operation = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ operation, outcome: outcomeOf(reply.statusCode, payload) });
-    latency.observe({ operation }, reply.elapsedTime / 1000);
+    const outcome = outcomeOf(reply.statusCode, payload);
+    const key = `${outcome} ${operation}`;
+    let count = counted.get(key);
+    if (!count) counted.set(key, (count = requests.labels({ operation, outcome })));
+    count.inc();
+    let time = timed.get(operation);
+    if (!time) timed.set(operation, (time = latency.labels({ operation })));
+    time.observe(reply.elapsedTime / 1000);
     done(null, payload);
   });
 
