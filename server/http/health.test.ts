@@ -2,6 +2,8 @@ import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { makeTestApp, openTestDb, type TestApp } from '../testing/harness';
+import { loadSettings, SettingsError } from '../settings';
+import { HasherBusyError } from '../services/passwords';
 import { notReady } from './health';
 import { outcomeOf } from './metrics';
 import type { Drain } from './drain';
@@ -65,6 +67,16 @@ describe('who may read the metrics', () => {
   };
   afterAll(async () => {
     for (const t of apps.values()) await (await t).close();
+  });
+
+  it.each([
+    ['ZANDREL_METRICS_FROM', 'localhost'],
+    ['ZANDREL_METRICS_FROM', '127.0.0.0/33'],
+    ['ZANDREL_METRICS_FROM', '10.0.0.1,'],
+    ['ZANDREL_DRAIN_MS', '-1'],
+    ['ZANDREL_DRAIN_MS', '10s'],
+  ])('refuses %s=%j at start', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 
   it.each([
@@ -139,6 +151,21 @@ describe('the figures', () => {
     expect(sample(page, 'zandrel_open_streams')).toBe(0);
     if (t.database.engine === 'postgres')
       expect(sample(page, 'zandrel_db_pool_connections{state="total"}')).toBeGreaterThan(0);
+    await t.close();
+  });
+
+  it('count the hashing jobs refused as busy', async () => {
+    // One thread and no queue: of three hashes asked at once, two are refused.
+    const t = await makeTestApp({ ZANDREL_HASH_THREADS: '1', ZANDREL_HASH_QUEUE: '0' });
+    const refused = async () =>
+      sample((await metrics(t)).body, 'zandrel_hash_busy_refusals_total') ?? Number.NaN;
+    const before = await refused();
+    const outcomes = await Promise.allSettled(
+      [1, 2, 3].map(() => t.app.services.passwords.hash('a-password')),
+    );
+    const busy = outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof HasherBusyError);
+    expect(busy).toHaveLength(2);
+    expect((await refused()) - before).toBe(2);
     await t.close();
   });
 
