@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { makeTestApp, openTestDb, type TestApp } from '../testing/harness';
 import { loadSettings, SettingsError } from '../settings';
+import { makeListing } from '../testing/factories';
 import { HasherBusyError } from '../services/passwords';
 import { notReady } from './health';
 import { outcomeOf } from './metrics';
@@ -149,8 +150,30 @@ describe('the figures', () => {
     expect(sample(page, 'zandrel_upload_bytes_in_flight')).toBe(12345);
     expect(sample(page, 'zandrel_hash_jobs{state="waiting"}')).toBe(0);
     expect(sample(page, 'zandrel_open_streams')).toBe(0);
-    if (t.database.engine === 'postgres')
-      expect(sample(page, 'zandrel_db_pool_connections{state="total"}')).toBeGreaterThan(0);
+    await t.close();
+  });
+
+  it('count lookups of kept replies, which only SQLite keeps', async () => {
+    const t = await makeTestApp();
+    const listing = await makeListing(t.database.db, { kind: 'actor' });
+    for (let i = 0; i < 3; i++)
+      await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(listing.id) } });
+    const page = (await metrics(t)).body;
+    const kept = t.database.engine === 'sqlite';
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="hit"}')).toBe(
+      kept ? 2 : undefined,
+    );
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="miss"}')).toBe(
+      kept ? 1 : undefined,
+    );
+    await t.close();
+  });
+
+  it('show the pool of PostgreSQL, and none for the one connection of SQLite', async () => {
+    const t = await makeTestApp();
+    const total = sample((await metrics(t)).body, 'zandrel_db_pool_connections{state="total"}');
+    if (t.database.engine === 'postgres') expect(total).toBeGreaterThan(0);
+    else expect(total).toBeUndefined();
     await t.close();
   });
 
