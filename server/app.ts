@@ -12,6 +12,9 @@ import { registerApi } from './http/api';
 import { registerAppFiles, registerCompression, registerUploads } from './http/files';
 import { registerPrivatePictures } from './http/privateFiles';
 import { DeadlineJob } from './modules/preorder/deadlineJob';
+import { Drain } from './http/drain';
+import { registerHealth } from './http/health';
+import { registerMetrics } from './http/metrics';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -27,6 +30,8 @@ export interface AppOptions extends EdgeOptions {
 export interface App {
   fastify: FastifyInstance;
   services: Services;
+  /** The graceful stop: `drain.run(ms)` finishes requests in flight, then closes the app. */
+  drain: Drain;
 }
 
 export async function buildApp(opts: AppOptions): Promise<App> {
@@ -37,6 +42,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   };
   const fastify = createFastify(settings, opts);
   installEdgeHooks(fastify);
+  const drain = new Drain(fastify);
+  // Before the folders of files register: their routes take the hooks present at that moment.
+  registerMetrics(fastify, { settings, database, services, drain });
+  registerHealth(fastify, database, drain);
   // Before any route: the compression hooks attach to the routes registered after them.
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
@@ -44,7 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);
   startJobs(fastify, database, settings, services);
-  return { fastify, services };
+  return { fastify, services, drain };
 }
 
 /**

@@ -28,14 +28,25 @@ async function main(): Promise<void> {
   await seedDatabase(database, settings);
   const tightened = await tightenPrivate(settings.dataDir);
   if (tightened) console.log(`Identity-card pictures made readable by this user only: ${tightened}`);
-  const { fastify } = await buildApp({ settings, database, appDir: path.join(root, 'dist') });
-  const close = async () => {
-    await fastify.close();
+  const { fastify, drain } = await buildApp({ settings, database, appDir: path.join(root, 'dist') });
+  // Requests in flight finish (for ZANDREL_DRAIN_MS at most), held stamps are written and the
+  // jobs stop, and only then does the database close.
+  const stop = async (signal: string) => {
+    fastify.log.info({ signal, drainMs: settings.drainMs }, 'stopping: finishing requests in flight');
+    const { cut, ms } = await drain.run(settings.drainMs);
+    if (cut) fastify.log.warn({ ms }, 'stopped: requests still open at the deadline were cut');
+    else fastify.log.info({ ms }, 'stopped: every request in flight was answered');
     await database.close();
     process.exit(0);
   };
-  process.once('SIGINT', () => void close());
-  process.once('SIGTERM', () => void close());
+  const onSignal = (signal: string) => {
+    stop(signal).catch((e: unknown) => {
+      console.error('zandrel: stopping failed', e);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   await fastify.listen({ port: settings.port, host: settings.host });
   const where = settings.databaseUrl ? 'PostgreSQL' : path.join(settings.dataDir, 'zandrel.sqlite');
   console.log(`Zandrel is running at http://localhost:${settings.port} (database: ${where})`);

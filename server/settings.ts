@@ -90,7 +90,22 @@ export interface Settings {
   analyticsUrl: string;
   /** Days an owner has to answer a reservation before it is closed as refused; 0: no deadline. */
   replyDays: number;
+  /**
+   * Folder of the uploaded public pictures (ZANDREL_UPLOAD_DIR, default `{dataDir}/upload`); may
+   * be a mount that several machines share, as stored addresses name only the path below it.
+   */
+  uploadDir: string;
+  /** How long a stopping process waits for requests in flight before it cuts them, in milliseconds. */
+  drainMs: number;
+  /**
+   * Addresses and CIDR ranges that may read /metrics (ZANDREL_METRICS_FROM), matched against the
+   * client as ZANDREL_TRUST_PROXY decides it; loopback by default.
+   */
+  metricsFrom: string[];
 }
+
+/** The folders that hold pictures: uploads (public) and, in the data dir, sized copies and private ones. */
+export type PictureFolders = Pick<Settings, 'dataDir' | 'uploadDir'>;
 
 /** The largest upload body, in whole megabytes. */
 const UPLOAD_BODY_MB = Math.ceil(UPLOAD_BODY_LIMIT / (1024 * 1024));
@@ -128,23 +143,40 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${raw}"`);
 }
 
+/** Whether every entry of `list` is an IP address or a CIDR range. */
+function addressesOrRanges(list: readonly string[]): boolean {
+  return list.every((a) => {
+    const [addr = '', bits, ...rest] = a.split('/');
+    const family = net.isIP(addr);
+    const max = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max);
+    return family !== 0 && !badBits && rest.length === 0;
+  });
+}
+
 /** ZANDREL_TRUST_PROXY: empty or 0 for none, a hop count, or a comma list of addresses and CIDRs. */
 function trustProxy(env: Env): false | number | string[] {
   const raw = (env.ZANDREL_TRUST_PROXY ?? '').trim();
   if (raw === '' || raw === '0') return false;
   if (/^\d+$/.test(raw)) return int(env, 'ZANDREL_TRUST_PROXY', 0, 1, 10);
   const list = raw.split(',').map((a) => a.trim());
-  for (const a of list) {
-    const [addr = '', bits, ...rest] = a.split('/');
-    const family = net.isIP(addr);
-    const max = family === 6 ? 128 : 32;
-    const badBits = bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max);
-    if (family === 0 || badBits || rest.length > 0) {
-      throw new SettingsError(
-        `ZANDREL_TRUST_PROXY must be 0, a hop count (1 for one proxy) or a comma list of proxy addresses or CIDRs, not "${raw}"`,
-      );
-    }
+  if (!addressesOrRanges(list)) {
+    throw new SettingsError(
+      `ZANDREL_TRUST_PROXY must be 0, a hop count (1 for one proxy) or a comma list of proxy addresses or CIDRs, not "${raw}"`,
+    );
   }
+  return list;
+}
+
+/** Who may read the metrics unless ZANDREL_METRICS_FROM says otherwise: this machine only. */
+export const DEFAULT_METRICS_FROM: readonly string[] = ['127.0.0.0/8', '::1'];
+
+function metricsFrom(env: Env): string[] {
+  const raw = (env.ZANDREL_METRICS_FROM ?? '').trim();
+  if (raw === '') return [...DEFAULT_METRICS_FROM];
+  const list = raw.split(',').map((a) => a.trim());
+  if (!addressesOrRanges(list))
+    throw new SettingsError(`ZANDREL_METRICS_FROM must be a comma list of addresses or CIDRs, not "${raw}"`);
   return list;
 }
 
@@ -216,10 +248,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.ZANDREL_DEMO_PASSWORD ?? '';
   if (demoPassword && Array.from(demoPassword).length < 8)
     throw new SettingsError('ZANDREL_DEMO_PASSWORD must be at least 8 characters long');
+  const dataDir = path.resolve(env.ZANDREL_DATA_DIR || './data');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.ZANDREL_DATA_DIR || './data'),
+    dataDir,
     databaseUrl,
     sms,
     smsWebhookKey: env.ZANDREL_SMS_KEY ?? '',
@@ -257,5 +290,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     analyticsUrl,
     replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),
+    uploadDir: env.ZANDREL_UPLOAD_DIR ? path.resolve(env.ZANDREL_UPLOAD_DIR) : path.join(dataDir, 'upload'),
+    drainMs: int(env, 'ZANDREL_DRAIN_MS', 10_000, 0, 600_000),
+    metricsFrom: metricsFrom(env),
   };
 }

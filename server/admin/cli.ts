@@ -12,17 +12,25 @@
  *   npm run admin -- hotword add WORD | hotword list | hotword remove WORD
  *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
  *   npm run admin -- pictures resize         sized copies for pictures stored before them
+ *   npm run admin -- backup DIR | restore DIR | check
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
 import { wireTime } from '../time';
 import { runAdmin } from './commands';
 import { NO_LIST_CACHE } from '../db/listingWriter';
+import { runMaintenance } from './maintenance';
 
 async function main(): Promise<void> {
   let database: Db | undefined;
   try {
     const settings = loadSettings();
+    const maintained = await runMaintenance(settings, process.argv.slice(2));
+    if (maintained) {
+      console.log(maintained.text);
+      if (!maintained.ok) process.exitCode = 1;
+      return;
+    }
     database = await openDatabase({
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
@@ -34,7 +42,7 @@ async function main(): Promise<void> {
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
       NO_LIST_CACHE,
-      settings.dataDir,
+      settings,
     );
     console.log(out);
   } catch (e) {

@@ -3,6 +3,8 @@ import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator, type Store } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
+import { MAINTENANCE_USAGE } from './maintenance';
+import type { PictureFolders } from '../settings';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
 
 export class AdminError extends Error {}
@@ -24,7 +26,8 @@ const USAGE = `usage: npm run admin -- <command>
   carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
-  pictures resize         make the sized copies that stored pictures lack`;
+  pictures resize         make the sized copies that stored pictures lack
+${MAINTENANCE_USAGE}`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -54,8 +57,8 @@ export async function runAdmin(
   args: string[],
   time: (ms: number) => string,
   lists: ListInvalidator,
-  /** The data dir, whose upload folder takes the carousel pictures. */
-  dataDir = '',
+  /** The data dir and upload folder, which take the carousel pictures and sized copies. */
+  folders?: PictureFolders,
 ): Promise<string> {
   const { db } = store;
   const [cmd, a] = args;
@@ -91,16 +94,16 @@ export async function runAdmin(
     case 'ann':
     case 'hotword':
     case 'carousel':
-      if (cmd === 'carousel' && !dataDir) throw new AdminError('carousel needs the data dir');
+      if (cmd === 'carousel' && !folders) throw new AdminError('carousel needs the data dir');
       try {
-        return await runContent(store, args, { dataDir, time });
+        return await runContent(store, args, { uploadDir: folders?.uploadDir ?? '', time });
       } catch (e) {
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;
       }
     case 'pictures': {
-      if (!dataDir) throw new AdminError('pictures needs the data dir');
-      return (await runPictures(dataDir, args)) ?? USAGE;
+      if (!folders) throw new AdminError('pictures needs the data dir');
+      return (await runPictures(folders, args)) ?? USAGE;
     }
     default:
       return USAGE;

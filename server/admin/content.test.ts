@@ -8,7 +8,7 @@ import { NO_LIST_CACHE } from '../db/listingWriter';
 import { AdminError, runAdmin } from './commands';
 
 let t: TestApp;
-const admin = (...args: string[]) => runAdmin(t.database, args, String, NO_LIST_CACHE, t.dataDir);
+const admin = (...args: string[]) => runAdmin(t.database, args, String, NO_LIST_CACHE, t.settings);
 
 beforeAll(async () => {
   t = await makeTestApp();

@@ -18,8 +18,8 @@ import { PictureRefused, reencode } from '../services/pictures';
 export class ContentError extends Error {}
 
 export interface ContentOptions {
-  /** The data dir whose upload folder holds the carousel pictures. */
-  dataDir: string;
+  /** The upload folder, which holds the carousel pictures. */
+  uploadDir: string;
   time: (ms: number) => string;
 }
 
@@ -148,9 +148,9 @@ async function carouselJpeg(file: string): Promise<Buffer> {
 }
 
 /** The stored file of a carousel address that this tool wrote, or undefined. */
-function ownFile(dataDir: string, imgpath: string): string | undefined {
+function ownFile(uploadDir: string, imgpath: string): string | undefined {
   const m = /^\/upload\/lunbo\/([0-9a-f]{32})\.jpg$/.exec(imgpath);
-  return m ? path.join(dataDir, 'upload', 'lunbo', `${m[1]}.jpg`) : undefined;
+  return m ? path.join(uploadDir, 'lunbo', `${m[1]}.jpg`) : undefined;
 }
 
 async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOptions): Promise<string> {
@@ -159,7 +159,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       if (!a) throw new ContentError('a picture file is needed');
       const jpeg = await carouselJpeg(a);
       const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-      const dir = path.join(opts.dataDir, 'upload', 'lunbo');
+      const dir = path.join(opts.uploadDir, 'lunbo');
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, name);
       // Written beside and renamed, so that a server never sends half a picture.
@@ -188,7 +188,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       const row = await db.selectFrom('lunbo').select('imgpath').where('id', '=', id).executeTakeFirst();
       if (!row) throw new ContentError(`no carousel picture ${id}`);
       await db.deleteFrom('lunbo').where('id', '=', id).execute();
-      const file = ownFile(opts.dataDir, row.imgpath);
+      const file = ownFile(opts.uploadDir, row.imgpath);
       if (file) await fs.rm(file, { force: true });
       return `carousel picture ${id} removed`;
     }

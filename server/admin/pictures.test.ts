@@ -11,7 +11,11 @@ import { runAdmin } from './commands';
 describe('pictures resize', () => {
   let d: Db;
   let dataDir: string;
-  const admin = () => runAdmin(d, ['pictures', 'resize'], String, NO_LIST_CACHE, dataDir);
+  const admin = () =>
+    runAdmin(d, ['pictures', 'resize'], String, NO_LIST_CACHE, {
+      dataDir,
+      uploadDir: path.join(dataDir, 'upload'),
+    });
   const put = (rel: string, data: Buffer) => {
     const file = path.join(dataDir, 'upload', ...rel.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { uploadPathOf, UPLOAD_PREFIX } from '../services/pictures';
+import type { PictureFolders } from '../settings';
 import {
   ensureCopy,
   formatsOf,
@@ -18,9 +19,9 @@ import {
 /** Copies made at once: each holds a decoded original, up to 40 megapixels. */
 const PARALLEL = 4;
 
-/** The stored public pictures under `{dataDir}/upload`, as their paths "/upload/…". */
-async function storedPictures(dataDir: string): Promise<string[]> {
-  const root = path.join(dataDir, 'upload');
+/** The stored public pictures in the upload folder, as their paths "/upload/…". */
+async function storedPictures(uploadDir: string): Promise<string[]> {
+  const root = uploadDir;
   let entries;
   try {
     entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
@@ -47,8 +48,8 @@ export interface ResizeOutcome {
 }
 
 /** Makes every missing copy; a picture that cannot be read is named and the rest go on. */
-export async function resizeStored(dataDir: string): Promise<ResizeOutcome> {
-  const pictures = await storedPictures(dataDir);
+export async function resizeStored(folders: PictureFolders): Promise<ResizeOutcome> {
+  const pictures = await storedPictures(folders.uploadDir);
   const tasks: { stored: string; width: SizedWidth; format: SizedFormat }[] = pictures.flatMap((stored) =>
     SIZED_WIDTHS.flatMap((width) => formatsOf(stored).map((format) => ({ stored, width, format }))),
   );
@@ -59,7 +60,7 @@ export async function resizeStored(dataDir: string): Promise<ResizeOutcome> {
     while (next < tasks.length) {
       const task = tasks[next++];
       if (!task) break;
-      const { original, copy } = sizedFiles(dataDir, task.stored, task.width, task.format);
+      const { original, copy } = sizedFiles(folders, task.stored, task.width, task.format);
       try {
         if (await ensureCopy(original, copy, task.width, task.format)) outcome.made++;
         else outcome.kept++;
@@ -74,9 +75,9 @@ export async function resizeStored(dataDir: string): Promise<ResizeOutcome> {
 }
 
 /** The command's text. */
-export async function runPictures(dataDir: string, args: string[]): Promise<string | undefined> {
+export async function runPictures(folders: PictureFolders, args: string[]): Promise<string | undefined> {
   if (args[1] !== 'resize') return undefined;
-  const r = await resizeStored(dataDir);
+  const r = await resizeStored(folders);
   const lines = [`${r.pictures} pictures: ${r.made} copies made, ${r.kept} already there`];
   for (const f of r.failed) lines.push(`could not read ${f}`);
   return lines.join('\n');

@@ -271,3 +271,18 @@ const POSTGRES_INDEX: KeywordIndex = {
 export function keywordIndex(engine: Engine): KeywordIndex {
   return engine === 'postgres' ? POSTGRES_INDEX : SQLITE_INDEX;
 }
+
+/**
+ * What the engine's own checks of its storage find: SQLite's integrity and foreign-key checks;
+ * nothing on PostgreSQL, which guards its own pages.
+ */
+export async function storageFaults<DB>(db: Kysely<DB>): Promise<string[]> {
+  if (engineOf(db) === 'postgres') return [];
+  const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+  const problems = integrity.rows.map((r) => r.integrity_check).filter((t) => t !== 'ok');
+  const keys = await sql<{ table: string; rowid: number; parent: string }>`pragma foreign_key_check`.execute(
+    db,
+  );
+  for (const r of keys.rows) problems.push(`${r.table} row ${r.rowid} names a missing ${r.parent}`);
+  return problems;
+}

@@ -38,7 +38,23 @@ export interface Db {
   changes?: ChangeClock;
   /** What has changed, by entity, on either engine (see bus.ts). */
   bus: ChangeBus;
+  /** Hears the time of every statement run, once something listens (the metrics). */
+  statements: StatementTimes;
+  /** Connections of the PostgreSQL pool now; absent on SQLite, which has one connection. */
+  pool?: () => PoolState;
   close(): Promise<void>;
+}
+
+export interface StatementTimes {
+  /** Called with each statement's time in milliseconds and whether it failed. */
+  listener?: (ms: number, failed: boolean) => void;
+}
+
+export interface PoolState {
+  total: number;
+  idle: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
 }
 
 // bigint (times, ids, counts) as JavaScript numbers; all of ours fit in 2^53.
@@ -71,18 +87,24 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
   let changes: ChangeClock | undefined;
+  let pool: (() => PoolState) | undefined;
+  const statements: StatementTimes = {};
+  const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
     engine = 'postgres';
+    const pgPool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    });
+    pool = () => ({ total: pgPool.totalCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({
-          connectionString: opts.databaseUrl,
-          max: opts.poolSize ?? 10,
-          ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-        }),
-      }),
+      dialect: new PostgresDialect({ pool: pgPool }),
       // Kysely tells of each statement once it has run; tests count what a service ran.
-      ...(opts.observe ? { log: (e: LogEvent) => opts.observe?.(e.query.sql) } : {}),
+      log: (e) => {
+        opts.observe?.(e.query.sql);
+        timed(e);
+      },
     });
   } else {
     engine = 'sqlite';
@@ -104,10 +126,19 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     changes = new ChangeClock(() => dataVersion.get() as number);
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes, opts.observe) }),
+      log: timed,
     });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
-  return { db, engine, ...(changes ? { changes } : {}), bus: new ChangeBus(), close: () => db.destroy() };
+  return {
+    db,
+    engine,
+    ...(changes ? { changes } : {}),
+    bus: new ChangeBus(),
+    statements,
+    ...(pool ? { pool } : {}),
+    close: () => db.destroy(),
+  };
 }
 
 /**

@@ -144,18 +144,18 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * Renders a composition to `{dataDir}/upload/{relPath}` unless that file is already there, and
+ * Renders a composition to `{uploadDir}/{relPath}` unless that file is already there, and
  * returns its address. `relPath` is ours (never client input).
  */
 export async function ensurePicture(
-  dataDir: string,
+  uploadDir: string,
   relPath: string,
   seed: number,
   width: number,
   height: number,
   opts: PictureStyle = {},
 ): Promise<GeneratedPicture> {
-  const file = path.join(dataDir, 'upload', relPath);
+  const file = path.join(uploadDir, relPath);
   if (!(await exists(file))) {
     await fs.mkdir(path.dirname(file), { recursive: true });
     const jpeg = await sharp(Buffer.from(composeSvg(seed, width, height, opts)))
@@ -170,8 +170,8 @@ export async function ensurePicture(
 }
 
 /** Carousel picture number `n` (from 1), "/upload/lunbo/{n}.jpg", 750×400. */
-export function ensureCarouselPicture(dataDir: string, n: number): Promise<GeneratedPicture> {
-  return ensurePicture(dataDir, `lunbo/${n}.jpg`, 1000 + n, CAROUSEL_SIZE.width, CAROUSEL_SIZE.height, {
+export function ensureCarouselPicture(uploadDir: string, n: number): Promise<GeneratedPicture> {
+  return ensurePicture(uploadDir, `lunbo/${n}.jpg`, 1000 + n, CAROUSEL_SIZE.width, CAROUSEL_SIZE.height, {
     carousel: true,
   });
 }

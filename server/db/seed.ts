@@ -82,6 +82,6 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
   for (const { imgpath } of named) {
     const m = /^\/upload\/lunbo\/(\d+)\.jpg$/.exec(imgpath);
     const n = Number(m?.[1]);
-    if (n >= 1 && n <= CAROUSEL_COUNT) await ensureCarouselPicture(settings.dataDir, n);
+    if (n >= 1 && n <= CAROUSEL_COUNT) await ensureCarouselPicture(settings.uploadDir, n);
   }
 }

@@ -33,7 +33,7 @@ export function memberRow(m: Pick<NewMember, 'loginname' | 'password_hash'> & Pa
 }
 
 async function renderPictures(
-  dataDir: string,
+  uploadDir: string,
   kind: ListingKind,
   n: number,
   count: number,
@@ -42,7 +42,7 @@ async function renderPictures(
   const seedBase = (LISTING_KINDS.indexOf(kind) + 1) * 1000 + n * 10;
   return Promise.all(
     Array.from({ length: count }, (_, i) =>
-      ensurePicture(dataDir, `demo/${kind}/${n}-${i + 1}.jpg`, seedBase + i, w, h, { motif: kind }),
+      ensurePicture(uploadDir, `demo/${kind}/${n}-${i + 1}.jpg`, seedBase + i, w, h, { motif: kind }),
     ),
   );
 }
@@ -166,7 +166,7 @@ export async function seedDemo(database: Db, settings: Settings, password: strin
     for (const [n, item] of DEMO_LISTINGS[kind].entries()) {
       // Drawn even when the listing names its count, so the other listings keep their pictures.
       const drawn = rng.int(2, 4);
-      const pictures = await renderPictures(settings.dataDir, kind, n + 1, item.pictures ?? drawn);
+      const pictures = await renderPictures(settings.uploadDir, kind, n + 1, item.pictures ?? drawn);
       // Kinds interleave in time so that the newest-first list mixes them.
       const publictime = DEMO_NOW - (n * LISTING_KINDS.length + k) * 5 * HOUR - rng.int(0, 59) * 60_000;
       prepared.push({ kind, item, pictures, publictime });

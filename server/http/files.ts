@@ -72,7 +72,7 @@ export function encode(bytes: Buffer, encoding: Encoding): Buffer {
  * best (see services/pictureSizes). Any other `w` gets the original.
  */
 export async function registerUploads(fastify: FastifyInstance, settings: Settings): Promise<void> {
-  const uploadDir = path.join(settings.dataDir, 'upload');
+  const { uploadDir } = settings;
   fs.mkdirSync(uploadDir, { recursive: true });
   await fastify.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
@@ -83,7 +83,7 @@ export async function registerUploads(fastify: FastifyInstance, settings: Settin
       if (!stored) return;
       let copy;
       try {
-        copy = await sizedCopy(settings.dataDir, stored, width, req.headers.accept);
+        copy = await sizedCopy(settings, stored, width, req.headers.accept);
       } catch (e) {
         // A picture sharp cannot read is still answered as it is stored.
         req.log.warn({ err: e, picture: stored, width }, 'sized copy failed');

@@ -104,6 +104,8 @@ export class HashPool {
   private readonly threads = new Set<Thread>();
   private readonly idle: Thread[] = [];
   private readonly queue: Pending[] = [];
+  /** Jobs refused as busy since the pool began, for the metrics. */
+  refused = 0;
 
   constructor(
     readonly size: number,
@@ -132,7 +134,10 @@ export class HashPool {
       const thread = this.idle.pop() ?? (this.threads.size < this.size ? this.spawn() : undefined);
       if (thread) this.start(thread, pending);
       else if (this.queue.length < this.maxQueue) this.queue.push(pending);
-      else reject(new HasherBusyError());
+      else {
+        this.refused++;
+        reject(new HasherBusyError());
+      }
     });
   }
 

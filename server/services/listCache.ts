@@ -23,6 +23,8 @@ export class ListCache {
   /** Loads running now, by key; only loads begun since the last invalidate are shared. */
   private readonly loading = new Map<string, { promise: Promise<unknown>; version: number | undefined }>();
   private generation = 0;
+  /** Hears every lookup and whether it was answered without a load of its own (the metrics count them). */
+  onLookup?: (hit: boolean) => void;
 
   constructor(
     /** 0 turns the cache off. */
@@ -43,11 +45,17 @@ export class ListCache {
   get<V>(key: string, load: () => Promise<V>, tables?: readonly string[]): Promise<V> {
     if (this.ttlMs <= 0) return load();
     const hit = this.entries.get(key);
-    if (hit && this.now() - hit.at < this.ttlMs && this.unchanged(hit.tables, hit.version))
+    if (hit && this.now() - hit.at < this.ttlMs && this.unchanged(hit.tables, hit.version)) {
+      this.onLookup?.(true);
       return Promise.resolve(hit.value as V);
+    }
     // A load begun before a change of its tables would hand over what the change replaced.
     const running = this.loading.get(key);
-    if (running && this.unchanged(tables, running.version)) return running.promise as Promise<V>;
+    if (running && this.unchanged(tables, running.version)) {
+      this.onLookup?.(true);
+      return running.promise as Promise<V>;
+    }
+    this.onLookup?.(false);
     return this.load(key, load, tables);
   }
 

@@ -119,6 +119,11 @@ export class PasswordHasher {
     return this.pool.full;
   }
 
+  /** Jobs running and waiting now, and refused as busy so far, on this process's threads. */
+  get load(): { running: number; waiting: number; refused: number } {
+    return { ...this.pool.load, refused: this.pool.refused };
+  }
+
   /** Hashes a new password at the configured cost. */
   hash(password: string): Promise<string> {
     return this.pool.run({ kind: 'argon2-hash', password, options: hashOptions(this.memoryKib) });

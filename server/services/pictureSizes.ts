@@ -14,6 +14,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { SIZED_WIDTHS } from '../../protocol/ops/upload';
+import type { PictureFolders } from '../settings';
 import { MAX_PIXELS, UPLOAD_PREFIX } from './pictures';
 
 export { SIZED_WIDTHS };
@@ -89,7 +90,7 @@ export interface SizedCopy {
  * copy's name adds only a width and a format from the fixed lists.
  */
 export function sizedFiles(
-  dataDir: string,
+  folders: PictureFolders,
   stored: string,
   width: SizedWidth,
   format: SizedFormat,
@@ -98,8 +99,8 @@ export function sizedFiles(
   const copyParts = [...parts];
   copyParts[copyParts.length - 1] = `${parts.at(-1) ?? ''}.${width}.${format}`;
   return {
-    original: path.join(dataDir, 'upload', ...parts),
-    copy: path.join(dataDir, 'sized', ...copyParts),
+    original: path.join(folders.uploadDir, ...parts),
+    copy: path.join(folders.dataDir, 'sized', ...copyParts),
   };
 }
 
@@ -180,7 +181,7 @@ export function ensureCopy(
  * out of the public folder, or deleted): a copy never outlives the picture it was made from.
  */
 export async function sizedCopy(
-  dataDir: string,
+  folders: PictureFolders,
   stored: string,
   width: SizedWidth,
   accept: string | undefined,
@@ -188,19 +189,19 @@ export async function sizedCopy(
   const own = originalFormatOf(stored);
   if (!own) return undefined;
   const format = sizedFormatFor(accept, own);
-  const { original, copy } = sizedFiles(dataDir, stored, width, format);
+  const { original, copy } = sizedFiles(folders, stored, width, format);
   if (!(await exists(original))) return undefined;
   await ensureCopy(original, copy, width, format);
   return { file: copy, type: TYPES[format] };
 }
 
 /** Removes every copy of a stored picture, when its original leaves the public folder. */
-export async function removeCopies(dataDir: string, stored: string): Promise<void> {
+export async function removeCopies(folders: PictureFolders, stored: string): Promise<void> {
   const own = originalFormatOf(stored);
   if (!own) return;
   await Promise.all(
     SIZED_WIDTHS.flatMap((w) =>
-      formatsOf(stored).map((f) => fs.rm(sizedFiles(dataDir, stored, w, f).copy, { force: true })),
+      formatsOf(stored).map((f) => fs.rm(sizedFiles(folders, stored, w, f).copy, { force: true })),
     ),
   );
 }

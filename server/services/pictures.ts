@@ -3,7 +3,7 @@
  * read from its first bytes (PNG or JPEG, whatever the data URL claims), it is decoded in full
  * and encoded afresh, so that nothing but pixels survives: no position or camera metadata, no
  * bytes appended after the image, no script dressed as a picture. The file gets a random name
- * under `{dataDir}/upload/`, outside the app's own files, and a `picture` row records its size
+ * under the upload folder (`{dataDir}/upload/` unless ZANDREL_UPLOAD_DIR names another), outside the app's own files, and a `picture` row records its size
  * and who uploaded it.
  */
 import { randomBytes } from 'node:crypto';
@@ -132,14 +132,15 @@ export interface StoredPicture {
  */
 export async function storePicture(
   db: Kysely<Database>,
-  dataDir: string,
+  /** The upload folder (ZANDREL_UPLOAD_DIR). */
+  uploadDir: string,
   picture: EncodedPicture,
   memberId: number,
   now: number,
 ): Promise<StoredPicture> {
   const name = randomBytes(16).toString('hex');
   const file = `p/${name.slice(0, 2)}/${name}.${picture.format === 'png' ? 'png' : 'jpg'}`;
-  const full = path.join(dataDir, 'upload', ...file.split('/'));
+  const full = path.join(uploadDir, ...file.split('/'));
   await fs.mkdir(path.dirname(full), { recursive: true });
   await fs.writeFile(full, picture.data, { flag: 'wx' });
   try {

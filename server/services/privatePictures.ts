@@ -8,7 +8,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Settings } from '../settings';
+import type { PictureFolders, Settings } from '../settings';
 import { loadSecret } from './checkcodes';
 import { UPLOAD_PREFIX } from './pictures';
 
@@ -108,8 +108,9 @@ const DIR_MODE = 0o700;
  * bytes are written into a file created with the private mode, never copied with the public
  * upload's own mode (readable by every user of the machine).
  */
-export async function copyToPrivate(dataDir: string, imgpath: string): Promise<string> {
-  const source = path.join(dataDir, 'upload', ...imgpath.slice(UPLOAD_PREFIX.length).split('/'));
+export async function copyToPrivate(folders: PictureFolders, imgpath: string): Promise<string> {
+  const { dataDir } = folders;
+  const source = path.join(folders.uploadDir, ...imgpath.slice(UPLOAD_PREFIX.length).split('/'));
   const name = `${randomBytes(16).toString('hex')}${path.extname(source) === '.png' ? '.png' : '.jpg'}`;
   const data = await fs.readFile(source);
   await fs.mkdir(privateDir(dataDir), { recursive: true, mode: DIR_MODE });

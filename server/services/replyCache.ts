@@ -47,6 +47,8 @@ export function keepPolicyOf(service: object): KeepPolicy | undefined {
 
 export class ReplyCache {
   private readonly entries: LRUCache<string, Kept> | undefined;
+  /** Hears every lookup and whether it was answered from memory (the metrics count them). */
+  onLookup?: (hit: boolean) => void;
 
   constructor(
     private readonly changes: ChangeClock | undefined,
@@ -76,9 +78,12 @@ export class ReplyCache {
   /** The kept JSON for `key`, if it is still true. */
   get(key: string): Kept | undefined {
     const e = this.entries?.get(key);
-    if (!e) return undefined;
-    if (this.now() < e.until && this.version(e.tables) === e.version) return e;
-    this.entries?.delete(key);
+    if (e && this.now() < e.until && this.version(e.tables) === e.version) {
+      this.onLookup?.(true);
+      return e;
+    }
+    if (e) this.entries?.delete(key);
+    this.onLookup?.(false);
     return undefined;
   }
 

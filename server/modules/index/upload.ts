@@ -12,7 +12,7 @@ const uploadImgs: Service<Ops['uploadImgs']> = async (ctx, { imgpath }) => {
   let stored;
   try {
     const picture = await reencode(decodeUpload(imgpath));
-    stored = await storePicture(ctx.db, ctx.settings.dataDir, picture, ctx.me.id, ctx.services.now());
+    stored = await storePicture(ctx.db, ctx.settings.uploadDir, picture, ctx.me.id, ctx.services.now());
   } catch (e) {
     if (e instanceof PictureRefused) return refuse(e.message);
     throw e;

@@ -58,8 +58,8 @@ async function cardPicture(
   return upload && may(ctx.me.id, 'useUpload', upload) ? { upload } : undefined;
 }
 
-function uploadFile(dataDir: string, imgpath: string): string {
-  return path.join(dataDir, 'upload', ...imgpath.slice(UPLOAD_PREFIX.length).split('/'));
+function uploadFile(uploadDir: string, imgpath: string): string {
+  return path.join(uploadDir, ...imgpath.slice(UPLOAD_PREFIX.length).split('/'));
 }
 
 /**
@@ -88,7 +88,7 @@ export async function finishInfomation(
     if ('stored' in p) return p.stored;
     let entry = adopted.get(p.upload.id);
     if (!entry) {
-      entry = { upload: p.upload, stored: await copyToPrivate(dataDir, p.upload.imgpath) };
+      entry = { upload: p.upload, stored: await copyToPrivate(ctx.settings, p.upload.imgpath) };
       adopted.set(p.upload.id, entry);
     }
     return entry.stored;
@@ -144,9 +144,9 @@ export async function finishInfomation(
         return;
       }
       for (const { upload } of adopted.values()) {
-        await fs.rm(uploadFile(dataDir, upload.imgpath), { force: true });
+        await fs.rm(uploadFile(ctx.settings.uploadDir, upload.imgpath), { force: true });
         // Its sized copies would show the card to anyone holding the old address.
-        await removeCopies(dataDir, upload.imgpath);
+        await removeCopies(ctx.settings, upload.imgpath);
       }
       for (const old of new Set([me.idcard_front, me.idcard_back]))
         if (old !== idcardFront && old !== idcardBack) await removePrivate(dataDir, old);
