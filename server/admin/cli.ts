@@ -17,7 +17,6 @@ import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
 import { wireTime } from '../time';
 import { runAdmin } from './commands';
-import { NO_LIST_CACHE } from '../db/listingWriter';
 
 async function main(): Promise<void> {
   let database: Db | undefined;
@@ -28,12 +27,11 @@ async function main(): Promise<void> {
       dataDir: settings.dataDir,
       timezone: settings.timezone,
     });
-    // This process serves no lists; servers show its changes once their cached lists age out.
     const out = await runAdmin(
       database.db,
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
-      NO_LIST_CACHE,
+      database.bus,
       settings.dataDir,
     );
     console.log(out);

@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
-import { writeListings, type ListInvalidator } from '../db/listingWriter';
+import { writeListings } from '../db/listingWriter';
+import type { ChangeBus } from '../db/bus';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
@@ -37,25 +38,25 @@ async function reviewCommand(
   db: Kysely<Database>,
   [cmd, sub, ...rest]: string[],
   time: (ms: number) => string,
-  lists: ListInvalidator,
+  bus: ChangeBus,
 ): Promise<string> {
   if (cmd === 'listing' && sub === 'show') return showListing(db, time, rest[0]);
   if (cmd === 'review' && sub === 'list') return reviewList(db, time);
-  if (cmd === 'review' && sub === 'approve') return approve(db, lists, rest[0]);
-  if (cmd === 'review' && sub === 'reject') return reject(db, lists, rest);
+  if (cmd === 'review' && sub === 'approve') return approve(db, bus, rest[0]);
+  if (cmd === 'review' && sub === 'reject') return reject(db, bus, rest);
   return USAGE;
 }
 
 /**
- * Runs one command and returns what to print. Throws AdminError on a wrong call. `lists` is the
- * list cache of the process the commands run in: NO_LIST_CACHE from the command line, whose
- * changes servers show once their cached lists age out (ZANDREL_LIST_CACHE_MS).
+ * Runs one command and returns what to print. Throws AdminError on a wrong call. `bus` is the
+ * change bus of the database the commands run on: servers hear of what they change as they
+ * hear of each other's changes (at once on PostgreSQL, at their next request on SQLite).
  */
 export async function runAdmin(
   db: Kysely<Database>,
   args: string[],
   time: (ms: number) => string,
-  lists: ListInvalidator,
+  bus: ChangeBus,
   /** The data dir, whose upload folder takes the carousel pictures. */
   dataDir = '',
 ): Promise<string> {
@@ -64,7 +65,7 @@ export async function runAdmin(
     case 'review':
     case 'listing':
       try {
-        return await reviewCommand(db, args, time, lists);
+        return await reviewCommand(db, args, time, bus);
       } catch (e) {
         if (e instanceof ReviewCommandError) throw new AdminError(e.message);
         throw e;
@@ -83,7 +84,7 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const decided = await writeListings(db, lists, (w) =>
+      const decided = await writeListings(db, bus, (w) =>
         w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
       );
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);

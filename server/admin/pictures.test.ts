@@ -5,13 +5,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { openTestDb } from '../testing/harness';
-import { NO_LIST_CACHE } from '../db/listingWriter';
 import { runAdmin } from './commands';
 
 describe('pictures resize', () => {
   let d: Db;
   let dataDir: string;
-  const admin = () => runAdmin(d.db, ['pictures', 'resize'], String, NO_LIST_CACHE, dataDir);
+  const admin = () => runAdmin(d.db, ['pictures', 'resize'], String, d.bus, dataDir);
   const put = (rel: string, data: Buffer) => {
     const file = path.join(dataDir, 'upload', ...rel.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });

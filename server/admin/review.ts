@@ -9,7 +9,8 @@
 import type { Kysely } from 'kysely';
 import { CHECK_STATUS } from '../../protocol/status';
 import type { Database, Listing } from '../db/schema';
-import { writeListings, type ListInvalidator } from '../db/listingWriter';
+import { writeListings } from '../db/listingWriter';
+import type { ChangeBus } from '../db/bus';
 
 export class ReviewCommandError extends Error {}
 
@@ -52,7 +53,7 @@ export async function reviewList(db: Kysely<Database>, time: (ms: number) => str
 /** Moves listing `id` from one of `from` to `to` with `reason`, unless another change came first. */
 async function decide(
   db: Kysely<Database>,
-  lists: ListInvalidator,
+  bus: ChangeBus,
   id: number,
   from: readonly string[],
   to: string,
@@ -63,7 +64,7 @@ async function decide(
     throw new ReviewCommandError(
       `listing ${id} is in state ${row.checkstatus}; this needs one of ${from.join(', ')}`,
     );
-  const done = await writeListings(db, lists, (w) =>
+  const done = await writeListings(db, bus, (w) =>
     w.update(id, { checkstatus: to, checkreason: reason }, { checkstatus: row.checkstatus }),
   );
   if (!done) throw new ReviewCommandError(`listing ${id} changed meanwhile; look again`);
@@ -71,18 +72,18 @@ async function decide(
 }
 
 /** `review approve ID`: ready to publish. */
-export function approve(db: Kysely<Database>, lists: ListInvalidator, id: string | undefined) {
-  return decide(db, lists, idOf(id), APPROVABLE, CHECK_STATUS.approved, '');
+export function approve(db: Kysely<Database>, bus: ChangeBus, id: string | undefined) {
+  return decide(db, bus, idOf(id), APPROVABLE, CHECK_STATUS.approved, '');
 }
 
 /** `review reject ID --reason TEXT`: refused, with the reason stored for the member. */
-export function reject(db: Kysely<Database>, lists: ListInvalidator, args: readonly string[]) {
+export function reject(db: Kysely<Database>, bus: ChangeBus, args: readonly string[]) {
   const [id, flag, ...words] = args;
   const reason = words.join(' ').trim();
   if (flag !== '--reason' || reason === '') throw new ReviewCommandError('review reject ID --reason TEXT');
   if ([...reason].length > REASON_MAX)
     throw new ReviewCommandError(`the reason may have at most ${REASON_MAX} characters`);
-  return decide(db, lists, idOf(id), REJECTABLE, CHECK_STATUS.refused, reason);
+  return decide(db, bus, idOf(id), REJECTABLE, CHECK_STATUS.refused, reason);
 }
 
 /** `listing show ID`: every column of a listing that holds something, its owner and its album. */

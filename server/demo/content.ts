@@ -19,7 +19,8 @@ import { DEMO_LISTINGS, type DemoListing } from '../db/reference/demo-listings';
 import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from '../db/reference/demo-members';
 import { ensurePicture, type GeneratedPicture } from '../db/pictures';
 import { listingRow } from '../modules/listings/insert';
-import { NO_LIST_CACHE, writeListings } from '../db/listingWriter';
+import { writeListings } from '../db/listingWriter';
+import { ChangeBus, entity } from '../db/bus';
 import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
 
@@ -101,7 +102,9 @@ async function insertAll(
     const [bigid, smallid] = await typeIds(trx, p.kind, p.item.big, p.item.small);
     const [provience, city, district] = DEMO_REGIONS[p.item.region] ?? ['', '', ''];
     const own = new Set<string>(KINDS[p.kind].ownFields);
-    const listing = await writeListings(trx, NO_LIST_CACHE, (w) =>
+    const bus = ChangeBus.of(trx);
+    if (!bus) throw new Error('the demo seed runs in a transaction of the change bus');
+    const listing = await writeListings(trx, bus, (w) =>
       w.insert(
         listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
           ...p.item.fields,
@@ -139,18 +142,21 @@ async function insertAll(
         })),
       )
       .execute();
+    await bus.announce(trx, [entity.listing(listing.id)]);
     const at = p.publictime + HOUR;
     if (followers.length) {
       await trx
         .insertInto('attention')
         .values(followers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
         .execute();
+      await bus.announce(trx, followers.map(entity.memberMarks));
     }
     if (likers.length) {
       await trx
         .insertInto('good')
         .values(likers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
         .execute();
+      await bus.announce(trx, likers.map(entity.memberMarks));
     }
   }
 }

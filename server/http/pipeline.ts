@@ -10,6 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { endpointPath } from '../../protocol/api';
 import { DEFAULT_BODY_LIMIT } from '../../protocol/operations';
 import type { Db } from '../db/index';
+import type { EntityKey } from '../db/bus';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
@@ -60,6 +61,7 @@ function urlMaker(base: string): (p: string) => string {
 }
 
 const noDeadline = (): void => undefined;
+const noDependence = (): void => undefined;
 
 /** The value of cookie `name` in a Cookie header; our values are never quoted or encoded. */
 export function cookieOf(header: string | undefined, name: string): string | undefined {
@@ -90,6 +92,7 @@ function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer 
 class Context implements RequestContext {
   me?: SessionMember;
   keepUntil: (ms: number) => void = noDeadline;
+  dependsOn: (keys: Iterable<EntityKey>) => void = noDependence;
   private pending: Promise<SessionMember | undefined> | undefined;
 
   constructor(
@@ -162,7 +165,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     },
     (req, reply): Outcome | Buffer | Promise<Outcome | Buffer | FastifyReply> => {
       // What other processes committed before this request arrived is seen by every kept reply.
-      database.changes?.sync();
+      database.bus.sync();
       // Replies carry tokens and personal records: no cache may keep them.
       void reply.header('cache-control', 'no-store');
       let input: Record<string, unknown>;
@@ -195,7 +198,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     },
   );
 
-  /** Who asks, at which address, with what: everything a kept reply depends on but the tables. */
+  /** Who asks, at which address, with what: everything a kept reply depends on but the data. */
   function keyOf(viewer: number | undefined, base: string, input: Record<string, unknown>): string {
     let key = `${endpoint}\n${viewer ?? ''}\n${base}`;
     // As JSON, so that no value's text can pass for another field's.
@@ -235,14 +238,19 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
       const kept = key === looked ? undefined : services.replies.get(key);
       if (kept !== undefined) return sendKept(req, reply, kept);
       void reply.type(JSON_TYPE);
-      const version = services.replies.version(keep.tables);
+      // Taken before anything is read: a change that lands during the load keeps it from being kept.
+      const stamp = services.replies.stamp();
       let until = Infinity;
       ctx.keepUntil = (ms) => {
         until = Math.min(until, ms);
       };
+      const keys = new Set<EntityKey>();
+      ctx.dependsOn = (named) => {
+        for (const k of named) keys.add(k);
+      };
       const outcome = await service(ctx, input);
       const json = Buffer.from(JSON.stringify(outcome));
-      if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
+      if (outcome.success) services.replies.put(key, [...keys], stamp, until, json);
       return json;
     }
     try {

@@ -11,7 +11,7 @@ import { DeviceMarkers } from './devices';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
 import { UploadBudget } from './uploadBudget';
-import type { ChangeClock } from '../db/changes';
+import type { ChangeBus } from '../db/bus';
 
 export interface Services {
   sessions: SessionStore;
@@ -21,7 +21,7 @@ export interface Services {
   limits: Limits;
   /** Markers of the devices members have logged in on, which their logins there bring back. */
   devices: DeviceMarkers;
-  /** Public list results kept briefly in memory; writers of listings call `lists.invalidate()`. */
+  /** Public lists and shared detail parts kept in memory while what they were built from stands. */
   lists: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
   replies: ReplyCache;
@@ -34,15 +34,15 @@ export interface Services {
 export interface ServiceOptions {
   /** Clock in epoch milliseconds; Date.now by default. */
   now?: () => number;
-  /** The database's record of what this process wrote (SQLite); without it nothing is kept. */
-  changes?: ChangeClock;
+  /** Where writes announce their changes and kept values learn of them. */
+  bus: ChangeBus;
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
 export function createServices(
   db: Kysely<Database>,
   settings: Settings,
-  opts: ServiceOptions = {},
+  opts: ServiceOptions,
 ): Services {
   const now = opts.now ?? Date.now;
   const secret = loadSecret(settings);
@@ -52,7 +52,7 @@ export function createServices(
       settings.sessionIdleSeconds * 1000,
       settings.sessionMaxSeconds * 1000,
       now,
-      opts.changes,
+      opts.bus,
     ),
     passwords: new PasswordHasher(settings.hashMemoryKib, {
       threads: settings.hashThreads,
@@ -62,8 +62,8 @@ export function createServices(
     sms: createSmsSender(settings),
     limits: new Limits(db, secret, now),
     devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
-    lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
-    replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),
+    lists: new ListCache(settings.listCacheMs, opts.bus, now),
+    replies: new ReplyCache(opts.bus, settings.replyCacheMb * 1024 * 1024, now),
     uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),
     now,
   };

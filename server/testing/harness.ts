@@ -172,7 +172,7 @@ export async function makeTestApp(
   const services = {
     ...createServices(database.db, settings, {
       now: () => now,
-      ...(database.changes ? { changes: database.changes } : {}),
+      bus: database.bus,
     }),
     ...opts.services,
   };

@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema';
 import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { EVA_PREORDER_UNIQUE } from '../../db/constraints';
 import { writeListings } from '../../db/listingWriter';
+import { entity } from '../../db/bus';
 import { settleOverdue } from '../preorder/service';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
@@ -60,7 +61,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   const next = agreed.find((r) => r.evaId === null);
   if (!next) return refuse(MSG.done);
   try {
-    await writeListings(ctx.db, ctx.services.lists, async (w) => {
+    await writeListings(ctx.db, ctx.bus, async (w) => {
       await w.trx
         .insertInto('eva')
         .values({
@@ -74,6 +75,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
           preorder_id: next.id,
         })
         .execute();
+      await w.announce([entity.listingRatings(listing.id)]);
       await w.addToCounts(listing.id, { eva_sum: 1 });
       const { mean } = await w.trx
         .selectFrom('eva')

@@ -19,6 +19,8 @@ import { ok, refuse, type MemberContext, type Outcome, type Service } from '../.
 import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
+import { entity } from '../../db/bus';
+import { reservationKeys } from '../preorder/queries';
 import { PublishRefusal, readPosted, type Posted } from './posted';
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';
@@ -32,7 +34,7 @@ async function inTransaction<P extends object>(
   work: (w: ListingWriter) => Promise<Outcome<P>>,
 ): Promise<Outcome<P>> {
   try {
-    return await writeListings(ctx.db, ctx.services.lists, work);
+    return await writeListings(ctx.db, ctx.bus, work);
   } catch (e) {
     if (e instanceof PublishRefusal) return refuse(e.message);
     throw e;
@@ -65,6 +67,7 @@ async function ownListing(
 /** Writes the album of listing `id` anew, in the posted order. */
 async function writeAlbum(w: ListingWriter, id: number, posted: Posted): Promise<void> {
   await w.trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute();
+  await w.announce([entity.listing(id)]);
   if (posted.album.length === 0) return;
   await w.trx
     .insertInto('listing_picture')
@@ -158,13 +161,18 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, kind, infoid, true);
-      await w.trx.deleteFrom('attention').where('listing_id', '=', listing.id).execute();
-      await w.trx.deleteFrom('good').where('listing_id', '=', listing.id).execute();
-      await w.trx
+      const marked = [
+        ...(await w.trx.deleteFrom('attention').where('listing_id', '=', listing.id).returning('member_id').execute()),
+        ...(await w.trx.deleteFrom('good').where('listing_id', '=', listing.id).returning('member_id').execute()),
+      ];
+      await w.announce(marked.map((m) => entity.memberMarks(m.member_id)));
+      const pending = await w.trx
         .deleteFrom('preorder')
         .where('listing_id', '=', listing.id)
         .where('prestatus', '=', PRE_STATUS.pending)
+        .returning(['listing_id', 'owner_id', 'member_id'])
         .execute();
+      await w.announce(reservationKeys(pending));
       if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new PublishRefusal(NO_SUCH_LISTING);
       return ok();
     });

@@ -10,6 +10,7 @@ import type { MemberDetail } from '../../../protocol/api';
 import { infoRefusal } from '../../../protocol/ops/memberInfo';
 import type { InputOf, MemberContext, Outcome } from '../../context';
 import { ok, refuse } from '../../context';
+import { entity } from '../../db/bus';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
 import { lookupPicture, UPLOAD_PREFIX, uploadPathOf, type StoredPicture } from '../../services/pictures';
@@ -103,9 +104,8 @@ export async function finishInfomation(
     throw e;
   }
 
-  const outcome = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
+  const outcome = await ctx.bus
+    .transaction(ctx.db, async (trx) => {
       for (const { upload } of adopted.values()) {
         const r = await trx
           .deleteFrom('picture')
@@ -134,6 +134,7 @@ export async function finishInfomation(
         .where('idcard_back', '=', me.idcard_back)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new Refused(INFO.changedMeanwhile);
+      await ctx.bus.announce(trx, [entity.member(me.id)]);
       return ok({}, INFO.saved);
     })
     .catch((e: unknown) => {
@@ -169,6 +170,7 @@ export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Prom
     stored = upload.imgpath;
   }
   await ctx.db.updateTable('member').set({ headerimg: stored }).where('id', '=', me.id).execute();
+  await ctx.bus.announce(ctx.db, [entity.member(me.id)]);
   return ok({}, INFO.avatarSaved);
 }
 

@@ -14,12 +14,14 @@ import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { localTextToEpoch } from '../../time';
 import { PENDING_UNIQUE } from '../../db/constraints';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
+import { entity } from '../../db/bus';
 import {
   closeOverdue,
   listingById,
   listPreorders,
   overlapsAgreed,
   preorderById,
+  reservationKeys,
   type SweepScope,
 } from './queries';
 import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
@@ -89,7 +91,9 @@ export async function settleOverdue(
   db: Kysely<Database>,
   scope: SweepScope,
 ): Promise<void> {
-  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, cutoffOf(ctx));
+  if (ctx.settings.replyDays <= 0) return;
+  const closed = await closeOverdue(db, scope, cutoffOf(ctx));
+  await ctx.bus.announce(db, reservationKeys(closed));
 }
 
 function asStatus(s: string): PreStatus {
@@ -145,6 +149,11 @@ async function reservable(
   return listing;
 }
 
+/** The parties of a reservation by `member` on `listing`. */
+function partiesOf(listing: { id: number; member_id: number }, member: number) {
+  return { listing_id: listing.id, owner_id: listing.member_id, member_id: member };
+}
+
 /** Puts listing `infoid` on the member's pending list. */
 export async function addPending(
   ctx: MemberContext,
@@ -180,6 +189,7 @@ export async function addPending(
         requesttime: null,
       })
       .execute();
+    await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   } catch (e) {
     // A second addition that raced this one past the check above.
     if (isUniqueViolation(e, PENDING_UNIQUE)) return refuse(MSG.alreadyPending);
@@ -213,6 +223,7 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
       requesttime: now,
     })
     .execute();
+  await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   return ok({}, MSG.reserved);
 }
 
@@ -243,6 +254,8 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
     .where('prestatus', '=', PRE_STATUS.pending)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse('该信息已在预约状态！');
+  // The owner is the listing's now; the entry may have named an earlier one.
+  await ctx.bus.announce(ctx.db, reservationKeys([entry, partiesOf(listing, ctx.me.id)]));
   return ok({}, MSG.reserved);
 }
 
@@ -261,6 +274,9 @@ export async function list(
   // the refusals' tab takes them in, and nothing is written.
   const cutoff = cutoffOf(ctx);
   const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype, cutoff });
+  // The member's reservations on either side, and the listings the rows show.
+  ctx.dependsOn([entity.memberReservations(ctx.me.id)]);
+  ctx.dependsOn(new Set(rows.map((r) => entity.listing(r.listing_id))));
   if (ctx.settings.replyDays > 0) {
     // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
     if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
@@ -373,6 +389,7 @@ export async function answer(
     .where('prestatus', '=', PRE_STATUS.requested)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse(`${IN_STATUS.BP}，无法${verb}`);
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, to === PRE_STATUS.agreed ? MSG.agreed : MSG.refused);
 }
 
@@ -387,6 +404,7 @@ export async function deletePending(ctx: MemberContext, orderid: number | undefi
     .where('prestatus', '=', PRE_STATUS.pending)
     .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return refuse(MSG.noPreorder);
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, MSG.deleted);
 }
 
@@ -410,5 +428,6 @@ export async function withdraw(
     .executeTakeFirst();
   // The owner answered in the meantime: the member sees the new status and may try again.
   if (Number(r.numUpdatedRows) === 0) return refuse('该预约状态已变化，请刷新后再试');
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, MSG.withdrawn);
 }
