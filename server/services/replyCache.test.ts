@@ -35,13 +35,9 @@ describe('replies kept in memory', () => {
     const y = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
     await insertPreorder(app.database.db, y, b.id, 'P');
     const detail = async (id: number, who: Party) => {
-      const r = await app.post(
-        'actor/getAcotrById',
-        { token: who.token },
-        { query: { actorId: String(id) } },
-      );
+      const r = await app.post('actor/getAcotrById', { token: who.token }, { query: { actId: String(id) } });
       expect(r.success, r.message).toBe(true);
-      return (r as unknown as { actorinfo: { goodSum: number } }).actorinfo.goodSum;
+      return (r as unknown as { actinfo: { goodSum: number } }).actinfo.goodSum;
     };
     const readAll = async () => [
       await detail(x.id, b),
@@ -55,7 +51,8 @@ describe('replies kept in memory', () => {
     expect(rec.seen).toEqual([]);
 
     expect(
-      (await app.post('attention/addGood', { token: fan.token, infoid: String(x.id), type: 'actor' })).success,
+      (await app.post('attention/addGood', { token: fan.token, infoid: String(x.id), type: 'actor' }))
+        .success,
     ).toBe(true);
     rec.seen.length = 0;
     expect(await detail(y.id, b)).toBe(0);

@@ -178,7 +178,7 @@ export async function register(ctx: RequestContext, r: Registration): Promise<Ou
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
   const hash = await passwords.hash(r.password);
   try {
-    const refusal = await ctx.db.transaction().execute(async (trx) => {
+    const refusal = await ctx.bus.transaction(ctx.db, async (trx) => {
       const again = await takenBy(trx, r.loginname, r.phone);
       if (again.name) return MSG.nameTaken;
       if (again.phone) return MSG.phoneTaken;
@@ -245,7 +245,7 @@ export async function resetPassword(
   const { checkcodes, passwords, sessions, limits } = ctx.services;
   if (!(await checkcodes.hasLive(target))) return refuse(MSG.codeBad);
   const hash = await passwords.hash(password);
-  const done = await ctx.db.transaction().execute(async (trx) => {
+  const done = await ctx.bus.transaction(ctx.db, async (trx) => {
     if (!(await checkcodes.consume(trx, target, checkcode))) return false;
     await setPasswordHash(trx, m.id, hash);
     await sessions.endAll(m.id, trx);
@@ -263,7 +263,7 @@ export async function changePassword(ctx: MemberContext, password: string): Prom
   const problem = passwordProblem(password);
   if (problem) return refuse(problem);
   const hash = await ctx.services.passwords.hash(password);
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.bus.transaction(ctx.db, async (trx) => {
     await setPasswordHash(trx, m.id, hash);
     await ctx.services.sessions.endAll(m.id, trx);
   });
