@@ -47,9 +47,21 @@ describe('admin commands', () => {
     // Run as inside a server process, so that a decision must drop what that process keeps.
     const lists = new ListCache(60_000, d.bus);
     const actors = [entity.listingsOf('actor')];
-    expect(await lists.get('k', () => Promise.resolve('before'), () => actors)).toBe('before');
+    expect(
+      await lists.get(
+        'k',
+        () => Promise.resolve('before'),
+        () => actors,
+      ),
+    ).toBe('before');
     expect(await admin(['approve', id])).toContain('approved');
-    expect(await lists.get('k', () => Promise.resolve('after'), () => actors)).toBe('after');
+    expect(
+      await lists.get(
+        'k',
+        () => Promise.resolve('after'),
+        () => actors,
+      ),
+    ).toBe('after');
     const row = await d.db
       .selectFrom('listing')
       .select('checkstatus')

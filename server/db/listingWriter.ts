@@ -87,7 +87,11 @@ export class ListingWriter {
   private async dependentsOf(id: number): Promise<EntityKey[]> {
     const keys = new Set<EntityKey>();
     for (const table of ['attention', 'good'] as const) {
-      const rows = await this.trx.selectFrom(table).select('member_id').where('listing_id', '=', id).execute();
+      const rows = await this.trx
+        .selectFrom(table)
+        .select('member_id')
+        .where('listing_id', '=', id)
+        .execute();
       for (const row of rows) keys.add(entity.memberMarks(row.member_id));
     }
     const reservations = await this.trx

@@ -26,7 +26,9 @@ export function channelOf(schema: string | undefined): string {
   if (!schema) return 'zandrel_changes';
   const name = `zandrel_changes.${schema}`;
   // A channel is an identifier: at most 63 bytes.
-  return Buffer.byteLength(name) <= 63 ? name : `zandrel_changes.${hash('sha256', schema, 'hex').slice(0, 32)}`;
+  return Buffer.byteLength(name) <= 63
+    ? name
+    : `zandrel_changes.${hash('sha256', schema, 'hex').slice(0, 32)}`;
 }
 
 /** The notice for `keys` from process `origin`: its keys, or everything when they would not fit. */
@@ -77,11 +79,6 @@ export class PgChanges implements BusLink {
   /** Starts listening; fails when the first connection does, as opening the database would. */
   async start(): Promise<void> {
     await this.connect();
-  }
-
-  /** The backend process id of the listening client (tests end it to see the bus go blind). */
-  get listenerPid(): number | undefined {
-    return (this.client as (pg.Client & { processID?: number }) | undefined)?.processID;
   }
 
   private async connect(): Promise<void> {

@@ -39,11 +39,7 @@ export interface ServiceOptions {
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
-export function createServices(
-  db: Kysely<Database>,
-  settings: Settings,
-  opts: ServiceOptions,
-): Services {
+export function createServices(db: Kysely<Database>, settings: Settings, opts: ServiceOptions): Services {
   const now = opts.now ?? Date.now;
   const secret = loadSecret(settings);
   return {

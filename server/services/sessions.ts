@@ -179,9 +179,7 @@ export class SessionStore {
 
   private holds(k: KeptSession, now: number): boolean {
     return (
-      now < k.expires &&
-      now - k.lastseen <= this.touchAfterMs &&
-      this.bus?.fresh(k.keys, k.stamp) === true
+      now < k.expires && now - k.lastseen <= this.touchAfterMs && this.bus?.fresh(k.keys, k.stamp) === true
     );
   }
 

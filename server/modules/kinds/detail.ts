@@ -172,7 +172,12 @@ export function ratingOf(mean: number | string | null): number | undefined {
  * ratings, and its publisher's row; for a listing that is not there, its coming.
  */
 function sharedKeys(id: number, shared: SharedDetail | undefined): readonly EntityKey[] {
-  const keys = [entity.listing(id), entity.listingCounts(id), entity.listingPeriods(id), entity.listingRatings(id)];
+  const keys = [
+    entity.listing(id),
+    entity.listingCounts(id),
+    entity.listingPeriods(id),
+    entity.listingRatings(id),
+  ];
   if (shared) keys.push(entity.member(shared.owner));
   return keys;
 }

@@ -162,8 +162,16 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, kind, infoid, true);
       const marked = [
-        ...(await w.trx.deleteFrom('attention').where('listing_id', '=', listing.id).returning('member_id').execute()),
-        ...(await w.trx.deleteFrom('good').where('listing_id', '=', listing.id).returning('member_id').execute()),
+        ...(await w.trx
+          .deleteFrom('attention')
+          .where('listing_id', '=', listing.id)
+          .returning('member_id')
+          .execute()),
+        ...(await w.trx
+          .deleteFrom('good')
+          .where('listing_id', '=', listing.id)
+          .returning('member_id')
+          .execute()),
       ];
       await w.announce(marked.map((m) => entity.memberMarks(m.member_id)));
       const pending = await w.trx
