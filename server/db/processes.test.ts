@@ -103,6 +103,18 @@ describe('two server instances on one database', () => {
     expect(await within(2000, async () => (await periods(b)) === 1)).toBe(true);
   });
 
+  it('refuse a session ended through the other within one notification', async () => {
+    const [a, b] = apps;
+    const member = await makeMember(dbs[0].db);
+    const token = await a.services.sessions.create(member.id);
+    const checks = async (app: App) => (await post(app, 'member/getSessionMember', { token })).success;
+    // The other keeps the session now: its check reads nothing.
+    expect([await checks(b), await checks(b)]).toEqual([true, true]);
+    expect((await post(a, 'member/loginOut', { token })).success).toBe(true);
+    expect(await checks(a)).toBe(false);
+    expect(await within(2000, async () => !(await checks(b)))).toBe(true);
+  });
+
   it.skipIf(!url)(
     'keep nothing while the listening connection is away, and again once it is back',
     async () => {

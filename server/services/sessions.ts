@@ -113,30 +113,32 @@ export class SessionStore {
         expires_at: t + this.maxMs,
       })
       .execute();
-    await this.bus?.announce(this.db, [entity.memberSessions(memberId)]);
+    // Announces nothing: no value is kept of a session before it exists.
     const hash = hashToken(token);
     // The member's other sessions past the cap, least recently used first, go: by their stamps
     // as this process last noted them.
     await this.stamps.flush();
-    const capped = await this.db
-      .deleteFrom('session')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '<>', hash)
-      .where(
-        'token_hash',
-        'not in',
-        this.db
-          .selectFrom('session')
-          .select('token_hash')
-          .where('member_id', '=', memberId)
-          .where('token_hash', '<>', hash)
-          .orderBy('lastseen', 'desc')
-          .orderBy('createtime', 'desc')
-          .limit(SESSIONS_PER_MEMBER - 1),
-      )
-      .executeTakeFirst();
-    if (Number(capped.numDeletedRows) > 0) this.forget({ memberId });
-    await this.bus?.announce(this.db, [entity.memberSessions(memberId)]);
+    const capped = await this.ending(this.db, (db) =>
+      db
+        .deleteFrom('session')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '<>', hash)
+        .where(
+          'token_hash',
+          'not in',
+          this.db
+            .selectFrom('session')
+            .select('token_hash')
+            .where('member_id', '=', memberId)
+            .where('token_hash', '<>', hash)
+            .orderBy('lastseen', 'desc')
+            .orderBy('createtime', 'desc')
+            .limit(SESSIONS_PER_MEMBER - 1),
+        )
+        .returning('member_id')
+        .execute(),
+    );
+    if (capped > 0) this.forget({ memberId });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = t;
       await this.sweep();
@@ -149,22 +151,39 @@ export class SessionStore {
     // A session in use whose stamp still waits in memory would look idle.
     await this.stamps.flush();
     const t = this.now();
-    const r = await this.db
-      .deleteFrom('session')
-      .where(
-        'token_hash',
-        'in',
-        this.db
-          .selectFrom('session')
-          .select('token_hash')
-          .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
-          .limit(SWEEP_BATCH),
-      )
-      .returning('member_id')
-      .execute();
-    const members = new Set(r.map((row) => row.member_id));
-    await this.bus?.announce(this.db, [...members].map(entity.memberSessions));
-    return r.length;
+    return this.ending(this.db, (db) =>
+      db
+        .deleteFrom('session')
+        .where(
+          'token_hash',
+          'in',
+          this.db
+            .selectFrom('session')
+            .select('token_hash')
+            .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
+            .limit(SWEEP_BATCH),
+        )
+        .returning('member_id')
+        .execute(),
+    );
+  }
+
+  /**
+   * Runs `remove`, which deletes sessions and answers their members, and announces whose
+   * sessions ended, in one transaction: another process drops its kept sessions of them
+   * exactly when the rows are gone. Answers how many were deleted.
+   */
+  private async ending(
+    exec: Kysely<Database>,
+    remove: (db: Kysely<Database>) => Promise<{ member_id: number }[]>,
+  ): Promise<number> {
+    const { bus } = this;
+    if (!bus) return (await remove(exec)).length;
+    return bus.transaction(exec, async (trx) => {
+      const gone = await remove(trx);
+      await bus.announce(trx, [...new Set(gone.map((g) => g.member_id))].map(entity.memberSessions));
+      return gone.length;
+    });
   }
 
   /**
@@ -241,13 +260,11 @@ export class SessionStore {
   async end(token: string): Promise<boolean> {
     if (!token) return false;
     this.forget({ hash: hashToken(token) });
-    const r = await this.db
-      .deleteFrom('session')
-      .where('token_hash', '=', hashToken(token))
-      .returning('member_id')
-      .executeTakeFirst();
-    if (r) await this.bus?.announce(this.db, [entity.memberSessions(r.member_id)]);
-    return r !== undefined;
+    const hash = hashToken(token);
+    const ended = await this.ending(this.db, (db) =>
+      db.deleteFrom('session').where('token_hash', '=', hash).returning('member_id').execute(),
+    );
+    return ended > 0;
   }
 
   /**
@@ -256,7 +273,8 @@ export class SessionStore {
    */
   async endAll(memberId: number, exec: Kysely<Database> = this.db): Promise<void> {
     this.forget({ memberId });
-    await exec.deleteFrom('session').where('member_id', '=', memberId).execute();
-    await this.bus?.announce(exec, [entity.memberSessions(memberId)]);
+    await this.ending(exec, (db) =>
+      db.deleteFrom('session').where('member_id', '=', memberId).returning('member_id').execute(),
+    );
   }
 }
