@@ -51,8 +51,20 @@ function quoted(name: string): string {
 export interface PgChangesOptions {
   connectionString: string;
   schema?: string;
-  /** Told when the listening client is lost and when it listens again (for the log). */
+  /**
+   * Told when the listening client is lost (with why, when known) and when it listens again
+   * after a loss; by default both go to the error stream, as nothing is kept meanwhile.
+   */
   onState?: (listening: boolean, error?: unknown) => void;
+}
+
+function report(listening: boolean, error?: unknown): void {
+  if (listening) console.error("zandrel: listening for other processes' changes again");
+  else
+    console.error(
+      "zandrel: listening for other processes' changes lost; keeping nothing until it is back",
+      error ?? '',
+    );
 }
 
 /** The link of a bus to the other processes on one PostgreSQL schema. */
@@ -64,12 +76,15 @@ export class PgChanges implements BusLink {
   private retryMs = FIRST_RETRY_MS;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private wasLost = false;
+  private readonly onState: (listening: boolean, error?: unknown) => void;
 
   constructor(
     private readonly bus: ChangeBus,
     private readonly opts: PgChangesOptions,
   ) {
     this.channel = channelOf(opts.schema);
+    this.onState = opts.onState ?? report;
   }
 
   async notify(db: Executor, keys: readonly EntityKey[]): Promise<void> {
@@ -106,7 +121,8 @@ export class PgChanges implements BusLink {
     // Whatever others wrote while nobody listened is unknown: it counts as everything.
     this.bus.blind = false;
     this.bus.everything();
-    this.opts.onState?.(true);
+    if (this.wasLost) this.onState(true);
+    this.wasLost = false;
   }
 
   private hear(payload: string): void {
@@ -123,7 +139,8 @@ export class PgChanges implements BusLink {
     this.bus.everything();
     void client.end().catch(() => undefined);
     if (this.stopped) return;
-    this.opts.onState?.(false, error);
+    this.wasLost = true;
+    this.onState(false, error);
     this.retry();
   }
 
@@ -132,7 +149,7 @@ export class PgChanges implements BusLink {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.connect().catch((e: unknown) => {
-        this.opts.onState?.(false, e);
+        this.onState(false, e);
         this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
         this.retry();
       });
