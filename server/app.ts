@@ -37,7 +37,7 @@ export interface App {
 export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings, database } = opts;
   const services: Services = {
-    ...createServices(database, settings, database.changes ? { changes: database.changes } : {}),
+    ...createServices(database, settings),
     ...opts.services,
   };
   const fastify = createFastify(settings, opts);
@@ -65,6 +65,7 @@ function startJobs(fastify: FastifyInstance, database: Db, settings: Settings, s
   const deadlines = new DeadlineJob(database.db, {
     replyDays: settings.replyDays,
     now: services.now,
+    bus: database.bus,
     onError: (e) => fastify.log.error({ err: e }, 'closing overdue reservations failed'),
   });
   services.sessions.start((e) => fastify.log.error({ err: e }, 'writing session stamps failed'));

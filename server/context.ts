@@ -10,7 +10,7 @@ import type { ValuesOf } from '../protocol/fields';
 import type { AnyOperation, ReplyOf } from '../protocol/operations';
 import type { Database, SessionMember } from './db/schema';
 import type { Engine } from './db/index';
-import type { ChangeBus } from './db/bus';
+import type { ChangeBus, EntityKey } from './db/bus';
 import type { Settings } from './settings';
 import type { Services } from './services/index';
 
@@ -46,6 +46,11 @@ export interface RequestContext {
    * a reply deadline passes; a reply kept in memory is dropped then.
    */
   keepUntil(ms: number): void;
+  /**
+   * Names entities (made by `entity`, db/bus.ts) the reply is built from: a reply kept in memory
+   * is dropped as soon as one of them changes. A reader whose reply may be kept names all of them.
+   */
+  dependsOn(keys: Iterable<EntityKey>): void;
 }
 
 /** The context of an operation that requires a member: the member is resolved already. */

@@ -18,7 +18,6 @@ import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
 import { wireTime } from '../time';
 import { runAdmin } from './commands';
-import { NO_LIST_CACHE } from '../db/listingWriter';
 import { runMaintenance } from './maintenance';
 
 async function main(): Promise<void> {
@@ -36,12 +35,10 @@ async function main(): Promise<void> {
       dataDir: settings.dataDir,
       timezone: settings.timezone,
     });
-    // This process serves no lists; servers show its changes once their cached lists age out.
     const out = await runAdmin(
       database,
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
-      NO_LIST_CACHE,
       settings,
     );
     console.log(out);

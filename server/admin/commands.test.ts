@@ -3,13 +3,12 @@ import type { Db } from '../db/index';
 import { openTestDb } from '../testing/harness';
 import { AdminError, runAdmin } from './commands';
 import { ListCache } from '../services/listCache';
+import { entity } from '../db/bus';
 
 describe('admin commands', () => {
   let d: Db;
   const time = (ms: number) => String(ms);
-  // Run as inside a server process, so that a decision must drop that process's cached lists.
-  const lists = new ListCache(60_000);
-  const admin = (args: string[]) => runAdmin(d, args, time, lists);
+  const admin = (args: string[]) => runAdmin(d, args, time);
   beforeAll(async () => {
     d = await openTestDb();
     const [m] = await d.db
@@ -45,9 +44,24 @@ describe('admin commands', () => {
     expect(pending).toContain('待审');
     expect(pending).not.toContain('已发布');
     const id = pending.split('\t')[0]!;
-    expect(await lists.get('k', () => Promise.resolve('before'))).toBe('before');
+    // Run as inside a server process, so that a decision must drop what that process keeps.
+    const lists = new ListCache(60_000, d.bus);
+    const actors = [entity.listingsOf('actor')];
+    expect(
+      await lists.get(
+        'k',
+        () => Promise.resolve('before'),
+        () => actors,
+      ),
+    ).toBe('before');
     expect(await admin(['approve', id])).toContain('approved');
-    expect(await lists.get('k', () => Promise.resolve('after'))).toBe('after');
+    expect(
+      await lists.get(
+        'k',
+        () => Promise.resolve('after'),
+        () => actors,
+      ),
+    ).toBe('after');
     const row = await d.db
       .selectFrom('listing')
       .select('checkstatus')

@@ -1,6 +1,6 @@
 /** The admin commands, separate from the process plumbing so that tests can run them. */
 import { CHECK_STATUS } from '../../protocol/status';
-import { writeListings, type ListInvalidator, type Store } from '../db/listingWriter';
+import { writeListings, type Store } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { MAINTENANCE_USAGE } from './maintenance';
@@ -38,25 +38,23 @@ async function reviewCommand(
   store: Store,
   [cmd, sub, ...rest]: string[],
   time: (ms: number) => string,
-  lists: ListInvalidator,
 ): Promise<string> {
   if (cmd === 'listing' && sub === 'show') return showListing(store.db, time, rest[0]);
   if (cmd === 'review' && sub === 'list') return reviewList(store.db, time);
-  if (cmd === 'review' && sub === 'approve') return approve(store, lists, rest[0]);
-  if (cmd === 'review' && sub === 'reject') return reject(store, lists, rest);
+  if (cmd === 'review' && sub === 'approve') return approve(store, rest[0]);
+  if (cmd === 'review' && sub === 'reject') return reject(store, rest);
   return USAGE;
 }
 
 /**
- * Runs one command and returns what to print. Throws AdminError on a wrong call. `lists` is the
- * list cache of the process the commands run in: NO_LIST_CACHE from the command line, whose
- * changes servers show once their cached lists age out (ZANDREL_LIST_CACHE_MS).
+ * Runs one command and returns what to print. Throws AdminError on a wrong call. The store's bus
+ * is the change bus of the database the commands run on: servers hear of what they change as
+ * they hear of each other's changes (at once on PostgreSQL, at their next request on SQLite).
  */
 export async function runAdmin(
   store: Store,
   args: string[],
   time: (ms: number) => string,
-  lists: ListInvalidator,
   /** The data dir and upload folder, which take the carousel pictures and sized copies. */
   folders?: PictureFolders,
 ): Promise<string> {
@@ -66,7 +64,7 @@ export async function runAdmin(
     case 'review':
     case 'listing':
       try {
-        return await reviewCommand(store, args, time, lists);
+        return await reviewCommand(store, args, time);
       } catch (e) {
         if (e instanceof ReviewCommandError) throw new AdminError(e.message);
         throw e;
@@ -85,7 +83,7 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const decided = await writeListings(store, lists, (w) =>
+      const decided = await writeListings(store, (w) =>
         w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
       );
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);

@@ -4,11 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Announcement, CarouselEntry } from '../../protocol/api';
 import { makeTestApp, type TestApp } from '../testing/harness';
-import { NO_LIST_CACHE } from '../db/listingWriter';
 import { AdminError, runAdmin } from './commands';
 
 let t: TestApp;
-const admin = (...args: string[]) => runAdmin(t.database, args, String, NO_LIST_CACHE, t.settings);
+const admin = (...args: string[]) => runAdmin(t.database, args, String, t.settings);
 
 beforeAll(async () => {
   t = await makeTestApp();

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/listingWriter';
+import { ChangeBus, entity } from '../db/bus';
 import { KEYWORDS_MAX } from '../../protocol/declare';
 import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
 import { PictureRefused, reencode } from '../services/pictures';
@@ -46,6 +47,11 @@ function textOf(v: string | undefined, what: string, max: number, lines = false)
   return v;
 }
 
+/** Tells the servers on this database that the content changed (after the statement has committed). */
+function contentChanged(db: Kysely<Database>): Promise<void> {
+  return ChangeBus.of(db)?.announce(db, [entity.content()]) ?? Promise.resolve();
+}
+
 async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOptions): Promise<string> {
   switch (sub) {
     case 'add': {
@@ -56,6 +62,7 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
         .values({ anntitle: title, anninfos: text, createtime: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await contentChanged(db);
       return `announcement ${row.id} published`;
     }
     case 'list': {
@@ -73,6 +80,7 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
       const id = idOf(a, 'an announcement');
       const r = await db.deleteFrom('ann').where('id', '=', id).executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) throw new ContentError(`no announcement ${id}`);
+      await contentChanged(db);
       return `announcement ${id} removed`;
     }
     default:
@@ -95,6 +103,7 @@ async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> 
           .values({ word, sort: Number(last?.m ?? 0) + 1 })
           .execute();
       });
+      await contentChanged(db);
       return `hot word "${word}" added`;
     }
     case 'list': {
@@ -105,6 +114,7 @@ async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> 
       if (!a) throw new ContentError('a word is needed');
       const r = await db.deleteFrom('hot_word').where('word', '=', a).executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) throw new ContentError(`no hot word "${a}"`);
+      await contentChanged(db);
       return `hot word "${a}" removed`;
     }
     default:
@@ -177,6 +187,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
           .returning('id')
           .executeTakeFirstOrThrow();
       });
+      await contentChanged(db);
       return `carousel picture ${row.id} added: ${imgpath}`;
     }
     case 'list': {
@@ -188,6 +199,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       const row = await db.selectFrom('lunbo').select('imgpath').where('id', '=', id).executeTakeFirst();
       if (!row) throw new ContentError(`no carousel picture ${id}`);
       await db.deleteFrom('lunbo').where('id', '=', id).execute();
+      await contentChanged(db);
       const file = ownFile(opts.uploadDir, row.imgpath);
       if (file) await fs.rm(file, { force: true });
       return `carousel picture ${id} removed`;

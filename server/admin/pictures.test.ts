@@ -5,14 +5,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { openTestDb } from '../testing/harness';
-import { NO_LIST_CACHE } from '../db/listingWriter';
 import { runAdmin } from './commands';
 
 describe('pictures resize', () => {
   let d: Db;
   let dataDir: string;
   const admin = () =>
-    runAdmin(d, ['pictures', 'resize'], String, NO_LIST_CACHE, {
+    runAdmin(d, ['pictures', 'resize'], String, {
       dataDir,
       uploadDir: path.join(dataDir, 'upload'),
     });

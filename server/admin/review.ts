@@ -9,7 +9,7 @@
 import type { Kysely } from 'kysely';
 import { CHECK_STATUS } from '../../protocol/status';
 import type { Database, Listing } from '../db/schema';
-import { writeListings, type ListInvalidator, type Store } from '../db/listingWriter';
+import { writeListings, type Store } from '../db/listingWriter';
 
 export class ReviewCommandError extends Error {}
 
@@ -52,7 +52,6 @@ export async function reviewList(db: Kysely<Database>, time: (ms: number) => str
 /** Moves listing `id` from one of `from` to `to` with `reason`, unless another change came first. */
 async function decide(
   store: Store,
-  lists: ListInvalidator,
   id: number,
   from: readonly string[],
   to: string,
@@ -63,7 +62,7 @@ async function decide(
     throw new ReviewCommandError(
       `listing ${id} is in state ${row.checkstatus}; this needs one of ${from.join(', ')}`,
     );
-  const done = await writeListings(store, lists, (w) =>
+  const done = await writeListings(store, (w) =>
     w.update(id, { checkstatus: to, checkreason: reason }, { checkstatus: row.checkstatus }),
   );
   if (!done) throw new ReviewCommandError(`listing ${id} changed meanwhile; look again`);
@@ -71,18 +70,18 @@ async function decide(
 }
 
 /** `review approve ID`: ready to publish. */
-export function approve(store: Store, lists: ListInvalidator, id: string | undefined) {
-  return decide(store, lists, idOf(id), APPROVABLE, CHECK_STATUS.approved, '');
+export function approve(store: Store, id: string | undefined) {
+  return decide(store, idOf(id), APPROVABLE, CHECK_STATUS.approved, '');
 }
 
 /** `review reject ID --reason TEXT`: refused, with the reason stored for the member. */
-export function reject(store: Store, lists: ListInvalidator, args: readonly string[]) {
+export function reject(store: Store, args: readonly string[]) {
   const [id, flag, ...words] = args;
   const reason = words.join(' ').trim();
   if (flag !== '--reason' || reason === '') throw new ReviewCommandError('review reject ID --reason TEXT');
   if ([...reason].length > REASON_MAX)
     throw new ReviewCommandError(`the reason may have at most ${REASON_MAX} characters`);
-  return decide(store, lists, idOf(id), REJECTABLE, CHECK_STATUS.refused, reason);
+  return decide(store, idOf(id), REJECTABLE, CHECK_STATUS.refused, reason);
 }
 
 /** `listing show ID`: every column of a listing that holds something, its owner and its album. */

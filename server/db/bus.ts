@@ -15,6 +15,10 @@
  * function. Outside a transaction the change counts at once; inside one (opened only through
  * `transaction()` here) it is held with the transaction and counts once it has committed, so
  * that no reader keeps what the transaction was about to replace; a rollback drops it.
+ *
+ * Other processes learn of a change through the engine (see `BusLink`): on PostgreSQL each
+ * change is also sent with NOTIFY inside the transaction that made it, on SQLite the file's
+ * data_version tells that another connection committed something (`sync`).
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema';
@@ -34,6 +38,8 @@ export const entity = {
   listingRatings: (id: number): EntityKey => `l${id}r`,
   /** Any list of listings of one kind (browse, home, search): its membership or its order. */
   listingsOf: (kind: string): EntityKey => `k${kind}`,
+  /** The counters of any listing of one kind, which lists ordered by a counter depend on. */
+  countsOf: (kind: string): EntityKey => `k${kind}c`,
   /** A member's own row as others see it (names, head picture) and as their session carries it. */
   member: (id: number): EntityKey => `m${id}`,
   /** A member's sessions. */
@@ -51,6 +57,20 @@ const REMEMBERED = 200_000;
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
+/** How a bus reaches other processes on the same database. */
+export interface BusLink {
+  /**
+   * Tells other processes that `keys` changed, as a statement on `db`: inside a transaction it
+   * is delivered with the commit and dropped with a rollback.
+   */
+  notify(db: Executor, keys: readonly EntityKey[]): Promise<void>;
+  /** Takes in what other processes committed by now (SQLite: a look at data_version). */
+  poll?(): void;
+}
+
+/** The bus of each database handle and of each transaction the bus opened. */
+const buses = new WeakMap<object, ChangeBus>();
+
 export class ChangeBus {
   private seq = 0;
   /** Every entity counts as changed at this number (a change that could not be placed). */
@@ -61,6 +81,34 @@ export class ChangeBus {
   private readonly listeners = new Set<(keys: readonly EntityKey[] | 'all') => void>();
   /** While true nothing is fresh (the process cannot hear other processes' changes). */
   blind = false;
+  private link: BusLink | undefined;
+  private polled = false;
+
+  /** The bus that `db` (a database handle or a transaction of this bus) announces on. */
+  static of(db: Executor): ChangeBus | undefined {
+    return buses.get(db);
+  }
+
+  /** Makes this the bus of `db`, reaching other processes through `link`. */
+  attach(db: Executor, link?: BusLink): this {
+    buses.set(db, this);
+    this.link = link;
+    return this;
+  }
+
+  /**
+   * Takes in the commits other processes have made by now, at most once per turn of the event
+   * loop: a look costs a lock of the shared WAL index on SQLite, and under load one turn serves
+   * many requests. A request thus sees every commit made before the turn that reads it.
+   */
+  sync(): void {
+    if (this.polled || !this.link?.poll) return;
+    this.polled = true;
+    setImmediate(() => {
+      this.polled = false;
+    });
+    this.link.poll();
+  }
 
   /** A load that begins now may be kept under this stamp. */
   stamp(): number {
@@ -105,9 +153,11 @@ export class ChangeBus {
    * changes would never count.
    */
   announce(db: Executor, keys: readonly EntityKey[]): Promise<void> {
+    if (keys.length === 0) return Promise.resolve();
     if (!db.isTransaction) {
       this.changed(keys);
-      return Promise.resolve();
+      // A write outside a transaction has committed already; its notice follows it at once.
+      return this.link ? this.link.notify(db, keys) : Promise.resolve();
     }
     const held = this.pending.get(db);
     if (!held) throw new Error('a change was announced in a transaction the change bus did not open');
@@ -119,10 +169,15 @@ export class ChangeBus {
   async transaction<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     if (db.isTransaction) return work(db as Transaction<Database>);
     let held: Set<EntityKey> | undefined;
-    const result = await db.transaction().execute((trx) => {
-      held = new Set();
-      this.pending.set(trx, held);
-      return work(trx);
+    const result = await db.transaction().execute(async (trx) => {
+      const mine = new Set<EntityKey>();
+      held = mine;
+      this.pending.set(trx, mine);
+      buses.set(trx, this);
+      const done = await work(trx);
+      // Sent inside the transaction, so that other processes hear of it exactly when it commits.
+      if (mine.size > 0 && this.link) await this.link.notify(trx, [...mine]);
+      return done;
     });
     if (held && held.size > 0) this.changed([...held]);
     return result;

@@ -26,17 +26,15 @@ import { searchIndex } from './migrations/007_search_index';
 import { searchOrder } from './migrations/008_search_order';
 import { replyDeadline } from './migrations/009_reply_deadline';
 import type { Engine } from './engine';
-import { ChangeClock, writtenBy } from './changes';
 import { ChangeBus } from './bus';
+import { PgChanges } from './pgChanges';
 
 export type { Engine } from './engine';
 
 export interface Db {
   db: Kysely<Database>;
   engine: Engine;
-  /** What this process has written, for replies kept in memory; SQLite only. */
-  changes?: ChangeClock;
-  /** What has changed, by entity, on either engine (see bus.ts). */
+  /** What has changed, by entity, on either engine, this process's writes and others' (see bus.ts). */
   bus: ChangeBus;
   /** Hears the time of every statement run, once something listens (the metrics). */
   statements: StatementTimes;
@@ -86,7 +84,8 @@ export interface OpenOptions {
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
-  let changes: ChangeClock | undefined;
+  const bus = new ChangeBus();
+  let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
@@ -106,6 +105,13 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
         timed(e);
       },
     });
+    const link = new PgChanges(bus, {
+      connectionString: opts.databaseUrl,
+      ...(opts.schema ? { schema: opts.schema } : {}),
+    });
+    bus.attach(db, link);
+    await link.start();
+    stop = () => link.stop();
   } else {
     engine = 'sqlite';
     let file = ':memory:';
@@ -122,22 +128,36 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
     sqlite.pragma('synchronous = FULL');
-    const dataVersion = sqlite.prepare('pragma data_version').pluck();
-    changes = new ChangeClock(() => dataVersion.get() as number);
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes, opts.observe) }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
       log: timed,
+    });
+    // The connection's data_version moves with every commit of another connection to the file
+    // (the admin tool, a second server), never with its own: such a commit could have changed
+    // anything.
+    const dataVersion = sqlite.prepare('pragma data_version').pluck();
+    let seen = dataVersion.get() as number;
+    bus.attach(db, {
+      notify: () => Promise.resolve(),
+      poll() {
+        const now = dataVersion.get() as number;
+        if (now === seen) return;
+        seen = now;
+        bus.everything();
+      },
     });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
   return {
     db,
     engine,
-    ...(changes ? { changes } : {}),
-    bus: new ChangeBus(),
+    bus,
     statements,
     ...(pool ? { pool } : {}),
-    close: () => db.destroy(),
+    async close() {
+      await stop();
+      await db.destroy();
+    },
   };
 }
 
@@ -158,68 +178,13 @@ function ownerOnly(file: string, create = true): void {
 /** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
 const STATEMENT_CACHE_SIZE = 500;
 
-/** A prepared statement as Kysely uses it. */
-type Prepared = Pick<SQLite.Statement, 'reader' | 'busy' | 'all' | 'run' | 'iterate'>;
-
-/**
- * A writing statement that tells `changes` what it changed once it has run. A statement that
- * matched no row changed nothing (a sweep that found nothing to close, say); one whose table
- * cannot be told from its text (a migration's DDL) counts as changing everything.
- */
-function counted(stmt: SQLite.Statement, text: string, changes: ChangeClock): Prepared {
-  const written = writtenBy(text);
-  if (written === 'nothing') return stmt;
-  const table = written === 'unknown' ? undefined : written.table;
-  return {
-    get reader() {
-      return stmt.reader;
-    },
-    get busy() {
-      return stmt.busy;
-    },
-    all(...params: unknown[]) {
-      let rows: unknown[] = [];
-      try {
-        rows = stmt.all(...params);
-        return rows;
-      } finally {
-        // A row returned is a row written; a failed statement may have written before failing.
-        if (rows.length > 0 || table === undefined) changes.changed(table);
-      }
-    },
-    run(...params: unknown[]) {
-      let n = -1;
-      try {
-        const result = stmt.run(...params);
-        n = result.changes;
-        return result;
-      } finally {
-        if (n !== 0 || table === undefined) changes.changed(table);
-      }
-    },
-    iterate(...params: unknown[]) {
-      changes.changed(table);
-      return stmt.iterate(...params);
-    },
-  };
-}
-
 /**
  * The SQLite connection as Kysely sees it, with prepared statements reused (Kysely prepares
- * every query anew, and preparing costs several times more than running a small query) and
- * every write told to `changes`. A statement still being iterated is busy and is never handed
- * out twice.
+ * every query anew, and preparing costs several times more than running a small query). A
+ * statement still being iterated is busy and is never handed out twice.
  */
-function withStatementCache(
-  sqlite: SQLite.Database,
-  changes: ChangeClock,
-  observe?: (sql: string) => void,
-): SqliteDatabase {
-  const cache = new Map<string, { stmt: SQLite.Statement; prepared: Prepared }>();
-  const prepare = (text: string) => {
-    const stmt = sqlite.prepare(text);
-    return { stmt, prepared: stmt.readonly ? stmt : counted(stmt, text, changes) };
-  };
+function withStatementCache(sqlite: SQLite.Database, observe?: (sql: string) => void): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -231,13 +196,13 @@ function withStatementCache(
     prepare(text: string) {
       observe?.(text);
       const hit = cache.get(text);
-      if (hit && !hit.stmt.busy) return hit.prepared;
-      const fresh = prepare(text);
+      if (hit && !hit.busy) return hit;
+      const fresh = sqlite.prepare(text);
       if (!hit) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(text, fresh);
       }
-      return fresh.prepared;
+      return fresh;
     },
   };
 }

@@ -1,11 +1,9 @@
 /**
- * The one way to change listing rows and their counts. Public lists are served from a short
- * memory cache (services.lists); every change made here drops it, and keeps the keyword index
- * (db/search.ts) in step, so a writer cannot forget either.
- *
- * The cache is per process. The admin tool and the start-up seed run where no list is served
- * and pass NO_LIST_CACHE; a server process sees their changes once its entries have aged out,
- * within ZANDREL_LIST_CACHE_MS (1 s by default), as it sees the changes of other servers.
+ * The one way to change listing rows and their counts. Every change made here announces what it
+ * changed on the change bus (db/bus.ts), so kept lists and details built from it are dropped in
+ * this process and in every other, and keeps the keyword index (db/search.ts) in step, so a
+ * writer cannot forget either. Rows written beside a listing (pictures, marks) are announced by
+ * their writers through `announce`.
  */
 import type { Transaction } from 'kysely';
 import type { Database, ListingUpdate, NewListing } from './schema';
@@ -13,14 +11,7 @@ import type { Store } from './store';
 
 export type { Store };
 import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
-
-/** What a listing writer drops after each change: the list cache of this process. */
-export interface ListInvalidator {
-  invalidate(): void;
-}
-
-/** For writers in a process that serves no lists (the admin tool, the start-up seed). */
-export const NO_LIST_CACHE: ListInvalidator = { invalidate: () => undefined };
+import { entity, type ChangeBus, type EntityKey } from './bus';
 
 /** The counters kept on a listing row beside the rows they count. */
 export type ListingCount = 'attention_sum' | 'good_sum' | 'eva_sum';
@@ -36,14 +27,19 @@ export class ListingWriter {
   constructor(
     /** The transaction, for the rows written beside the listing (pictures, follows…). */
     readonly trx: Transaction<Database>,
-    private readonly lists: ListInvalidator,
+    private readonly bus: ChangeBus,
   ) {}
+
+  /** Tells that a statement just run in this transaction changed `keys`. */
+  announce(keys: readonly EntityKey[]): Promise<void> {
+    return this.bus.announce(this.trx, keys);
+  }
 
   /** Adds a listing (a full row from `listingRow`) and answers its id. */
   async insert(row: NewListing): Promise<{ id: number }> {
     const added = await this.trx.insertInto('listing').values(row).returning('id').executeTakeFirstOrThrow();
+    await this.announce([entity.listing(added.id), entity.listingsOf(row.kind)]);
     await indexListing(this.trx, added.id, row);
-    this.lists.invalidate();
     return added;
   }
 
@@ -52,13 +48,18 @@ export class ListingWriter {
     let q = this.trx.updateTable('listing').set(set).where('id', '=', id);
     if (guard.checkstatus !== undefined) q = q.where('checkstatus', '=', guard.checkstatus);
     if (guard.member_id !== undefined) q = q.where('member_id', '=', guard.member_id);
-    const r = await q.executeTakeFirst();
-    const changed = Number(r.numUpdatedRows) > 0;
+    // A listing moved to another kind leaves the lists of the one it had.
+    const [before] =
+      'kind' in set ? await this.trx.selectFrom('listing').select('kind').where('id', '=', id).execute() : [];
+    const r = await q.returning('kind').execute();
+    const changed = r.length > 0;
+    if (!changed) return false;
+    // Any column may decide which filtered lists the listing is in, and of which kind.
+    const kinds = new Set([before?.kind, ...r.map((x) => x.kind)].filter((k) => k !== undefined));
+    await this.announce([entity.listing(id), ...[...kinds].map(entity.listingsOf)]);
     // The keyword index follows every change of a searched text, and of the publishing time
     // its order is kept in.
-    if (changed && (SEARCH_COLUMNS.some((c) => c in set) || 'publictime' in set))
-      await reindexListing(this.trx, id);
-    this.lists.invalidate();
+    if (SEARCH_COLUMNS.some((c) => c in set) || 'publictime' in set) await reindexListing(this.trx, id);
     return changed;
   }
 
@@ -67,45 +68,70 @@ export class ListingWriter {
     let q = this.trx.deleteFrom('listing').where('id', '=', id);
     if (guard.checkstatus !== undefined) q = q.where('checkstatus', '=', guard.checkstatus);
     if (guard.member_id !== undefined) q = q.where('member_id', '=', guard.member_id);
-    const r = await q.executeTakeFirst();
-    const removed = Number(r.numDeletedRows) > 0;
-    if (removed) await unindexListing(this.trx, id);
-    this.lists.invalidate();
+    // What goes with the row: the marks and reservations on it, whose members' lists show them.
+    const dependents = await this.dependentsOf(id);
+    const r = await q.returning('kind').execute();
+    const removed = r.length > 0;
+    if (!removed) return false;
+    await this.announce([
+      entity.listing(id),
+      entity.listingCounts(id),
+      entity.listingPeriods(id),
+      entity.listingRatings(id),
+      ...r.map((x) => entity.listingsOf(x.kind)),
+      ...r.map((x) => entity.countsOf(x.kind)),
+      ...dependents,
+    ]);
+    await unindexListing(this.trx, id);
     return removed;
+  }
+
+  /** The members whose marks and reservation lists the rows cascading from listing `id` are in. */
+  private async dependentsOf(id: number): Promise<EntityKey[]> {
+    const keys = new Set<EntityKey>();
+    for (const table of ['attention', 'good'] as const) {
+      const rows = await this.trx
+        .selectFrom(table)
+        .select('member_id')
+        .where('listing_id', '=', id)
+        .execute();
+      for (const row of rows) keys.add(entity.memberMarks(row.member_id));
+    }
+    const reservations = await this.trx
+      .selectFrom('preorder')
+      .select(['member_id', 'owner_id'])
+      .where('listing_id', '=', id)
+      .execute();
+    for (const row of reservations) {
+      keys.add(entity.memberMarks(row.member_id));
+      keys.add(entity.memberReservations(row.member_id));
+      keys.add(entity.memberReservations(row.owner_id));
+    }
+    return [...keys];
   }
 
   /** Moves counters of listing `id` by the given amounts, in the database, so parallel moves add up. */
   async addToCounts(id: number, by: Partial<Record<ListingCount, number>>): Promise<void> {
     const moves = Object.entries(by).filter(([, n]) => n !== 0) as [ListingCount, number][];
     if (moves.length === 0) return;
-    await this.trx
+    const r = await this.trx
       .updateTable('listing')
       .set((eb) => Object.fromEntries(moves.map(([col, n]) => [col, eb(col, '+', n)])))
       .where('id', '=', id)
+      .returning('kind')
       .execute();
-    this.lists.invalidate();
+    // Lists ordered by a counter may change for any listing of the kind.
+    await this.announce([entity.listingCounts(id), ...r.map((x) => entity.countsOf(x.kind))]);
   }
 }
 
 /**
- * Runs `work` with a listing writer in one transaction and drops the list cache once more after
- * the commit: a list read while the transaction was open may hold the old rows, and the cache
- * keeps nothing that was read before the last drop.
- *
- * Where `store.db` is a transaction already (an operation that declares one, the start-up
- * seed), the work runs in it and each change drops the cache; the drop after that commit is
- * the business of whoever opened it (the pipeline drops the lists after a declared transaction).
+ * Runs `work` with a listing writer in a transaction of the bus: what it announced counts for
+ * this process once it has committed, and reaches other processes with the commit. Given a
+ * transaction the caller already holds (an operation that declares one, the start-up seed),
+ * the work runs in it.
  */
-export async function writeListings<T>(
-  store: Store,
-  lists: ListInvalidator,
-  work: (w: ListingWriter) => Promise<T>,
-): Promise<T> {
+export function writeListings<T>(store: Store, work: (w: ListingWriter) => Promise<T>): Promise<T> {
   const { db, bus } = store;
-  if (db.isTransaction) return work(new ListingWriter(db as Transaction<Database>, lists));
-  try {
-    return await bus.transaction(db, (trx) => work(new ListingWriter(trx, lists)));
-  } finally {
-    lists.invalidate();
-  }
+  return bus.transaction(db, (trx) => work(new ListingWriter(trx, bus)));
 }

@@ -11,6 +11,7 @@ import { HOT_WORDS, REFERENCE_TYPES, WELCOME_ANNOUNCEMENT } from './reference/ty
 import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
 import { lockKeys } from './engine';
+import { entity } from './bus';
 
 /** The key of the seed's lock. */
 const SEED_LOCK = 'seed';
@@ -61,12 +62,14 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
         .insertInto('hot_word')
         .values(HOT_WORDS.map((word, i) => ({ word, sort: i + 1 })))
         .execute();
+      await database.bus.announce(trx, [entity.content()]);
     }
     if (await isEmpty(trx, 'ann')) {
       await trx
         .insertInto('ann')
         .values({ ...WELCOME_ANNOUNCEMENT, createtime: Date.now() })
         .execute();
+      await database.bus.announce(trx, [entity.content()]);
     }
     if (await isEmpty(trx, 'lunbo')) {
       const rows = Array.from({ length: CAROUSEL_COUNT }, (_, i) => ({
@@ -74,6 +77,7 @@ export async function seedReference(database: Db, settings: Settings): Promise<v
         sort: i + 1,
       }));
       await trx.insertInto('lunbo').values(rows).execute();
+      await database.bus.announce(trx, [entity.content()]);
     }
   });
   // Our own carousel pictures, wherever the table still names them (a PostgreSQL database may

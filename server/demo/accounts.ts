@@ -9,6 +9,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/index';
+import { entity } from '../db/bus';
 import type { Settings } from '../settings';
 import { loadSecret } from '../services/checkcodes';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
@@ -53,13 +54,16 @@ async function setHashes(
 ): Promise<void> {
   if (hashes.size === 0) return;
   await database.bus.transaction(database.db, async (trx) => {
-    for (const [id, hash] of hashes)
+    for (const [id, hash] of hashes) {
       await trx.updateTable('member').set({ password_hash: hash }).where('id', '=', id).execute();
+      await database.bus.announce(trx, [entity.member(id)]);
+    }
     if (samePassword) return;
     await trx
       .deleteFrom('session')
       .where('member_id', 'in', [...hashes.keys()])
       .execute();
+    await database.bus.announce(trx, [...hashes.keys()].map(entity.memberSessions));
   });
 }
 

@@ -19,7 +19,8 @@ import { DEMO_LISTINGS, type DemoListing } from '../db/reference/demo-listings';
 import { DEMO_MEMBERS, DEMO_REGIONS, type DemoMember } from '../db/reference/demo-members';
 import { ensurePicture, type GeneratedPicture } from '../db/pictures';
 import { listingRow } from '../modules/listings/insert';
-import { ListingWriter, NO_LIST_CACHE } from '../db/listingWriter';
+import { ListingWriter } from '../db/listingWriter';
+import { ChangeBus, entity } from '../db/bus';
 import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
 
@@ -101,8 +102,10 @@ async function insertAll(
     const [bigid, smallid] = await typeIds(trx, p.kind, p.item.big, p.item.small);
     const [provience, city, district] = DEMO_REGIONS[p.item.region] ?? ['', '', ''];
     const own = new Set<string>(KINDS[p.kind].ownFields);
+    const bus = ChangeBus.of(trx);
+    if (!bus) throw new Error('the demo seed runs in a transaction of the change bus');
     // Inside the seed's transaction: the writer joins it.
-    const listing = await new ListingWriter(trx, NO_LIST_CACHE).insert(
+    const listing = await new ListingWriter(trx, bus).insert(
       listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
         ...p.item.fields,
         ...(own.has('lunboimg') ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' } : {}),
@@ -136,18 +139,21 @@ async function insertAll(
         })),
       )
       .execute();
+    await bus.announce(trx, [entity.listing(listing.id)]);
     const at = p.publictime + HOUR;
     if (followers.length) {
       await trx
         .insertInto('attention')
         .values(followers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
         .execute();
+      await bus.announce(trx, followers.map(entity.memberMarks));
     }
     if (likers.length) {
       await trx
         .insertInto('good')
         .values(likers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
         .execute();
+      await bus.announce(trx, likers.map(entity.memberMarks));
     }
   }
 }

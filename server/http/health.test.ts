@@ -153,19 +153,14 @@ describe('the figures', () => {
     await t.close();
   });
 
-  it('count lookups of kept replies, which only SQLite keeps', async () => {
+  it('count lookups of kept replies', async () => {
     const t = await makeTestApp();
     const listing = await makeListing(t.database.db, { kind: 'actor' });
     for (let i = 0; i < 3; i++)
       await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(listing.id) } });
     const page = (await metrics(t)).body;
-    const kept = t.database.engine === 'sqlite';
-    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="hit"}')).toBe(
-      kept ? 2 : undefined,
-    );
-    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="miss"}')).toBe(
-      kept ? 1 : undefined,
-    );
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="hit"}')).toBe(2);
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="miss"}')).toBe(1);
     await t.close();
   });
 

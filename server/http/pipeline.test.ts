@@ -5,6 +5,7 @@ import { field } from '../../protocol/fields';
 import { endpointPath } from '../../protocol/api';
 import { ok, refuse, Refused, type AnyContext, type AnyService, type Outcome } from '../context';
 import { keptReply } from '../services/replyCache';
+import { entity } from '../db/bus';
 import { makeMember } from '../testing/factories';
 import { engineUnderTest, makeTestApp, type TestApp } from '../testing/harness';
 import { ReplyDeadlines } from './deadlines';
@@ -79,9 +80,10 @@ const routes: [AnyOperation, AnyService][] = [
       body: { token: field.token(), word: field.text(20) },
       member: { required: NOBODY },
     }),
-    keptReply(['hot_word'], (ctx, { word }) =>
-      Promise.resolve(ok({ word: String(word), who: String(ctx.me?.id) })),
-    ),
+    keptReply((ctx, { word }) => {
+      ctx.dependsOn([entity.content()]);
+      return Promise.resolve(ok({ word: String(word), who: String(ctx.me?.id) }));
+    }),
   ],
 ];
 

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { endpointPath } from '../../protocol/api';
 import { DEFAULT_BODY_LIMIT } from '../../protocol/operations';
 import type { Db } from '../db/index';
+import type { EntityKey } from '../db/bus';
 import type { SessionMember } from '../db/schema';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
@@ -64,6 +65,7 @@ function urlMaker(base: string): (p: string) => string {
 }
 
 const noDeadline = (): void => undefined;
+const noDependence = (): void => undefined;
 
 /** The value of cookie `name` in a Cookie header; our values are never quoted or encoded. */
 export function cookieOf(header: string | undefined, name: string): string | undefined {
@@ -94,6 +96,7 @@ function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer 
 class Context implements RequestContext {
   me?: SessionMember;
   keepUntil: (ms: number) => void = noDeadline;
+  dependsOn: (keys: Iterable<EntityKey>) => void = noDependence;
   private pending: Promise<SessionMember | undefined> | undefined;
 
   constructor(
@@ -170,7 +173,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     },
     (req, reply): Outcome | Buffer | Promise<Outcome | Buffer | FastifyReply> => {
       // What other processes committed before this request arrived is seen by every kept reply.
-      database.changes?.sync();
+      database.bus.sync();
       // Replies carry tokens and personal records: no cache may keep them.
       void reply.header('cache-control', 'no-store');
       let input: Record<string, unknown>;
@@ -205,7 +208,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     },
   );
 
-  /** Who asks, at which address, with what: everything a kept reply depends on but the tables. */
+  /** Who asks, at which address, with what: everything a kept reply depends on but the data. */
   function keyOf(viewer: number | undefined, base: string, input: Record<string, unknown>): string {
     let key = `${endpoint}\n${viewer ?? ''}\n${base}`;
     // As JSON, so that no value's text can pass for another field's.
@@ -253,14 +256,19 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         const kept = looked === undefined ? services.replies.get(key) : undefined;
         if (kept !== undefined) return sendKept(req, reply, kept);
         void reply.type(JSON_TYPE);
-        const version = services.replies.version(keep.tables);
+        // Taken before anything is read: a change that lands during the load keeps it from being kept.
+        const stamp = services.replies.stamp();
         let until = Infinity;
         ctx.keepUntil = (ms) => {
           until = Math.min(until, ms);
         };
+        const keys = new Set<EntityKey>();
+        ctx.dependsOn = (named) => {
+          for (const k of named) keys.add(k);
+        };
         const outcome = await service(ctx, input);
         const json = Buffer.from(JSON.stringify(outcome));
-        if (outcome.success) services.replies.put(key, keep.tables, version, until, json);
+        if (outcome.success) services.replies.put(key, [...keys], stamp, until, json);
         return json;
       }
       return await carryOut(ctx, input);
@@ -302,8 +310,6 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
         if (!outcome.success) throw new Refused(outcome.message);
         return outcome;
       });
-      // A list read while the transaction was open may hold rows it replaced (listingWriter.ts).
-      services.lists.invalidate();
       return outcome;
     } catch (e) {
       if (e instanceof Refused) return refuse(e.message);

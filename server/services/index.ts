@@ -10,7 +10,6 @@ import { DeviceMarkers } from './devices';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
 import { UploadBudget } from './uploadBudget';
-import type { ChangeClock } from '../db/changes';
 
 export interface Services {
   sessions: SessionStore;
@@ -20,7 +19,7 @@ export interface Services {
   limits: Limits;
   /** Markers of the devices members have logged in on, which their logins there bring back. */
   devices: DeviceMarkers;
-  /** Public list results kept briefly in memory; writers of listings call `lists.invalidate()`. */
+  /** Public lists and shared detail parts kept in memory while what they were built from stands. */
   lists: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
   replies: ReplyCache;
@@ -33,8 +32,6 @@ export interface Services {
 export interface ServiceOptions {
   /** Clock in epoch milliseconds; Date.now by default. */
   now?: () => number;
-  /** The database's record of what this process wrote (SQLite); without it nothing is kept. */
-  changes?: ChangeClock;
 }
 
 /** Builds every service from the settings; `opts.now` replaces the clock of all of them at once. */
@@ -48,7 +45,7 @@ export function createServices(store: Store, settings: Settings, opts: ServiceOp
       settings.sessionIdleSeconds * 1000,
       settings.sessionMaxSeconds * 1000,
       now,
-      opts.changes,
+      store.bus,
     ),
     passwords: new PasswordHasher(settings.hashMemoryKib, {
       threads: settings.hashThreads,
@@ -58,8 +55,8 @@ export function createServices(store: Store, settings: Settings, opts: ServiceOp
     sms: createSmsSender(settings),
     limits: new Limits(store, secret, now),
     devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
-    lists: new ListCache(settings.listCacheMs, now, undefined, opts.changes),
-    replies: new ReplyCache(opts.changes, settings.replyCacheMb * 1024 * 1024, now),
+    lists: new ListCache(settings.listCacheMs, store.bus, now),
+    replies: new ReplyCache(store.bus, settings.replyCacheMb * 1024 * 1024, now),
     uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),
     now,
   };

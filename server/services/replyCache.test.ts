@@ -1,11 +1,9 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KINDS, LISTING_KINDS } from '../../protocol/kinds';
 import type { PreorderRow } from '../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { allRoutes } from '../modules/registry';
-import { keepPolicyOf } from './replyCache';
+import { reservationKeys } from '../modules/preorder/queries';
 import { insertPreorder, party, type Party } from '../modules/preorder/testkit';
 
 const DAY = 24 * 3600_000;
@@ -14,11 +12,6 @@ const DAY = 24 * 3600_000;
 function statements() {
   const seen: string[] = [];
   return { observe: (sql: string) => seen.push(sql), seen };
-}
-
-/** The tables a statement names (aliases and other names are filtered out by the caller). */
-function tablesOf(sql: string): string[] {
-  return [...sql.matchAll(/\b(?:from|join|into|update)\s+"(\w+)"/gi)].map((m) => m[1]!);
 }
 
 let t: TestApp | undefined;
@@ -34,53 +27,44 @@ const list = async (app: TestApp, op: string, who: Party, prestatus: string) => 
 };
 
 describe('replies kept in memory', () => {
-  it('name every table their services read', async () => {
+  it('stay in place for a like of another listing, and drop for a like of their own', async () => {
     const rec = statements();
-    const app = (t = await makeTestApp({}, { observe: rec.observe }));
-    // The driver is watched on SQLite only; the tables a service reads are the same on both.
-    if (!app.database.changes) return;
-    const [owner, requester] = [await party(app), await party(app)];
-    const schema = new Set((await app.database.db.introspection.getTables()).map((tb) => tb.name));
-    expect(schema.has('preorder')).toBe(true);
-    const kept = allRoutes().filter((r) => keepPolicyOf(r.service));
-    expect(kept.map((r) => r.op.operation)).toEqual(
-      expect.arrayContaining(['myPreList', 'myBePreList', 'getAcotrById']),
-    );
-    for (const kind of LISTING_KINDS) {
-      const listing = await makeListing(app.database.db, { kind, member_id: owner.id });
-      await insertPreorder(app.database.db, listing, requester.id, 'P', { createtime: Date.now() });
-    }
-    for (const route of kept) {
-      const { module, operation } = route.op;
-      const kind = LISTING_KINDS.find((k) => k === module);
-      const query: Record<string, string> = kind
-        ? { [KINDS[kind].idParam]: String((await makeListing(app.database.db, { kind })).id) }
-        : {};
-      for (const prestatus of ['P', 'D', 'R', 'W', 'BP']) {
-        rec.seen.length = 0;
-        const who = operation === 'myBePreList' ? owner : requester;
-        await app.post(`${module}/${operation}`, { token: who.token, prestatus, pretype: '' }, { query });
-        // The session check is the pipeline's, and what it reads is kept on terms of its own.
-        const read = new Set(
-          rec.seen
-            .map(tablesOf)
-            .filter((ts) => !ts.includes('session'))
-            .flat()
-            .filter((name) => schema.has(name)),
-        );
-        const declared = keepPolicyOf(route.service)!.tables;
-        expect(
-          [...read].filter((table) => !declared.includes(table as never)),
-          operation,
-        ).toEqual([]);
-      }
-    }
+    const app = (t = await makeTestApp({ ZANDREL_LIST_CACHE_MS: '60000' }, { observe: rec.observe }));
+    const [owner, b, fan] = [await party(app), await party(app), await party(app)];
+    const x = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
+    const y = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
+    await insertPreorder(app.database.db, y, b.id, 'P');
+    const detail = async (id: number, who: Party) => {
+      const r = await app.post('actor/getAcotrById', { token: who.token }, { query: { actId: String(id) } });
+      expect(r.success, r.message).toBe(true);
+      return (r as unknown as { actinfo: { goodSum: number } }).actinfo.goodSum;
+    };
+    const readAll = async () => [
+      await detail(x.id, b),
+      await detail(y.id, b),
+      await list(app, 'myPreList', b, 'P'),
+    ];
+    const first = await readAll();
+    rec.seen.length = 0;
+    expect(await readAll()).toEqual(first);
+    // Kept, sessions included: the database is not asked at all.
+    expect(rec.seen).toEqual([]);
+
+    expect(
+      (await app.post('attention/addGood', { token: fan.token, infoid: String(x.id), type: 'actor' }))
+        .success,
+    ).toBe(true);
+    rec.seen.length = 0;
+    expect(await detail(y.id, b)).toBe(0);
+    expect(await list(app, 'myPreList', b, 'P')).toEqual(first[2]);
+    expect(rec.seen, "Y's detail and B's reservations are still kept").toEqual([]);
+    expect(await detail(x.id, b)).toBe(1);
+    expect(rec.seen.length).toBeGreaterThan(0);
   });
 
   it('hold exactly while nothing they were read from changes, and drop at a reply deadline', async () => {
     const rec = statements();
     const app = (t = await makeTestApp({ ZANDREL_REPLY_DAYS: '3' }, { observe: rec.observe }));
-    const kept = app.database.changes !== undefined;
     const [owner, requester] = [await party(app), await party(app)];
     const listing = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
     const now = Date.UTC(2025, 0, 6, 2, 0, 0);
@@ -95,12 +79,16 @@ describe('replies kept in memory', () => {
     ]);
     rec.seen.length = 0;
     await list(app, 'myPreList', requester, 'P');
-    // From memory, session included: the database is not asked at all. Nothing is kept on
-    // PostgreSQL, where other processes write unseen.
-    if (kept) expect(rec.seen).toEqual([]);
+    // From memory, session included: the database is not asked at all.
+    expect(rec.seen).toEqual([]);
 
-    // A change through any path shows at once: here a row written outside every service.
+    // A change through any path shows at once once announced: here a row written outside
+    // every service.
     await app.database.db.updateTable('preorder').set({ prestatus: 'D' }).where('id', '=', newer).execute();
+    await app.database.bus.announce(
+      app.database.db,
+      reservationKeys([{ listing_id: listing.id, owner_id: owner.id, member_id: requester.id }]),
+    );
     expect(await list(app, 'myPreList', requester, 'P')).toEqual([[String(older), 'P']]);
     expect(await list(app, 'myBePreList', owner, 'D')).toEqual([[String(newer), 'D']]);
 

@@ -1,17 +1,14 @@
 /**
  * Replies of reading operations kept in memory as the bytes of JSON they were sent as, for operations
- * whose service is marked with `keptReply(tables, service)`. A member opening their reservation
- * lists or a listing again gets the same bytes without a query, and the reply is kept exactly as
- * long as it is true: until any of the tables it was read from changes (see db/changes.ts), or
- * until a moment the service named (a reply deadline passing), whichever comes first. On
- * PostgreSQL, where other processes write unseen, nothing is kept.
+ * whose service is marked with `keptReply(service)`. A member opening their reservation lists or
+ * a listing again gets the same bytes without a query, and the reply is kept exactly as long as
+ * it is true: until any of the entities it was built from changes (the service names them with
+ * `ctx.dependsOn` as it reads; see db/bus.ts), or until a moment the service named (a reply
+ * deadline passing), whichever comes first. A reply that named nothing is not kept: nothing
+ * would ever drop it.
  */
 import { LRUCache } from 'lru-cache';
-import type { ChangeClock } from '../db/changes';
-import type { Database } from '../db/schema';
-
-/** A table a kept reply may be read from. */
-export type TableName = keyof Database;
+import type { ChangeBus, EntityKey } from '../db/bus';
 
 /** A kept reply: its UTF-8 JSON, and its compressed forms once a client has asked for them. */
 export interface Kept {
@@ -19,24 +16,25 @@ export interface Kept {
   json: Buffer;
   /** Compressed once per encoding: brotli takes about a millisecond for such a list. */
   encoded: Partial<Record<string, Buffer>>;
-  tables: readonly TableName[];
-  version: number;
+  keys: readonly EntityKey[];
+  stamp: number;
   until: number;
 }
 
 /** What the pipeline needs to know of a service whose replies may be kept. */
 export interface KeepPolicy {
-  tables: readonly TableName[];
+  kept: true;
 }
 
 const policies = new WeakMap<object, KeepPolicy>();
 
 /**
- * Marks `service` as one whose successful replies may be kept while `tables` are unchanged.
- * Every table the service reads must be named: a write to one left out would go unseen.
+ * Marks `service` as one whose successful replies may be kept while the entities it names with
+ * `ctx.dependsOn` are unchanged. Everything the reply is built from must be named: a change of
+ * one left out would go unseen.
  */
-export function keptReply<S extends object>(tables: readonly TableName[], service: S): S {
-  policies.set(service, { tables });
+export function keptReply<S extends object>(service: S): S {
+  policies.set(service, { kept: true });
   return service;
 }
 
@@ -51,12 +49,12 @@ export class ReplyCache {
   onLookup?: (hit: boolean) => void;
 
   constructor(
-    private readonly changes: ChangeClock | undefined,
+    private readonly bus: ChangeBus,
     /** Bytes of JSON kept at most; 0 keeps nothing. */
     maxBytes: number,
     private readonly now: () => number,
   ) {
-    if (changes && maxBytes > 0)
+    if (maxBytes > 0)
       this.entries = new LRUCache<string, Kept>({
         maxSize: maxBytes,
         // The key is a string (two bytes a character) besides the reply's bytes, with room for
@@ -70,15 +68,15 @@ export class ReplyCache {
     return this.entries !== undefined;
   }
 
-  /** The version of `tables` now; a load that starts here may be kept if it is still this at the end. */
-  version(tables: readonly TableName[]): number {
-    return this.changes ? this.changes.version(tables) : 0;
+  /** The stamp a load that starts now is kept under. */
+  stamp(): number {
+    return this.bus.stamp();
   }
 
   /** The kept JSON for `key`, if it is still true. */
   get(key: string): Kept | undefined {
     const e = this.entries?.get(key);
-    if (e && this.now() < e.until && this.version(e.tables) === e.version) {
+    if (e && this.now() < e.until && this.bus.fresh(e.keys, e.stamp)) {
       this.onLookup?.(true);
       return e;
     }
@@ -88,11 +86,11 @@ export class ReplyCache {
   }
 
   /**
-   * Keeps `json` for `key` if nothing it was read from changed since `version` was taken before
-   * the load, until `until` at the latest.
+   * Keeps `json` for `key` if none of `keys` changed since `stamp` was taken before the load,
+   * until `until` at the latest.
    */
-  put(key: string, tables: readonly TableName[], version: number, until: number, json: Buffer): void {
-    if (!this.entries || until <= this.now() || this.version(tables) !== version) return;
-    this.entries.set(key, { json, encoded: {}, tables, version, until });
+  put(key: string, keys: readonly EntityKey[], stamp: number, until: number, json: Buffer): void {
+    if (!this.entries || keys.length === 0 || until <= this.now() || !this.bus.fresh(keys, stamp)) return;
+    this.entries.set(key, { json, encoded: {}, keys, stamp, until });
   }
 }

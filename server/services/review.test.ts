@@ -89,7 +89,7 @@ describe('reviews through the endpoints and the admin tool', () => {
     expect(r).toMatchObject({ success: true });
     return String(r.id);
   }
-  const admin = (t: TestApp, args: string[]) => runAdmin(t.database, args, String, t.app.services.lists);
+  const admin = (t: TestApp, args: string[]) => runAdmin(t.database, args, String);
 
   it('refuses at once a person’s listing asking for money up front, and the member sees why', async () => {
     const who = await publisher(auto);

@@ -60,6 +60,8 @@ export class Stamps {
       const batch = [...this.waiting].slice(0, STAMPS_BATCH);
       for (const [hash] of batch) this.waiting.delete(hash);
       try {
+        // Announces nothing: a kept session carries its own lastseen and goes back to the
+        // database once that is due, so no kept value depends on the stored stamp.
         await this.db.transaction().execute(async (trx) => {
           for (const [hash, t] of batch)
             await trx

@@ -6,7 +6,7 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
-import type { ChangeClock } from '../db/changes';
+import { entity, type ChangeBus, type EntityKey } from '../db/bus';
 import { runCompiled } from '../db/compiled';
 import { Stamps } from './sessionStamps';
 
@@ -45,25 +45,26 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 1000;
 /** Live sessions whose member is kept in memory, most recently used first. */
 const KEPT_SESSIONS = 10_000;
-/** What a kept session's member was read from, besides the session row itself. */
-const MEMBER_TABLES = ['member'] as const;
+/** What a kept session was read from: the member's row and their sessions. */
+const keysOf = (memberId: number): EntityKey[] => [entity.member(memberId), entity.memberSessions(memberId)];
 
 interface KeptSession {
   member: SessionMember;
   lastseen: number;
   expires: number;
-  /** The member table's version when the member was read. */
-  version: number;
+  keys: readonly EntityKey[];
+  /** The change bus's stamp taken before the rows were read. */
+  stamp: number;
 }
 
 export class SessionStore {
   private sweptAt = 0;
   /**
    * Sessions resolved lately, by token hash, so that a member's every request does not read the
-   * same rows again. Only kept where the database tells of every change (`changes`): an entry
-   * holds while the member table is unchanged, and this store drops it itself whenever it ends
-   * sessions; a session's row changes otherwise only in its lastseen stamp, which a kept entry
-   * leaves to the database once the stamp is due.
+   * same rows again. Only kept with a change bus: an entry holds while neither the member's row
+   * nor their sessions changed (in any process), and this store drops it itself whenever it
+   * ends sessions; a session's row changes otherwise only in its lastseen stamp, which a kept
+   * entry leaves to the database once the stamp is due.
    */
   private readonly kept: LRUCache<string, KeptSession> | undefined;
   /** Counts ends of sessions, so that a resolve that raced one does not keep what it read. */
@@ -76,9 +77,9 @@ export class SessionStore {
     private readonly idleMs: number,
     private readonly maxMs: number,
     private readonly now: () => number = Date.now,
-    private readonly changes?: ChangeClock,
+    private readonly bus?: ChangeBus,
   ) {
-    if (changes) this.kept = new LRUCache({ max: KEPT_SESSIONS });
+    if (bus) this.kept = new LRUCache({ max: KEPT_SESSIONS });
     this.stamps = new Stamps(db);
   }
 
@@ -112,28 +113,32 @@ export class SessionStore {
         expires_at: t + this.maxMs,
       })
       .execute();
+    // Announces nothing: no value is kept of a session before it exists.
     const hash = hashToken(token);
     // The member's other sessions past the cap, least recently used first, go: by their stamps
     // as this process last noted them.
     await this.stamps.flush();
-    const capped = await this.db
-      .deleteFrom('session')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '<>', hash)
-      .where(
-        'token_hash',
-        'not in',
-        this.db
-          .selectFrom('session')
-          .select('token_hash')
-          .where('member_id', '=', memberId)
-          .where('token_hash', '<>', hash)
-          .orderBy('lastseen', 'desc')
-          .orderBy('createtime', 'desc')
-          .limit(SESSIONS_PER_MEMBER - 1),
-      )
-      .executeTakeFirst();
-    if (Number(capped.numDeletedRows) > 0) this.forget({ memberId });
+    const capped = await this.ending(this.db, (db) =>
+      db
+        .deleteFrom('session')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '<>', hash)
+        .where(
+          'token_hash',
+          'not in',
+          this.db
+            .selectFrom('session')
+            .select('token_hash')
+            .where('member_id', '=', memberId)
+            .where('token_hash', '<>', hash)
+            .orderBy('lastseen', 'desc')
+            .orderBy('createtime', 'desc')
+            .limit(SESSIONS_PER_MEMBER - 1),
+        )
+        .returning('member_id')
+        .execute(),
+    );
+    if (capped > 0) this.forget({ memberId });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = t;
       await this.sweep();
@@ -146,19 +151,39 @@ export class SessionStore {
     // A session in use whose stamp still waits in memory would look idle.
     await this.stamps.flush();
     const t = this.now();
-    const r = await this.db
-      .deleteFrom('session')
-      .where(
-        'token_hash',
-        'in',
-        this.db
-          .selectFrom('session')
-          .select('token_hash')
-          .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
-          .limit(SWEEP_BATCH),
-      )
-      .executeTakeFirst();
-    return Number(r.numDeletedRows);
+    return this.ending(this.db, (db) =>
+      db
+        .deleteFrom('session')
+        .where(
+          'token_hash',
+          'in',
+          this.db
+            .selectFrom('session')
+            .select('token_hash')
+            .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
+            .limit(SWEEP_BATCH),
+        )
+        .returning('member_id')
+        .execute(),
+    );
+  }
+
+  /**
+   * Runs `remove`, which deletes sessions and answers their members, and announces whose
+   * sessions ended, in one transaction: another process drops its kept sessions of them
+   * exactly when the rows are gone. Answers how many were deleted.
+   */
+  private async ending(
+    exec: Kysely<Database>,
+    remove: (db: Kysely<Database>) => Promise<{ member_id: number }[]>,
+  ): Promise<number> {
+    const { bus } = this;
+    if (!bus) return (await remove(exec)).length;
+    return bus.transaction(exec, async (trx) => {
+      const gone = await remove(trx);
+      await bus.announce(trx, [...new Set(gone.map((g) => g.member_id))].map(entity.memberSessions));
+      return gone.length;
+    });
   }
 
   /**
@@ -173,9 +198,7 @@ export class SessionStore {
 
   private holds(k: KeptSession, now: number): boolean {
     return (
-      now < k.expires &&
-      now - k.lastseen <= this.touchAfterMs &&
-      this.changes?.version(MEMBER_TABLES) === k.version
+      now < k.expires && now - k.lastseen <= this.touchAfterMs && this.bus?.fresh(k.keys, k.stamp) === true
     );
   }
 
@@ -190,7 +213,7 @@ export class SessionStore {
       this.kept?.delete(hash);
     }
     const ends = this.ends;
-    const version = this.changes?.version(MEMBER_TABLES);
+    const stamp = this.bus?.stamp();
     const [row] = await runCompiled(this.db, 'session.resolve', [hash], () =>
       this.db
         .selectFrom('session')
@@ -212,13 +235,9 @@ export class SessionStore {
       this.stamps.note(hash, t);
       lastseen = t;
     }
-    if (
-      this.kept &&
-      version !== undefined &&
-      ends === this.ends &&
-      this.changes?.version(MEMBER_TABLES) === version
-    )
-      this.kept.set(hash, { member, lastseen, expires: s_expires, version });
+    const keys = keysOf(member.id);
+    if (this.kept && stamp !== undefined && ends === this.ends && this.bus?.fresh(keys, stamp))
+      this.kept.set(hash, { member, lastseen, expires: s_expires, keys, stamp });
     return member;
   }
 
@@ -241,11 +260,11 @@ export class SessionStore {
   async end(token: string): Promise<boolean> {
     if (!token) return false;
     this.forget({ hash: hashToken(token) });
-    const r = await this.db
-      .deleteFrom('session')
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    const hash = hashToken(token);
+    const ended = await this.ending(this.db, (db) =>
+      db.deleteFrom('session').where('token_hash', '=', hash).returning('member_id').execute(),
+    );
+    return ended > 0;
   }
 
   /**
@@ -254,6 +273,8 @@ export class SessionStore {
    */
   async endAll(memberId: number, exec: Kysely<Database> = this.db): Promise<void> {
     this.forget({ memberId });
-    await exec.deleteFrom('session').where('member_id', '=', memberId).execute();
+    await this.ending(exec, (db) =>
+      db.deleteFrom('session').where('member_id', '=', memberId).returning('member_id').execute(),
+    );
   }
 }

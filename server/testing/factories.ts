@@ -8,6 +8,7 @@ import type { Database, Listing, Member, NewListing, NewMember } from '../db/sch
 import { memberRow } from '../demo/content';
 import { listingRow } from '../modules/listings/insert';
 import { indexListing } from '../db/search';
+import { ChangeBus, entity } from '../db/bus';
 
 let counter = 0;
 const unique = () => `${process.pid}_${++counter}`;
@@ -49,7 +50,8 @@ export async function makeListing(
     ...overrides,
   });
   const made = await db.insertInto('listing').values(row).returningAll().executeTakeFirstOrThrow();
-  // Searched like every listing the server writes.
+  // Searched like every listing the server writes, and announced like one to the kept lists.
   await indexListing(db, made.id, made);
+  await ChangeBus.of(db)?.announce(db, [entity.listing(made.id), entity.listingsOf(made.kind)]);
   return made;
 }

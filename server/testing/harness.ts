@@ -150,8 +150,8 @@ export interface TestAppOptions {
 /**
  * An app on a fresh database, with a clock the test moves, the text messages it sent (file
  * sender), and every reply body and log line it wrote. Settings may be overridden by their
- * environment names; hashing runs at the lowest cost and public lists are never kept in memory
- * (tests write listings straight into the database).
+ * environment names; hashing runs at the lowest cost. Replies and lists are kept as in
+ * production: the factories announce what they write as the server's writers do.
  */
 export async function makeTestApp(
   env: Record<string, string> = {},
@@ -164,16 +164,12 @@ export async function makeTestApp(
     ZANDREL_SMS: `file:${smsFile}`,
     ZANDREL_HASH_MEMORY_KIB: '1024',
     ZANDREL_LOG_LEVEL: 'trace',
-    ZANDREL_LIST_CACHE_MS: '0',
     ...env,
   });
   const database = await openTestDb(opts.observe ? { observe: opts.observe } : {});
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
   const services = {
-    ...createServices(database, settings, {
-      now: () => now,
-      ...(database.changes ? { changes: database.changes } : {}),
-    }),
+    ...createServices(database, settings, { now: () => now }),
     ...opts.services,
   };
   const logs: string[] = [];

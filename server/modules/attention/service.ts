@@ -8,6 +8,7 @@ import { CHECK_STATUS } from '../../../protocol/status';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import { may } from '../access';
 import { writeListings, type ListingCount } from '../../db/listingWriter';
+import { entity } from '../../db/bus';
 import { addMark, hasMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
 
 export const NO_LISTING = '信息不存在';
@@ -68,8 +69,9 @@ async function mark(ctx: MemberContext, m: Mark, infoid: number | undefined, typ
   if (typeof listing === 'string') return refuse(listing);
   if (!may(ctx.me.id, 'markListing', listing)) return refuse(m.own);
   const id = infoid!;
-  const added = await writeListings(ctx, ctx.services.lists, async (w) => {
+  const added = await writeListings(ctx, async (w) => {
     if (!(await addMark(w.trx, m.table, ctx.me.id, id, ctx.services.now()))) return false;
+    await w.announce([entity.memberMarks(ctx.me.id)]);
     await w.addToCounts(id, { [m.count]: 1 });
     return true;
   });
@@ -91,8 +93,9 @@ export async function unfollow(
   const listing = await namedListing(ctx, infoid, type, true);
   if (typeof listing === 'string') return refuse(listing);
   const id = infoid!;
-  const removed = await writeListings(ctx, ctx.services.lists, async (w) => {
+  const removed = await writeListings(ctx, async (w) => {
     if (!(await removeMark(w.trx, 'attention', ctx.me.id, id))) return false;
+    await w.announce([entity.memberMarks(ctx.me.id)]);
     await w.addToCounts(id, { attention_sum: -1 });
     return true;
   });

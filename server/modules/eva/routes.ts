@@ -12,6 +12,7 @@ import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { EVA_PREORDER_UNIQUE } from '../../db/constraints';
 import { writeListings } from '../../db/listingWriter';
 import { may } from '../access';
+import { entity } from '../../db/bus';
 import { settleOverdue } from '../preorder/service';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
@@ -63,7 +64,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   const next = agreed.find((r) => r.evaId === null);
   if (!next) return refuse(MSG.done);
   try {
-    await writeListings(ctx, ctx.services.lists, async (w) => {
+    await writeListings(ctx, async (w) => {
       await w.trx
         .insertInto('eva')
         .values({
@@ -77,6 +78,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
           preorder_id: next.id,
         })
         .execute();
+      await w.announce([entity.listingRatings(listing.id)]);
       await w.addToCounts(listing.id, { eva_sum: 1 });
       const { mean } = await w.trx
         .selectFrom('eva')

@@ -2,13 +2,14 @@
  * The `index` module's discovery operations: the home carousel, the cross-kind list of listing
  * summaries, and the major and minor types that filters and publish forms offer.
  */
-import { KINDS, isListingKind } from '../../../protocol/kinds';
+import { KINDS, LISTING_KINDS, isListingKind } from '../../../protocol/kinds';
+import { listKeys } from '../kinds/list';
 import type { ListingSummary, TypeEntry } from '../../../protocol/api';
 import type { OPS } from '../../../protocol/operations';
 import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
-import { SUMMARY_COLUMNS } from '../listings/record';
+import { SUMMARY_COLUMNS, type ListingRow } from '../listings/record';
 import { uploadServices } from './upload';
 
 type Ops = typeof OPS.index;
@@ -28,28 +29,36 @@ const queryAll: Service<Ops['queryAll']> = async (ctx, { sortwords, keywords, ty
   const order = sortwords || 'new';
   // The same request gives the same rows to everyone; picture addresses depend on the host asked.
   const key = JSON.stringify(['queryAll', ctx.url('/'), type, keywords, order]);
-  const infoList = await ctx.services.lists.get(key, async () => {
-    const rows = await listPublished(ctx.db, ctx.engine, SUMMARY_COLUMNS, {
-      ...(type ? { kind: type } : {}),
-      keywords,
-      order,
-    });
-    return rows.map((r): ListingSummary => {
-      const shown = shownPriceOf(r);
+  const summaryOf = (r: ListingRow): ListingSummary => {
+    const shown = shownPriceOf(r);
+    return {
+      infoid: String(r.id),
+      infotype: r.kind,
+      infoname: r.name ?? '',
+      infoimg: ctx.url(r.firstimg ?? ''),
+      publictime: ctx.time(r.publictime),
+      price: shown.price,
+      unit: shown.unit,
+      evaSum: r.eva_sum ?? 0,
+      goodSum: r.good_sum ?? 0,
+      attentionSum: r.attention_sum ?? 0,
+    };
+  };
+  const { infoList } = await ctx.services.lists.get(
+    key,
+    async () => {
+      const rows = await listPublished(ctx.db, ctx.engine, SUMMARY_COLUMNS, {
+        ...(type ? { kind: type } : {}),
+        keywords,
+        order,
+      });
       return {
-        infoid: String(r.id),
-        infotype: r.kind,
-        infoname: r.name ?? '',
-        infoimg: ctx.url(r.firstimg ?? ''),
-        publictime: ctx.time(r.publictime),
-        price: shown.price,
-        unit: shown.unit,
-        evaSum: r.eva_sum ?? 0,
-        goodSum: r.good_sum ?? 0,
-        attentionSum: r.attention_sum ?? 0,
+        infoList: rows.map(summaryOf),
+        keys: listKeys(type ? [type] : LISTING_KINDS, rows, order === 'attention'),
       };
-    });
-  });
+    },
+    (v) => v.keys,
+  );
   return ok({ infoList });
 };
 

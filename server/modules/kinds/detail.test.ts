@@ -6,6 +6,7 @@ import type { Database, Listing, Member } from '../../db/schema';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { FIVE_ORDER_CAP, NO_LISTING, shownName } from './detail';
+import { entity } from '../../db/bus';
 import type { PreorderRow } from '../../../protocol/ops/preorder';
 import { party, reserveForm } from '../preorder/testkit';
 
@@ -299,22 +300,23 @@ describe('with the public lists kept in memory', () => {
         return r as unknown as ListingDetail<'scene'>;
       };
       expect((await read()).sceneinfo).toMatchObject({ scenename: '旧名', attentionSum: 0 });
+      // Changes made past the listing writer, announced as every writer announces its own,
+      // show at once on either engine.
       await cdb.updateTable('listing').set({ name: '新名' }).where('id', '=', listing.id).execute();
+      await cached.database.bus.announce(cdb, [entity.listing(listing.id)]);
       await cdb
         .insertInto('good')
         .values({ member_id: fan.id, listing_id: listing.id, createtime: Date.now() })
         .execute();
-      // A change made past the listing writer shows at once where the database tells of every
-      // change (SQLite), else once the entry has aged out; the flag always at once.
+      await cached.database.bus.announce(cdb, [entity.memberMarks(fan.id)]);
       const before = await read();
-      const seen = cached.database.changes ? '新名' : '旧名';
-      expect([before.sceneinfo.scenename, before.goodFlag]).toEqual([seen, true]);
+      expect([before.sceneinfo.scenename, before.goodFlag]).toEqual(['新名', true]);
       expect(
         await cached.post('attention/addAttention', { token, infoid: String(listing.id), type: 'scene' }),
       ).toEqual({ success: true, message: '关注成功！' });
       expect((await read()).sceneinfo).toMatchObject({ scenename: '新名', attentionSum: 1 });
       await cdb.updateTable('listing').set({ checkstatus: 'C' }).where('id', '=', listing.id).execute();
-      cached.advance(1000);
+      await cached.database.bus.announce(cdb, [entity.listing(listing.id)]);
       expect(
         (await cached.post('scene/getSceneById', { token }, { query: { sceneId: String(listing.id) } }))
           .success,

@@ -21,8 +21,9 @@ import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { overdueFrom, replyCutoff, stillWaiting } from '../preorder/overdue';
-import { keptReply, type TableName } from '../../services/replyCache';
+import { keptReply } from '../../services/replyCache';
 import { may } from '../access';
+import { entity, type EntityKey } from '../../db/bus';
 
 export const NO_LISTING = '信息不存在';
 
@@ -167,9 +168,20 @@ export function ratingOf(mean: number | string | null): number | undefined {
   return n >= 1 && n <= 5 ? n : undefined;
 }
 
-/** What a detail reply is read from: the listing, its publisher, pictures, periods, ratings and marks. */
-const SHARED_TABLES: readonly TableName[] = ['listing', 'member', 'listing_picture', 'preorder', 'eva'];
-const DETAIL_TABLES: readonly TableName[] = [...SHARED_TABLES, 'attention', 'good'];
+/**
+ * What the shared part is built from: the listing with its pictures and counters, its periods and
+ * ratings, and its publisher's row; for a listing that is not there, its coming.
+ */
+function sharedKeys(id: number, shared: SharedDetail | undefined): readonly EntityKey[] {
+  const keys = [
+    entity.listing(id),
+    entity.listingCounts(id),
+    entity.listingPeriods(id),
+    entity.listingRatings(id),
+  ];
+  if (shared) keys.push(entity.member(shared.owner));
+  return keys;
+}
 
 /** The reply's parts that every viewer sees alike; the record goes under its kind's key. */
 type SharedParts = { record: ListingRecord } & Pick<
@@ -231,26 +243,33 @@ async function loadShared(
 }
 
 /**
- * The get-by-id service of `kind`. What every viewer sees alike is kept briefly with the public
- * lists (dropped by every listing write, like them), so a popular listing is read once per
- * moment; the viewer's flags are read for each request.
+ * The get-by-id service of `kind`. What every viewer sees alike is kept with the public lists
+ * while none of what it was built from changes, so a popular listing is read once per moment;
+ * the viewer's flags are read for each request (and the whole reply kept per viewer).
  */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
-  return keptReply(DETAIL_TABLES, async (ctx, input) => {
+  return keptReply(async (ctx, input) => {
     const id = detailIdOf(kind, input);
     if (id === undefined) return refuse(NO_LISTING);
     // Picture addresses depend on the server's address.
     const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
     const [kept, viewer] = await Promise.all([
-      ctx.services.lists.get(key, () => loadShared(ctx, kind, id), SHARED_TABLES),
+      ctx.services.lists.get(
+        key,
+        () => loadShared(ctx, kind, id),
+        (shared) => sharedKeys(id, shared),
+        (keys) => ctx.dependsOn(keys),
+      ),
       ctx.member(),
     ]);
     // A waiting period kept with the shared part leaves it at its reply deadline.
     const shared = kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id) : kept;
+    if (shared !== kept) ctx.dependsOn(sharedKeys(id, shared));
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
     const own = viewer !== undefined && may(viewer.id, 'seeUnpublishedListing', { member_id: shared.owner });
     if (!shared.published && !own) return refuse(NO_LISTING);
+    if (viewer) ctx.dependsOn([entity.memberMarks(viewer.id)]);
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)
       : { followed: false, liked: false, pending: false };

@@ -8,6 +8,22 @@ import { ok, type ModuleServices, type Service } from '../../context';
 import { listPublished } from '../listings/query';
 import { kindListRow, LIST_COLUMNS } from '../listings/record';
 import { publishServices } from './publish';
+import { entity, type EntityKey } from '../../db/bus';
+
+/**
+ * What a list is built from: which listings of its kinds it holds (and in which order), and
+ * each row shown with its counters; a list ordered by a counter, every counter of its kinds.
+ */
+export function listKeys(
+  kinds: readonly string[],
+  rows: readonly { id: number }[],
+  byCounter = false,
+): EntityKey[] {
+  const keys = kinds.map(entity.listingsOf);
+  if (byCounter) keys.push(...kinds.map(entity.countsOf));
+  for (const r of rows) keys.push(entity.listing(r.id), entity.listingCounts(r.id));
+  return keys;
+}
 import { kindDetailService } from './detail';
 
 /**
@@ -20,16 +36,20 @@ export function kindListService(kind: ListingKind): Service<KindListOperation> {
   return async (ctx, { keywords, bigid: bigids, smallid: smallids, provience }) => {
     // The same filter gives the same rows to everyone; picture addresses depend on the server's address.
     const key = JSON.stringify([kind, ctx.url('/'), keywords, bigids, smallids, provience]);
-    const infoList = await ctx.services.lists.get(key, async () => {
-      const rows = await listPublished(ctx.db, ctx.engine, columns, {
-        kind,
-        keywords,
-        bigids,
-        smallids,
-        provience,
-      });
-      return rows.map((r) => kindListRow(r, kind, ctx));
-    });
+    const { infoList } = await ctx.services.lists.get(
+      key,
+      async () => {
+        const rows = await listPublished(ctx.db, ctx.engine, columns, {
+          kind,
+          keywords,
+          bigids,
+          smallids,
+          provience,
+        });
+        return { infoList: rows.map((r) => kindListRow(r, kind, ctx)), keys: listKeys([kind], rows) };
+      },
+      (v) => v.keys,
+    );
     return ok({ infoList });
   };
 }

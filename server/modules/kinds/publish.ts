@@ -19,6 +19,8 @@ import { ok, Refused, type MemberContext, type Outcome, type Service } from '../
 import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
+import { entity } from '../../db/bus';
+import { reservationKeys } from '../preorder/queries';
 import { readPosted, type Posted } from './posted';
 import { may } from '../access';
 
@@ -35,7 +37,7 @@ function inTransaction<P extends object>(
   ctx: MemberContext,
   work: (w: ListingWriter) => Promise<Outcome<P>>,
 ): Promise<Outcome<P>> {
-  return writeListings(ctx, ctx.services.lists, work);
+  return writeListings(ctx, work);
 }
 
 /**
@@ -62,6 +64,7 @@ async function ownListing(
 /** Writes the album of listing `id` anew, in the posted order. */
 async function writeAlbum(w: ListingWriter, id: number, posted: Posted): Promise<void> {
   await w.trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute();
+  await w.announce([entity.listing(id)]);
   if (posted.album.length === 0) return;
   await w.trx
     .insertInto('listing_picture')
@@ -155,13 +158,26 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, 'deleteListing', kind, infoid, true);
-      await w.trx.deleteFrom('attention').where('listing_id', '=', listing.id).execute();
-      await w.trx.deleteFrom('good').where('listing_id', '=', listing.id).execute();
-      await w.trx
+      const marked = [
+        ...(await w.trx
+          .deleteFrom('attention')
+          .where('listing_id', '=', listing.id)
+          .returning('member_id')
+          .execute()),
+        ...(await w.trx
+          .deleteFrom('good')
+          .where('listing_id', '=', listing.id)
+          .returning('member_id')
+          .execute()),
+      ];
+      await w.announce(marked.map((m) => entity.memberMarks(m.member_id)));
+      const pending = await w.trx
         .deleteFrom('preorder')
         .where('listing_id', '=', listing.id)
         .where('prestatus', '=', PRE_STATUS.pending)
+        .returning(['listing_id', 'owner_id', 'member_id'])
         .execute();
+      await w.announce(reservationKeys(pending));
       if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new Refused(NO_SUCH_LISTING);
       return ok();
     });

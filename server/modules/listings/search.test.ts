@@ -7,7 +7,7 @@ import { seededRandom } from '../../db/reference/random';
 import { likeIgnoringCase } from '../../db/engine';
 import { piecesOf, rebuildSearchIndex, SEARCH_COLUMNS } from '../../db/search';
 import { containsPattern, listPublished } from './query';
-import { writeListings, NO_LIST_CACHE } from '../../db/listingWriter';
+import { writeListings } from '../../db/listingWriter';
 import { listingRow } from './insert';
 
 let t: TestApp;
@@ -96,7 +96,7 @@ describe('the index follows every change of a listing', () => {
     const db = t.database.db;
     const owner = await makeMember(db);
     const at = Date.now();
-    const { id } = await writeListings(t.database, NO_LIST_CACHE, (w) =>
+    const { id } = await writeListings(t.database, (w) =>
       w.insert(listingRow('actor', owner.id, at, { name: '跟拍摄像', checkstatus: 'P', publictime: at })),
     );
     const find = (term: string) =>
@@ -104,16 +104,14 @@ describe('the index follows every change of a listing', () => {
         rows.map((r) => r.id),
       );
     expect(await find('跟拍')).toEqual([id]);
-    await writeListings(t.database, NO_LIST_CACHE, (w) =>
-      w.update(id, { name: '航拍团队', infos: '无人机' }),
-    );
+    await writeListings(t.database, (w) => w.update(id, { name: '航拍团队', infos: '无人机' }));
     expect(await find('跟拍')).toEqual([]);
     expect(await find('航拍')).toEqual([id]);
     expect(await find('无人机')).toEqual([id]);
     // A change of other columns leaves the entry as it was.
-    await writeListings(t.database, NO_LIST_CACHE, (w) => w.update(id, { price: '800' }));
+    await writeListings(t.database, (w) => w.update(id, { price: '800' }));
     expect(await find('航拍')).toEqual([id]);
-    await writeListings(t.database, NO_LIST_CACHE, (w) => w.remove(id));
+    await writeListings(t.database, (w) => w.remove(id));
     expect(await find('航拍')).toEqual([]);
   });
 });
@@ -123,7 +121,7 @@ describe('the newest-first order of the index', () => {
     const db = t.database.db;
     const owner = await makeMember(db);
     const at = Date.now() + 60_000;
-    const ids = await writeListings(t.database, NO_LIST_CACHE, async (w) => [
+    const ids = await writeListings(t.database, async (w) => [
       (
         await w.insert(
           listingRow('actor', owner.id, at, { name: '斯坦尼康甲', checkstatus: 'P', publictime: at }),
@@ -141,7 +139,7 @@ describe('the newest-first order of the index', () => {
         (rows) => rows.map((r) => r.id),
       );
     expect(await find()).toEqual([ids[1]]);
-    await writeListings(t.database, NO_LIST_CACHE, (w) => w.update(ids[0]!, { publictime: at + 9000 }));
+    await writeListings(t.database, (w) => w.update(ids[0]!, { publictime: at + 9000 }));
     expect(await find()).toEqual([ids[0]]);
   });
 
@@ -176,7 +174,7 @@ describe('the newest-first order of the index', () => {
       expect(await find('new')).toEqual(ids.slice(0, 2));
       expect(await find('price')).toEqual(ids.slice(0, 2));
       // Writes keep the made-again index.
-      await writeListings(d, NO_LIST_CACHE, (w) => w.update(ids[0]!, { name: '轨道车' }));
+      await writeListings(d, (w) => w.update(ids[0]!, { name: '轨道车' }));
       expect(await find('new')).toEqual(ids.slice(1, 3));
     } finally {
       await d.close();
@@ -198,7 +196,7 @@ describe('index against a plain scan', () => {
         Array.from({ length: rng.int(min, max) }, () => rng.pick(chars)).join('');
       const owner = await makeMember(db);
       const at = Date.now();
-      await writeListings(app.database, NO_LIST_CACHE, async (w) => {
+      await writeListings(app.database, async (w) => {
         for (let i = 0; i < 500; i++) {
           await w.insert(
             listingRow(rng.pick(['actor', 'scene', 'subject'] as const), owner.id, at, {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { entity } from '../../db/bus';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
 import { loginToken, registerMember } from './testkit';
 import { MSG } from './service';
@@ -66,6 +67,10 @@ describe('registration, login and the session check', () => {
         email: 'z@x.cn',
       })
       .execute();
+    // Announced as the server's own writers announce a member's row.
+    await t.database.bus.announce(t.database.db, [
+      entity.member(Number((s.memberinfo as { id: string }).id)),
+    ]);
     const d = await t.post('member/getMemberDetail', { token });
     expect(d.success).toBe(true);
     expect(d.memberinfo).toEqual({

@@ -10,6 +10,7 @@ import type { MemberDetail } from '../../../protocol/api';
 import { infoRefusal } from '../../../protocol/ops/memberInfo';
 import type { InputOf, MemberContext, Outcome, Refusal, Within } from '../../context';
 import { ok, refuse } from '../../context';
+import { entity } from '../../db/bus';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
 import { may } from '../access';
@@ -135,6 +136,7 @@ export async function finishInfomation(
         .where('idcard_back', '=', me.idcard_back)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return refuse(INFO.changedMeanwhile);
+      await inside.bus.announce(inside.db, [entity.member(me.id)]);
       return ok({}, INFO.saved);
     },
     async after(_ctx, outcome) {
@@ -167,6 +169,7 @@ export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Prom
     stored = upload.imgpath;
   }
   await ctx.db.updateTable('member').set({ headerimg: stored }).where('id', '=', me.id).execute();
+  await ctx.bus.announce(ctx.db, [entity.member(me.id)]);
   return ok({}, INFO.avatarSaved);
 }
 

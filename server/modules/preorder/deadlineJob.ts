@@ -6,7 +6,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { closeOverdueBatch } from './queries';
+import type { ChangeBus } from '../../db/bus';
+import { closeOverdueBatch, reservationKeys } from './queries';
 import { replyCutoff } from './overdue';
 
 /** How often the job runs: reads are right meanwhile, so this only bounds how long rows lag. */
@@ -24,6 +25,8 @@ export interface DeadlineJobOptions {
   everyMs?: number;
   /** Reservations one statement closes at most (DEADLINE_BATCH). */
   batch?: number;
+  /** Where the closed reservations are announced. */
+  bus?: ChangeBus;
 }
 
 export class DeadlineJob {
@@ -51,7 +54,8 @@ export class DeadlineJob {
     let closed = 0;
     for (let i = 0; i < BATCHES_PER_RUN; i++) {
       const r = await closeOverdueBatch(this.db, cutoff, batch);
-      closed += r.closed;
+      await this.opts.bus?.announce(this.db, reservationKeys(r.closed));
+      closed += r.closed.length;
       if (r.found < batch) break;
     }
     return closed;

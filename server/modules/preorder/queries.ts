@@ -4,6 +4,31 @@ import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { pastDeadline, stillWaiting } from './overdue';
+import { entity, type EntityKey } from '../../db/bus';
+
+/** The parties of a reservation, which say what a change of it changes. */
+export interface Parties {
+  listing_id: number;
+  owner_id: number;
+  member_id: number;
+}
+
+/**
+ * What a change of reservations changes: each listing's shown periods, both sides' lists, and
+ * the requester's marks (a pending entry is one).
+ */
+export function reservationKeys(rows: readonly Parties[]): EntityKey[] {
+  const keys = new Set<EntityKey>();
+  for (const r of rows) {
+    keys.add(entity.listingPeriods(r.listing_id));
+    keys.add(entity.memberReservations(r.owner_id));
+    keys.add(entity.memberReservations(r.member_id));
+    keys.add(entity.memberMarks(r.member_id));
+  }
+  return [...keys];
+}
+
+const PARTIES = ['listing_id', 'owner_id', 'member_id'] as const;
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
 export const LISTING_COLUMNS = [
@@ -50,7 +75,11 @@ export type SweepScope =
  * rules see the row as reads already show it; with several processes at once the guarded update
  * lets each row change once.
  */
-export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cutoff: number): Promise<void> {
+export async function closeOverdue(
+  db: Kysely<Database>,
+  scope: SweepScope,
+  cutoff: number,
+): Promise<Parties[]> {
   let q = db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
@@ -60,7 +89,7 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
   else if ('owner_id' in scope) q = q.where('owner_id', '=', scope.owner_id);
   else if ('listing_id' in scope) q = q.where('listing_id', '=', scope.listing_id);
   else q = q.where('id', '=', scope.id);
-  await q.execute();
+  return q.returning(PARTIES).execute();
 }
 
 /**
@@ -90,9 +119,9 @@ export async function closeOverdueBatch(
   db: Kysely<Database>,
   cutoff: number,
   limit: number,
-): Promise<{ found: number; closed: number }> {
+): Promise<{ found: number; closed: Parties[] }> {
   const due = await dueForClosing(db, cutoff, limit).execute();
-  if (due.length === 0) return { found: 0, closed: 0 };
+  if (due.length === 0) return { found: 0, closed: [] };
   const r = await db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
@@ -103,8 +132,9 @@ export async function closeOverdueBatch(
     )
     .where('prestatus', '=', PRE_STATUS.requested)
     .where('requesttime', '<', cutoff)
-    .executeTakeFirst();
-  return { found: due.length, closed: Number(r.numUpdatedRows) };
+    .returning(PARTIES)
+    .execute();
+  return { found: due.length, closed: r };
 }
 
 /** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */

@@ -6,9 +6,6 @@ import { refuse } from '../../context';
 import { keptReply } from '../../services/replyCache';
 import { addPending, answer, confirm, deletePending, detail, list, MSG, reserve, withdraw } from './service';
 
-/** What the reservation lists are read from. */
-const LIST_TABLES = ['preorder', 'listing'] as const;
-
 export const preorderRoutes: ModuleServices<typeof OPS.preorder> = {
   addPreorder: (ctx, f) => {
     if (f.prestatus === PRE_STATUS.pending) return addPending(ctx, f.infoid, f.pretype);
@@ -16,12 +13,8 @@ export const preorderRoutes: ModuleServices<typeof OPS.preorder> = {
     return Promise.resolve(refuse(MSG.badStatus));
   },
   confirmPreorder: (ctx, f) => confirm(ctx, f),
-  myPreList: keptReply(LIST_TABLES, (ctx, { prestatus, pretype }) =>
-    list(ctx, 'member_id', prestatus, pretype),
-  ),
-  myBePreList: keptReply(LIST_TABLES, (ctx, { prestatus, pretype }) =>
-    list(ctx, 'owner_id', prestatus, pretype),
-  ),
+  myPreList: keptReply((ctx, { prestatus, pretype }) => list(ctx, 'member_id', prestatus, pretype)),
+  myBePreList: keptReply((ctx, { prestatus, pretype }) => list(ctx, 'owner_id', prestatus, pretype)),
   orderDetail: (ctx, { orderid }) => detail(ctx, orderid),
   agreePreorder: (ctx, { orderid }) => answer(ctx, orderid, PRE_STATUS.agreed),
   refusePreorder: (ctx, { orderid }) => answer(ctx, orderid, PRE_STATUS.refused),

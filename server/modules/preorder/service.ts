@@ -14,12 +14,14 @@ import { isUniqueViolation, lockKeys } from '../../db/engine';
 import { localTextToEpoch } from '../../time';
 import { PENDING_UNIQUE } from '../../db/constraints';
 import { ok, refuse, type MemberContext, type Outcome } from '../../context';
+import { entity } from '../../db/bus';
 import {
   closeOverdue,
   listingById,
   listPreorders,
   overlapsAgreed,
   preorderById,
+  reservationKeys,
   type SweepScope,
 } from './queries';
 import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
@@ -90,7 +92,9 @@ export async function settleOverdue(
   db: Kysely<Database>,
   scope: SweepScope,
 ): Promise<void> {
-  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, cutoffOf(ctx));
+  if (ctx.settings.replyDays <= 0) return;
+  const closed = await closeOverdue(db, scope, cutoffOf(ctx));
+  await ctx.bus.announce(db, reservationKeys(closed));
 }
 
 function asStatus(s: string): PreStatus {
@@ -146,6 +150,11 @@ async function reservable(
   return listing;
 }
 
+/** The parties of a reservation by `member` on `listing`. */
+function partiesOf(listing: { id: number; member_id: number }, member: number) {
+  return { listing_id: listing.id, owner_id: listing.member_id, member_id: member };
+}
+
 /** Puts listing `infoid` on the member's pending list. */
 export async function addPending(
   ctx: MemberContext,
@@ -181,6 +190,7 @@ export async function addPending(
         requesttime: null,
       })
       .execute();
+    await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   } catch (e) {
     // A second addition that raced this one past the check above.
     if (isUniqueViolation(e, PENDING_UNIQUE)) return refuse(MSG.alreadyPending);
@@ -214,6 +224,7 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
       requesttime: now,
     })
     .execute();
+  await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   return ok({}, MSG.reserved);
 }
 
@@ -244,6 +255,8 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
     .where('prestatus', '=', PRE_STATUS.pending)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse('该信息已在预约状态！');
+  // The owner is the listing's now; the entry may have named an earlier one.
+  await ctx.bus.announce(ctx.db, reservationKeys([entry, partiesOf(listing, ctx.me.id)]));
   return ok({}, MSG.reserved);
 }
 
@@ -262,6 +275,9 @@ export async function list(
   // the refusals' tab takes them in, and nothing is written.
   const cutoff = cutoffOf(ctx);
   const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype, cutoff });
+  // The member's reservations on either side, and the listings the rows show.
+  ctx.dependsOn([entity.memberReservations(ctx.me.id)]);
+  ctx.dependsOn(new Set(rows.map((r) => entity.listing(r.listing_id))));
   if (ctx.settings.replyDays > 0) {
     // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
     if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
@@ -376,6 +392,7 @@ export async function answer(
     .where('prestatus', '=', PRE_STATUS.requested)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse(`${IN_STATUS.BP}，无法${verb}`);
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, to === PRE_STATUS.agreed ? MSG.agreed : MSG.refused);
 }
 
@@ -390,6 +407,7 @@ export async function deletePending(ctx: MemberContext, orderid: number | undefi
     .where('prestatus', '=', PRE_STATUS.pending)
     .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return refuse(MSG.noPreorder);
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, MSG.deleted);
 }
 
@@ -413,5 +431,6 @@ export async function withdraw(
     .executeTakeFirst();
   // The owner answered in the meantime: the member sees the new status and may try again.
   if (Number(r.numUpdatedRows) === 0) return refuse('该预约状态已变化，请刷新后再试');
+  await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, MSG.withdrawn);
 }

@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import type { TestApp } from '../../testing/harness';
+import { ChangeBus } from '../../db/bus';
+import { reservationKeys } from './queries';
 import { makeMember } from '../../testing/factories';
 
 export interface Party {
@@ -72,5 +74,10 @@ export async function insertPreorder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Announced as the services announce their reservations, for the replies kept of them.
+  await ChangeBus.of(db)?.announce(
+    db,
+    reservationKeys([{ listing_id: listing.id, owner_id: listing.member_id, member_id: memberId }]),
+  );
   return row.id;
 }
