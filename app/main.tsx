@@ -3,12 +3,23 @@ import { render } from 'preact';
 import { Host } from './common/host';
 import { DialogLayer } from './common/dialogs';
 import { SCREENS, NOT_FOUND } from './screens';
+import { OfflineBar, UpdatePrompt } from './common/offline/bars';
+import { watchConnection } from './common/offline/connection';
+import { watchInstall } from './common/pwa/install';
+import { startWorker } from './common/pwa/worker';
 import './common/base.css';
+
+watchConnection();
+watchInstall();
+// The dev server serves sources as they change: a worker there would keep old ones.
+if (import.meta.env.PROD) startWorker();
 
 render(
   <>
     <Host screens={SCREENS} fallback={NOT_FOUND} />
     <DialogLayer />
+    <OfflineBar />
+    <UpdatePrompt />
   </>,
   document.getElementById('app')!,
 );

@@ -1,0 +1,38 @@
+/**
+ * The shell's notices over every screen: "网络连接不可用" while the server cannot be reached,
+ * and "发现新版本" with "立即更新" when a new version is waiting. Both float over the screen, so
+ * the screen under them never moves when they come and go.
+ */
+import { useStore } from '../pwa/store';
+import { applyUpdate, waitingWorker } from '../pwa/worker';
+import { offline } from './connection';
+import './bars.css';
+
+export const OFFLINE_TEXT = '网络连接不可用';
+export const UPDATE_TEXT = '发现新版本';
+export const UPDATE_BUTTON = '立即更新';
+
+/** The offline bar, shown while `offline` holds. */
+export function OfflineBar() {
+  const isOffline = useStore(offline);
+  if (!isOffline) return null;
+  return (
+    <div class="offline-bar" role="status">
+      {OFFLINE_TEXT}
+    </div>
+  );
+}
+
+/** The offer of a waiting new version. */
+export function UpdatePrompt() {
+  const next = useStore(waitingWorker);
+  if (!next) return null;
+  return (
+    <div class="update-prompt" role="alert">
+      <span>{UPDATE_TEXT}</span>
+      <button type="button" class="update-prompt-button" onClick={() => applyUpdate()}>
+        {UPDATE_BUTTON}
+      </button>
+    </div>
+  );
+}

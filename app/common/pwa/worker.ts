@@ -1,0 +1,59 @@
+/**
+ * Registers the service worker of a production build and follows its updates. A new version
+ * installs beside the running one and waits; the app offers it ("发现新版本") and only "立即更新"
+ * has it take over, after which the page reloads into it, so nothing the user is doing is cut
+ * off by a release.
+ */
+import { createStore } from './store';
+import { SKIP_WAITING } from './messages';
+
+/** The new version's worker, installed and waiting to take over; null while there is none. */
+export const waitingWorker = createStore<ServiceWorker | null>(null);
+
+/** How often an open app asks whether a new version was released. */
+const CHECK_EVERY_MS = 30 * 60 * 1000;
+
+function watch(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer): void {
+  // A worker waiting from an earlier visit; with no controller this is the first install, which
+  // takes over by itself and needs no offer.
+  if (reg.waiting && container.controller) waitingWorker.set(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const next = reg.installing;
+    if (!next) return;
+    next.addEventListener('statechange', () => {
+      if (next.state === 'installed' && container.controller) waitingWorker.set(next);
+    });
+  });
+}
+
+/**
+ * Registers `/sw.js` once the page has loaded (so the worker's downloads never compete with the
+ * first screen's), then checks for a new version whenever the app comes back into view and
+ * every half hour.
+ */
+export function startWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
+  if (!container) return;
+  const register = () => {
+    container.register('/sw.js', { scope: '/' }).then(
+      (reg) => {
+        watch(reg, container);
+        const check = () => void reg.update().catch(() => undefined);
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        });
+        setInterval(check, CHECK_EVERY_MS);
+      },
+      (err: unknown) => console.warn('service worker registration failed', err),
+    );
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** "立即更新": the waiting worker takes over, and the page reloads once it controls it. */
+export function applyUpdate(container: ServiceWorkerContainer = navigator.serviceWorker): void {
+  const next = waitingWorker.get();
+  if (!next) return;
+  container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  next.postMessage(SKIP_WAITING);
+}
