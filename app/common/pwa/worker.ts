@@ -10,6 +10,9 @@ import { SKIP_WAITING } from './messages';
 /** The new version's worker, installed and waiting to take over; null while there is none. */
 export const waitingWorker = createStore<ServiceWorker | null>(null);
 
+/** The container the worker was registered with; its controller changes when a version takes over. */
+let registeredWith: ServiceWorkerContainer | undefined;
+
 /** How often an open app asks whether a new version was released. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
@@ -33,6 +36,7 @@ function watch(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer
  */
 export function startWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
   if (!container) return;
+  registeredWith = container;
   const register = () => {
     container.register('/sw.js', { scope: '/' }).then(
       (reg) => {
@@ -51,9 +55,9 @@ export function startWorker(container: ServiceWorkerContainer | undefined = navi
 }
 
 /** "立即更新": the waiting worker takes over, and the page reloads once it controls it. */
-export function applyUpdate(container: ServiceWorkerContainer = navigator.serviceWorker): void {
+export function applyUpdate(container: ServiceWorkerContainer | undefined = registeredWith): void {
   const next = waitingWorker.get();
-  if (!next) return;
+  if (!next || !container) return;
   container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
   next.postMessage(SKIP_WAITING);
 }
