@@ -9,6 +9,9 @@ import { watchInstall } from './common/pwa/install';
 import { startWorker } from './common/pwa/worker';
 import './common/base.css';
 
+// Which build this is, where a build was given a name (VITE_ZANDREL_BUILD): seen in the page.
+const build = import.meta.env.VITE_ZANDREL_BUILD as string | undefined;
+if (build) document.documentElement.dataset.build = build;
 watchConnection();
 watchInstall();
 // The dev server serves sources as they change: a worker there would keep old ones.

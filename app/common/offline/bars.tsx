@@ -17,9 +17,9 @@ export function OfflineBar() {
   const isOffline = useStore(offline);
   if (!isOffline) return null;
   return (
-    <div class="offline-bar" role="status">
-      {OFFLINE_TEXT}
-    </div>
+    <aside class="offline-bar" aria-label="网络">
+      <p role="status">{OFFLINE_TEXT}</p>
+    </aside>
   );
 }
 
@@ -28,11 +28,11 @@ export function UpdatePrompt() {
   const next = useStore(waitingWorker);
   if (!next) return null;
   return (
-    <div class="update-prompt" role="alert">
-      <span>{UPDATE_TEXT}</span>
+    <aside class="update-prompt" aria-label="版本">
+      <p role="alert">{UPDATE_TEXT}</p>
       <button type="button" class="update-prompt-button" onClick={() => applyUpdate()}>
         {UPDATE_BUTTON}
       </button>
-    </div>
+    </aside>
   );
 }

@@ -9,6 +9,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { clientsClaim } from 'workbox-core';
 import { fitsPictureCache, handlingOf, PICTURE_CACHE } from './routes';
 import { SKIP_WAITING } from './messages';
 
@@ -29,6 +30,9 @@ const worker = self as unknown as WorkerScope;
 const origin = worker.location.origin;
 
 // Written out in full: the build finds this expression by its text and puts the file list there.
+// The first version to install takes the open page at once, so a move made right after the
+// first visit already finds its code kept; later versions wait (see below) and reload the page.
+clientsClaim();
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
