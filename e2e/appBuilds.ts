@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../server/settings';
 import { openDatabase, type Db } from '../server/db/index';
@@ -39,6 +40,8 @@ export interface ReleaseServer {
   url: string;
   /** Stops serving the current build and serves `appDir` on the same address. */
   serve(appDir: string): Promise<void>;
+  /** Bytes the server has written to its sockets so far (replies with their headers). */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -57,9 +60,11 @@ export async function startReleaseServer(appDir: string): Promise<ReleaseServer>
   await seedDatabase(database, settings);
   let port = 0;
   let fastify: FastifyInstance | undefined;
+  const sockets = new Set<Socket>();
   const serve = async (dir: string) => {
     await fastify?.close();
     fastify = (await buildApp({ settings, database, appDir: dir })).fastify;
+    fastify.server.on('connection', (socket: Socket) => sockets.add(socket));
     await fastify.listen({ port, host: '127.0.0.1' });
     const address = fastify.server.address();
     if (address && typeof address === 'object') port = address.port;
@@ -68,6 +73,7 @@ export async function startReleaseServer(appDir: string): Promise<ReleaseServer>
   return {
     url: `http://127.0.0.1:${port}`,
     serve,
+    bytesSent: () => [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0),
     async close() {
       await fastify?.close();
       await database.close();
