@@ -12,6 +12,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
 import { buildNamed, startReleaseServer, type ReleaseServer } from './appBuilds';
 
+test.use({ serviceWorkers: 'allow' });
+
 let builds: string;
 let server: ReleaseServer;
 const dir = (name: string) => path.join(builds, name);
