@@ -15,7 +15,7 @@ if (build) document.documentElement.dataset.build = build;
 watchConnection();
 watchInstall();
 // The dev server serves sources as they change: a worker there would keep old ones.
-if (import.meta.env.PROD) startWorker();
+if (import.meta.env.PROD) void startWorker();
 
 render(
   <>

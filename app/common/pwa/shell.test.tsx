@@ -62,7 +62,7 @@ describe('a new version', () => {
     ['installed on the first visit, which takes over by itself', false, false],
   ])('%s: offered %s', async (_name, controlled, offered) => {
     const { reg, container, register } = fakeContainer(controlled);
-    startWorker(container);
+    await startWorker(container);
     await settle();
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
     const next = new FakeWorker();
@@ -74,7 +74,7 @@ describe('a new version', () => {
 
   it('waiting from an earlier visit is offered at once', async () => {
     const { container } = fakeContainer(true, new FakeWorker());
-    startWorker(container);
+    await startWorker(container);
     await settle();
     expect(screen.getByRole('button', { name: '立即更新' })).toBeTruthy();
   });
@@ -82,7 +82,7 @@ describe('a new version', () => {
   it('"立即更新" asks the waiting worker to take over and reloads only once it has', async () => {
     const next = new FakeWorker();
     const { container } = fakeContainer(true, next);
-    startWorker(container);
+    await startWorker(container);
     await settle();
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
@@ -91,6 +91,14 @@ describe('a new version', () => {
     expect(reload).not.toHaveBeenCalled();
     container.dispatchEvent(new Event('controllerchange'));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('copes with a browser that blocks workers and registers nothing', async () => {
+    const { container, register } = fakeContainer(true);
+    register.mockReturnValue(Promise.resolve(undefined as unknown as FakeRegistration));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await startWorker(container);
+    expect([warn.mock.calls, waitingWorker.get()]).toEqual([[], null]);
   });
 
   it('does nothing with no version waiting', () => {

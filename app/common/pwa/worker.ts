@@ -32,26 +32,31 @@ function watch(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer
 /**
  * Registers `/sw.js` once the page has loaded (so the worker's downloads never compete with the
  * first screen's), then checks for a new version whenever the app comes back into view and
- * every half hour.
+ * every half hour. Resolves once that is set up; a failure is logged, never thrown.
  */
-export function startWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
-  if (!container) return;
+export function startWorker(
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): Promise<void> {
+  if (!container) return Promise.resolve();
   registeredWith = container;
-  const register = () => {
-    container.register('/sw.js', { scope: '/' }).then(
-      (reg) => {
-        watch(reg, container);
-        const check = () => void reg.update().catch(() => undefined);
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') check();
-        });
-        setInterval(check, CHECK_EVERY_MS);
-      },
-      (err: unknown) => console.warn('service worker registration failed', err),
-    );
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded
+    .then(() => container.register('/sw.js', { scope: '/' }))
+    .then((reg: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks workers (an automated one, a locked-down profile) may resolve
+      // with no registration at all.
+      if (!reg) return;
+      watch(reg, container);
+      const check = () => void reg.update().catch(() => undefined);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+      setInterval(check, CHECK_EVERY_MS);
+    })
+    .catch((err: unknown) => console.warn('service worker setup failed', err));
 }
 
 /** "立即更新": the waiting worker takes over, and the page reloads once it controls it. */
