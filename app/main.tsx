@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { Host } from './common/host';
 import { DialogLayer } from './common/dialogs';
 import { SCREENS, NOT_FOUND } from './screens';
-import { OfflineBar, UpdatePrompt } from './common/offline/bars';
+import { ShellNotices } from './common/offline/bars';
 import { watchConnection } from './common/offline/connection';
 import { watchInstall } from './common/pwa/install';
 import { startWorker } from './common/pwa/worker';
@@ -21,8 +21,7 @@ render(
   <>
     <Host screens={SCREENS} fallback={NOT_FOUND} />
     <DialogLayer />
-    <OfflineBar />
-    <UpdatePrompt />
+    <ShellNotices />
   </>,
   document.getElementById('app')!,
 );

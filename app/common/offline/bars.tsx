@@ -1,7 +1,8 @@
 /**
  * The shell's notices over every screen: "网络连接不可用" while the server cannot be reached,
- * and "发现新版本" with "立即更新" when a new version is waiting. Both float over the screen, so
- * the screen under them never moves when they come and go.
+ * and "发现新版本" with "立即更新" when a new version is waiting. They float just above the tab
+ * bar, one over the other, so they neither hide a screen's header nor move the screen when they
+ * come and go.
  */
 import { useStore } from '../pwa/store';
 import { applyUpdate, waitingWorker } from '../pwa/worker';
@@ -34,5 +35,15 @@ export function UpdatePrompt() {
         {UPDATE_BUTTON}
       </button>
     </aside>
+  );
+}
+
+/** Both notices in their place over the screen. */
+export function ShellNotices() {
+  return (
+    <div class="shell-notices">
+      <UpdatePrompt />
+      <OfflineBar />
+    </div>
   );
 }
