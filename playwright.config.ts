@@ -24,6 +24,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath() },
     screenshot: 'only-on-failure',
+    // Journeys see each screen as its requests find it; the one about the worker allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `tsx e2e/server.ts`,

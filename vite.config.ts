@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const server = process.env.ZANDREL_DEV_SERVER ?? 'http://localhost:8080';
 
@@ -123,8 +124,28 @@ function buildInfo(): Plugin {
   };
 }
 
+/**
+ * The service worker (app/common/pwa/sw.ts), built with the list of files it keeps: the page,
+ * every screen's code and styles, the app's own pictures and the manifest. The manifest itself
+ * is app/public/manifest.webmanifest. The dev server gets no worker: it would keep stale sources.
+ */
+const worker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'app/common/pwa',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  devOptions: { enabled: false },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
+    // The build's own records, and the operators' console, which never runs from a cache.
+    globIgnores: ['.vite/**', 'console/**', 'console.html', 'sw.js'],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [preact(), buildInfo(), precompress()],
+  plugins: [preact(), buildInfo(), precompress(), worker],
   publicDir: 'app/public',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, manifest: true },
   server: {

@@ -10,6 +10,7 @@ import { TabBar } from '../common/tabbar';
 import { move } from '../common/nav';
 import { storeToken, tokenParam } from '../common/token';
 import { replyMessage } from '../common/session';
+import { InstallEntry } from '../common/pwa/installEntry';
 import { pageTitle, PAGE_PAD } from './fields';
 import './fields.css';
 import './setUp.css';
@@ -47,6 +48,7 @@ export default function SetUp() {
             </button>
           </li>
         ))}
+        <InstallEntry />
       </ul>
       <button
         type="button"

@@ -10,6 +10,8 @@ import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
 import { move } from '../common/nav';
 import { tokenParam } from '../common/token';
+import { UNREACHABLE } from '../common/request';
+import { ListRetry } from '../common/offline/listRetry';
 import { alertMessage } from '../common/dialogs';
 import { shownDate } from '../common/format';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
@@ -20,13 +22,17 @@ import './announcements.css';
 export default function AnnounceManage() {
   const scope = useScope();
   const [rows, setRows] = useState<Row[]>([]);
-  useOpening(() => {
-    void scope.request(OPS.ann.queryAll, { token: tokenParam() }).then((env) => {
+  const [unreachable, setUnreachable] = useState(false);
+  const load = () => {
+    setUnreachable(false);
+    void scope.load(OPS.ann.queryAll, { token: tokenParam() }).then((env) => {
+      if (env === UNREACHABLE) return setUnreachable(true);
       if (!env) return;
       if (!env.success) return alertMessage(messageOf(env));
       setRows(listOf(env, 'infoList'));
     });
-  });
+  };
+  useOpening(load);
   return (
     <div class={`ann ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
       <StandardHeader />
@@ -41,6 +47,7 @@ export default function AnnounceManage() {
         </select>
       </div>
       <h2 class="ann-heading">公告信息列表</h2>
+      {unreachable && <ListRetry onRetry={load} />}
       <ul class="ann-list" data-testid="list">
         {rows.map((r, i) => (
           <li key={`${i}:${text(r.id)}`}>

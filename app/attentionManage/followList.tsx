@@ -10,6 +10,8 @@ import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
 import { move } from '../common/nav';
 import { tokenParam } from '../common/token';
+import { UNREACHABLE } from '../common/request';
+import { ListRetry } from '../common/offline/listRetry';
 import { shownDate } from '../common/format';
 import { COVER_PLACEHOLDER } from '../common/listingRow';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
@@ -87,11 +89,15 @@ export function FollowList({ label, op, date, arrow }: FollowListProps) {
   const scope = useScope();
   // null until a successful reply; then its entries.
   const [entries, setEntries] = useState<Row[] | null>(null);
-  useOpening(() => {
-    void scope.request(op, { token: tokenParam(), keywords: '' }).then((env) => {
+  const [unreachable, setUnreachable] = useState(false);
+  const load = () => {
+    setUnreachable(false);
+    void scope.load(op, { token: tokenParam(), keywords: '' }).then((env) => {
+      if (env === UNREACHABLE) return setUnreachable(true);
       if (env?.success) setEntries(listOf(env, 'resultList'));
     });
-  });
+  };
+  useOpening(load);
   const none = entries !== null && entries.length === 0;
   return (
     <div class={`follow ${HEADER_PAD_CLASS} ${TABBAR_PAD_CLASS}`}>
@@ -100,7 +106,9 @@ export function FollowList({ label, op, date, arrow }: FollowListProps) {
         {none ? '暂无信息!' : `${label}${entries?.length ?? 0}人`}
       </p>
       <div data-testid="list">
-        {entries === null ? (
+        {unreachable ? (
+          <ListRetry onRetry={load} />
+        ) : entries === null ? (
           <p class="follow-empty">暂无信息!</p>
         ) : (
           <ul class="follow-list">

@@ -7,6 +7,8 @@ import { useRef, useState } from 'preact/hooks';
 import { OPS } from '../../protocol/operations';
 import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
+import { UNREACHABLE } from '../common/request';
+import { ListRetry } from '../common/offline/listRetry';
 import { tokenParam } from '../common/token';
 import { alertMessage, alertTitled, plainAlert } from '../common/dialogs';
 import { back, move } from '../common/nav';
@@ -74,14 +76,22 @@ export default function BookingList() {
   const scope = useScope();
   const list = useListView<PendingData>();
   const [note, setNote] = useState('');
+  const [unreachable, setUnreachable] = useState(false);
   const kindRef = useRef('');
 
   const load = async (pretype: string) => {
-    const reply = await scope.request(OPS.preorder.myPreList, {
+    setUnreachable(false);
+    const reply = await scope.load(OPS.preorder.myPreList, {
       token: tokenParam(),
       prestatus: 'W',
       pretype,
     });
+    if (reply === UNREACHABLE) {
+      list.close();
+      setNote('');
+      setUnreachable(true);
+      return;
+    }
     if (!reply) return;
     if (!reply.success) {
       alertMessage(replyMessage(reply));
@@ -156,6 +166,7 @@ export default function BookingList() {
       <p class="bkl-note" aria-live="polite">
         {note}
       </p>
+      {unreachable && <ListRetry onRetry={() => void load(kindRef.current)} />}
       {list.view}
       <TabBar current="mine" />
     </div>

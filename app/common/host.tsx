@@ -8,6 +8,7 @@ import { ScreenScope } from './scope';
 import { currentPage, onNavigate, type Arrival } from './nav';
 import { bridgeReady } from './bridge';
 import { LoadFailed } from './loadFailed';
+import { noteUnreachable } from './offline/connection';
 
 export type ScreenLoader = () => Promise<{ default: ComponentType }>;
 
@@ -89,6 +90,7 @@ function Mounted({ loader }: { loader: ScreenLoader }) {
       (err: unknown) => {
         // The code could not be fetched (no network, the server down): say so and offer a retry.
         console.warn('screen failed to load', err);
+        noteUnreachable();
         if (live) setLoading({ at: 'failed', retrying: false });
       },
     );

@@ -9,6 +9,7 @@ import type { FieldRules } from '../../protocol/fields';
 import { endpointOf, type AnyOperation } from '../../protocol/operations';
 import { encodeBody, encodeQuery, type ParamValue, type Params } from '../../protocol/encoding';
 import { serverBase } from './config';
+import { noteReachable, noteUnreachable } from './offline/connection';
 
 export { encodeBody, encodeQuery, type ParamValue, type Params };
 
@@ -47,18 +48,32 @@ export function readEnvelope(text: string): Envelope | undefined {
   return { ...env, success: env.success === true };
 }
 
-/** Outcome of the transport: the reply text, or undefined on no reply / HTTP error status. */
-async function post(url: string, body: string): Promise<string | undefined> {
+/** Outcome of a transport that reached no server at all (no network, the server down). */
+export const UNREACHABLE: unique symbol = Symbol('unreachable');
+
+/**
+ * Outcome of the transport: the reply text, undefined on an HTTP error status, or UNREACHABLE
+ * when no reply came. The shell hears of each outcome for its offline bar.
+ */
+async function post(url: string, body: string): Promise<string | undefined | typeof UNREACHABLE> {
+  let res: Response;
   try {
-    const res = await fetch(url, {
+    res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body,
     });
-    if (!res.ok) return undefined;
+  } catch {
+    noteUnreachable();
+    return UNREACHABLE;
+  }
+  noteReachable();
+  if (!res.ok) return undefined;
+  try {
     return await res.text();
   } catch {
-    return undefined;
+    // The reply was cut off on its way.
+    return UNREACHABLE;
   }
 }
 
@@ -71,9 +86,22 @@ export async function request<O extends AnyOperation>(
   body?: ValuesFor<O['body']>,
   query?: ValuesFor<O['query']>,
 ): Promise<Envelope | undefined> {
+  const outcome = await load(op, body, query);
+  return outcome === UNREACHABLE ? undefined : outcome;
+}
+
+/**
+ * Like `request`, but tells a reply that never came (UNREACHABLE) from one that is no use
+ * (undefined): a list screen offers to load again only in the first case.
+ */
+export async function load<O extends AnyOperation>(
+  op: O,
+  body?: ValuesFor<O['body']>,
+  query?: ValuesFor<O['query']>,
+): Promise<Envelope | undefined | typeof UNREACHABLE> {
   const url = endpointUrl(endpointOf(op), orderedPairs(op.query, query));
   const text = await post(url, encodeBody(orderedPairs(op.body, body)));
-  return text === undefined ? undefined : readEnvelope(text);
+  return text === undefined || text === UNREACHABLE ? text : readEnvelope(text);
 }
 
 /**
@@ -118,6 +146,6 @@ export async function submitForm(
   query?: Params,
 ): Promise<SubmitOutcome> {
   const text = await post(endpointUrl(endpoint, query), encodeBody(formFields(form)));
-  if (text === undefined) return 'failed';
+  if (text === undefined || text === UNREACHABLE) return 'failed';
   return readEnvelope(text);
 }

@@ -5,7 +5,8 @@
  */
 import type { Envelope } from '../../protocol/api';
 import type { AnyOperation } from '../../protocol/operations';
-import { request, submitForm, type Params, type SubmitOutcome, type ValuesFor } from './request';
+import type { UNREACHABLE } from './request';
+import { load, request, submitForm, type Params, type SubmitOutcome, type ValuesFor } from './request';
 
 export class ScreenScope {
   private ended = false;
@@ -89,6 +90,15 @@ export class ScreenScope {
     query?: ValuesFor<O['query']>,
   ): Promise<Envelope | undefined> {
     return this.guard(request(op, body, query));
+  }
+
+  /** A request of a list: like `request`, but a reply that never came is UNREACHABLE. */
+  load<O extends AnyOperation>(
+    op: O,
+    body?: ValuesFor<O['body']>,
+    query?: ValuesFor<O['query']>,
+  ): Promise<Envelope | undefined | typeof UNREACHABLE> {
+    return this.guard(load(op, body, query));
   }
 
   /** A form submission whose outcome only reaches a screen that is still shown. */

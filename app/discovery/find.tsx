@@ -6,6 +6,7 @@ import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
+import { ListRetry } from '../common/offline/listRetry';
 import { SortTabs, SummaryRows, useSummaries } from './summaries';
 
 /** The find screen. */
@@ -18,7 +19,7 @@ export default function Find() {
       <StandardHeader title="发现" />
       <SortTabs current={list.tab} onPick={list.load} />
       <div class="sum-list" data-testid="list">
-        <SummaryRows rows={list.rows ?? []} />
+        {list.unreachable ? <ListRetry onRetry={list.retry} /> : <SummaryRows rows={list.rows ?? []} />}
       </div>
       <TabBar current="find" />
     </div>

@@ -14,6 +14,8 @@ import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { ListingRowPlaceholder } from '../common/listingRow';
+import { ListRetry } from '../common/offline/listRetry';
+import { UNREACHABLE } from '../common/request';
 import { SummaryRows } from './summaryRows';
 import { Carousel } from './carousel';
 import { Ticker, type TickerItem } from './ticker';
@@ -25,11 +27,12 @@ import { OPS } from '../../protocol/operations';
 export const SOLID_AFTER_PX = 100;
 const ENTER = 13;
 
-/** `null` until the reply comes; 'empty' area after a refused list. */
-type RecommendState = Row[] | null | 'failed';
+/** `null` until the reply comes; 'empty' area after a refused list; 'unreachable' when none came. */
+type RecommendState = Row[] | null | 'failed' | 'unreachable';
 
-function Recommended({ rows }: { rows: RecommendState }) {
+function Recommended({ rows, onRetry }: { rows: RecommendState; onRetry: () => void }) {
   if (rows === 'failed') return <div class="index-list" />;
+  if (rows === 'unreachable') return <ListRetry onRetry={onRetry} />;
   // The frame of the first rows holds their place until the reply fills it.
   if (rows === null)
     return (
@@ -81,6 +84,14 @@ export default function Index() {
 
   const search = (keywords: string) => move('serachInfo', { keywords, city });
 
+  const loadRecommended = () => {
+    void scope.load(OPS.index.queryAll, { token: tokenParam() }).then((env) => {
+      if (env === UNREACHABLE) return setRows('unreachable');
+      if (!env) return;
+      setRows(env.success ? listOf(env, 'infoList') : 'failed');
+    });
+  };
+
   useOpening(() => {
     const follow = () => setSolid(window.scrollY > SOLID_AFTER_PX);
     follow();
@@ -106,10 +117,7 @@ export default function Index() {
       const first = listOf(env, 'infoList')[0];
       setNotice(first ? { id: text(first.id), title: text(first.anntitle) } : null);
     });
-    void scope.request(OPS.index.queryAll, { token }).then((env) => {
-      if (!env) return;
-      setRows(env.success ? listOf(env, 'infoList') : 'failed');
-    });
+    loadRecommended();
   });
 
   return (
@@ -134,7 +142,13 @@ export default function Index() {
       <Ticker item={notice} />
       <section class="index-recommend">
         <h2 class="index-heading">热门推荐</h2>
-        <Recommended rows={rows} />
+        <Recommended
+          rows={rows}
+          onRetry={() => {
+            setRows(null);
+            loadRecommended();
+          }}
+        />
       </section>
       <TabBar current="home" />
     </div>

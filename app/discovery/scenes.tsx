@@ -15,6 +15,8 @@ import { alertMessage } from '../common/dialogs';
 import { SearchBar } from '../common/searchbar';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { ListingRow, ListingRowPlaceholder } from '../common/listingRow';
+import { ListRetry } from '../common/offline/listRetry';
+import { UNREACHABLE } from '../common/request';
 import { SceneFilters } from './sceneFilters';
 import { useFilterBlock, useFilterChoices, type ChosenFilters } from './sceneState';
 import { listOf, numberish, text, type Row } from './replies';
@@ -24,11 +26,15 @@ import { KIND_OPS } from '../../protocol/operations';
 /** Ids followed each by ",": "12,15," — the form the list endpoints expect. */
 const idList = (ids: readonly string[]): string => ids.map((id) => `${id},`).join('');
 
-/** 'waiting' until the first reply; `null` once a refused list has been closed. */
-type ListRows = Row[] | null | 'waiting';
+/**
+ * 'waiting' until the first reply; `null` once a refused list has been closed; 'unreachable'
+ * when the last request got no reply at all.
+ */
+type ListRows = Row[] | null | 'waiting' | 'unreachable';
 
 /** The list area: the frames of the first rows until the first reply, then its rows. */
-function ListingRows({ rows }: { rows: ListRows }) {
+function ListingRows({ rows, onRetry }: { rows: ListRows; onRetry: () => void }) {
+  if (rows === 'unreachable') return <ListRetry onRetry={onRetry} />;
   if (rows === 'waiting')
     return (
       <div aria-busy="true">
@@ -73,11 +79,15 @@ function useSceneList(scope: ScreenScope, kind: ListingKind | undefined, arrived
   // Counts list replies as they arrive, so an alert closed late does not wipe a newer list.
   const arrivalsRef = useRef(0);
 
+  // What the last request asked for, so that a retry asks for the same.
+  const lastRef = useRef<[string, ChosenFilters] | null>(null);
+
   const requestList = (keywords: string, filters: ChosenFilters) => {
     if (!kind) return;
+    lastRef.current = [keywords, filters];
     const { smallid, bigid, province } = filters;
     void scope
-      .request(KIND_OPS[kind].list, {
+      .load(KIND_OPS[kind].list, {
         token: tokenParam(),
         keywords,
         smallid: idList(smallid),
@@ -85,6 +95,8 @@ function useSceneList(scope: ScreenScope, kind: ListingKind | undefined, arrived
         provience: province,
       })
       .then((env) => {
+        // The filter block stays as it was; the retry waits in the list under it.
+        if (env === UNREACHABLE) return setRows('unreachable');
         if (!env) return;
         const seen = ++arrivalsRef.current;
         if (env.success) {
@@ -97,7 +109,12 @@ function useSceneList(scope: ScreenScope, kind: ListingKind | undefined, arrived
         });
       });
   };
-  return { rows, requestList };
+  const retry = () => {
+    if (!lastRef.current) return;
+    setRows('waiting');
+    requestList(...lastRef.current);
+  };
+  return { rows, requestList, retry };
 }
 
 /** The bar "筛选分类" that opens the filter block. */
@@ -156,7 +173,7 @@ export default function Scenes() {
           onSubmit={() => requestList('')}
         />
         <div class="scenes-list" ref={listRef} hidden={open} data-testid="scenes-list">
-          <ListingRows rows={list.rows} />
+          <ListingRows rows={list.rows} onRetry={list.retry} />
         </div>
       </div>
       <TabBar current="find" />

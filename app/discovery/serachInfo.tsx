@@ -9,6 +9,7 @@ import { useOpening } from '../common/opening';
 import { GetQueryString } from '../common/query';
 import { StandardHeader, HEADER_PAD_CLASS } from '../common/header';
 import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
+import { ListRetry } from '../common/offline/listRetry';
 import { SortTabs, SummaryRows, useSummaries } from './summaries';
 
 /** The search results screen. */
@@ -25,7 +26,9 @@ export default function SerachInfo() {
       <StandardHeader title="搜索" />
       <SortTabs current={list.tab} onPick={list.load} />
       <div class="sum-list" data-testid="list">
-        {list.rows?.length === 0 ? (
+        {list.unreachable ? (
+          <ListRetry onRetry={list.retry} />
+        ) : list.rows?.length === 0 ? (
           <p class="sum-empty">暂无信息!</p>
         ) : (
           <SummaryRows rows={list.rows ?? []} />

@@ -7,6 +7,7 @@ import type { SortWord } from '../../protocol/api';
 import { OPS } from '../../protocol/operations';
 import type { ScreenScope } from '../common/scope';
 import { tokenParam } from '../common/token';
+import { UNREACHABLE } from '../common/request';
 import { alertMessage } from '../common/dialogs';
 import { listOf, messageOf, type Row } from './replies';
 import './summaries.css';
@@ -53,14 +54,17 @@ export interface SummarySearch {
 export function useSummaries(scope: ScreenScope, search?: SummarySearch) {
   const [tab, setTab] = useState<SortWord>('new');
   const [rows, setRows] = useState<Row[] | null>(null);
+  // Set when the last request got no reply at all; the rows give way to a retry of its tab.
+  const [unreachable, setUnreachable] = useState(false);
   const load = (sortwords: SortWord) => {
     setTab(sortwords);
     const body = search ? { token: tokenParam(), sortwords, ...search } : { token: tokenParam(), sortwords };
-    void scope.request(OPS.index.queryAll, body).then((env) => {
-      if (!env) return;
+    void scope.load(OPS.index.queryAll, body).then((env) => {
+      setUnreachable(env === UNREACHABLE);
+      if (!env || env === UNREACHABLE) return;
       if (!env.success) return alertMessage(messageOf(env));
       setRows(listOf(env, 'infoList'));
     });
   };
-  return { tab, rows, load };
+  return { tab, rows, load, unreachable, retry: () => load(tab) };
 }

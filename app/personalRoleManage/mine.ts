@@ -98,6 +98,11 @@ export function requestList(scope: ScreenScope, list: (typeof LISTS)[keyof typeo
   return scope.request(list, {}, { token: tokenParam() });
 }
 
+/** Like `requestList`, but a reply that never came is UNREACHABLE. */
+export function loadList(scope: ScreenScope, list: (typeof LISTS)[keyof typeof LISTS]) {
+  return scope.load(list, {}, { token: tokenParam() });
+}
+
 /** Publish, take down or delete a record, by its kind. */
 export function requestAction(scope: ScreenScope, action: 'publish' | 'down' | 'cancel', record: MyListing) {
   const ops = KIND_OPS[kindOf(record.type)];

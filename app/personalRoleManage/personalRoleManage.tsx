@@ -12,7 +12,18 @@ import { TabBar, TABBAR_PAD_CLASS } from '../common/tabbar';
 import { confirmDialog, plainAlert } from '../common/dialogs';
 import { move } from '../common/nav';
 import { FullCard, ShortCard, type OnAction } from './cards';
-import { kindOf, LISTS, myListings, requestAction, requestList, succeeded, type MyListing } from './mine';
+import { UNREACHABLE } from '../common/request';
+import { ListRetry } from '../common/offline/listRetry';
+import {
+  kindOf,
+  LISTS,
+  loadList,
+  myListings,
+  requestAction,
+  requestList,
+  succeeded,
+  type MyListing,
+} from './mine';
 import './personalRoleManage.css';
 
 /** The filter's entries, in order, with the list each one asks for. */
@@ -24,7 +35,11 @@ const FILTERS = [
 ] as const;
 
 /** Nothing shown, the empty-state invitation, or cards in one of the two forms. */
-type ListView = { kind: 'none' } | { kind: 'empty' } | { kind: 'cards'; full: boolean; records: MyListing[] };
+type ListView =
+  | { kind: 'none' }
+  | { kind: 'empty' }
+  | { kind: 'unreachable' }
+  | { kind: 'cards'; full: boolean; records: MyListing[] };
 
 function goAdd() {
   move('applicationRoles');
@@ -52,10 +67,15 @@ export default function PersonalRoleManage() {
     setList(records.length === 0 ? { kind: 'empty' } : { kind: 'cards', full, records });
   };
 
-  /** The full list with the filter back at "全部"; a refused or lost reply leaves it empty. */
+  /**
+   * The full list with the filter back at "全部"; a refused reply leaves it empty, one that
+   * never came offers to load it again.
+   */
   const reload = async () => {
     setFilter(0);
-    show(await requestList(scope, LISTS.all), true);
+    const reply = await loadList(scope, LISTS.all);
+    if (reply === UNREACHABLE) return setList({ kind: 'unreachable' });
+    show(reply, true);
   };
 
   const changeFilter = async (index: number) => {
@@ -110,6 +130,7 @@ export default function PersonalRoleManage() {
       </div>
       <div class="prm-list" data-testid="my-listings">
         {list.kind === 'empty' && <Empty />}
+        {list.kind === 'unreachable' && <ListRetry onRetry={() => void reload()} />}
         {list.kind === 'cards' &&
           list.records.map((r) =>
             list.full ? (

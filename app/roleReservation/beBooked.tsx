@@ -16,7 +16,7 @@ export default function BeBooked() {
       title="我的-角色预定管理-被预约"
       labels={{ P: '待确认', D: '已成交', R: '已取消' }}
       load={(prestatus) =>
-        scope.request(OPS.preorder.myBePreList, { token: tokenParam(), prestatus, pretype: '' })
+        scope.load(OPS.preorder.myBePreList, { token: tokenParam(), prestatus, pretype: '' })
       }
       controls={(row) => (
         <>

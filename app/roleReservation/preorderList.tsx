@@ -15,6 +15,8 @@ import { TabBar } from '../common/tabbar';
 import { userText } from '../common/userText';
 import { replyMessage } from '../common/session';
 import { useOpening } from '../common/opening';
+import { UNREACHABLE } from '../common/request';
+import { ListRetry } from '../common/offline/listRetry';
 import { listOf, text, type Row } from '../discovery/replies';
 import { pageTitle } from '../account/fields';
 import { listPrice, periodLine } from './texts';
@@ -77,7 +79,7 @@ export interface PreorderListProps {
   title: string;
   labels: Record<TabStatus, string>;
   /** Sends the list request for a tab; `opening` is true for the request made on opening. */
-  load: (status: TabStatus, opening: boolean) => Promise<Envelope | undefined>;
+  load: (status: TabStatus, opening: boolean) => Promise<Envelope | undefined | typeof UNREACHABLE>;
   /** The controls of a row shown under the tab `tab`. */
   controls: (row: Row, tab: TabStatus) => ComponentChildren;
 }
@@ -86,9 +88,13 @@ export interface PreorderListProps {
 export function PreorderList({ title, labels, load, controls }: PreorderListProps) {
   const [tab, setTab] = useState<TabStatus>('P');
   const [shown, setShown] = useState<Shown | null>(null);
+  // The request that got no reply at all, asked again by the retry in place of the rows.
+  const [unreachable, setUnreachable] = useState<{ status: TabStatus; opening: boolean } | null>(null);
 
   const fetchTab = async (status: TabStatus, opening: boolean) => {
+    setUnreachable(null);
     const reply = await load(status, opening);
+    if (reply === UNREACHABLE) return setUnreachable({ status, opening });
     if (!reply) return;
     if (!reply.success) {
       alertMessage(replyMessage(reply));
@@ -123,7 +129,9 @@ export function PreorderList({ title, labels, load, controls }: PreorderListProp
         ))}
       </div>
       <div role="tabpanel" aria-label={labels[tab]}>
-        {shown &&
+        {unreachable && <ListRetry onRetry={() => void fetchTab(unreachable.status, unreachable.opening)} />}
+        {!unreachable &&
+          shown &&
           (shown.rows.length === 0 ? (
             <p class="pol-empty">暂无信息!</p>
           ) : (

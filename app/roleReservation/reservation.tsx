@@ -17,7 +17,7 @@ export default function Reservation() {
       labels={{ P: '待确认', D: '已同意', R: '已拒绝' }}
       load={(prestatus, opening) =>
         // Only the request made on opening names the kind (as empty text); tabs leave it out.
-        scope.request(
+        scope.load(
           OPS.preorder.myPreList,
           opening ? { token: tokenParam(), prestatus, pretype: '' } : { token: tokenParam(), prestatus },
         )

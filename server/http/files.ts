@@ -10,6 +10,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { makePageRenderer, readBuildInfo, withPictureOrigin } from './page';
+import { workerScript } from './workerScript';
 import { baseUrlOf } from './address';
 import { uploadPathOf } from '../services/pictures';
 import { SIZED_CACHE_CONTROL, sizedCopy, sizedWidthOf } from '../services/pictureSizes';
@@ -163,6 +164,14 @@ export async function registerAppFiles(
       )
       .send(html);
   };
+  // The worker keeps the page with the settings in it: its script names them (see workerScript).
+  const swFile = path.join(appDir, 'sw.js');
+  if (fs.existsSync(swFile)) {
+    const script = workerScript(fs.readFileSync(swFile, 'utf8'), renderPage('/index.html').html);
+    fastify.get('/sw.js', (_req, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
+    );
+  }
   fastify.get('/', sendApp);
   // The page on disk lacks the settings; never send it as a plain file.
   fastify.get('/index.html', sendApp);
