@@ -12,6 +12,7 @@
  *   npm run admin -- hotword add WORD | hotword list | hotword remove WORD
  *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
  *   npm run admin -- pictures resize         sized copies for pictures stored before them
+ *   npm run admin -- operator add NAME --role reviewer|admin
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       (ms) => wireTime(ms, settings.timezone),
       NO_LIST_CACHE,
       settings.dataDir,
+      settings.hashMemoryKib,
     );
     console.log(out);
   } catch (e) {

@@ -6,6 +6,8 @@ import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
+import { OPERATOR_USAGE, OperatorCommandError, runOperator } from './operators';
+import { ARGON2_MEMORY_KIB } from '../services/passwords';
 
 export class AdminError extends Error {}
 
@@ -26,7 +28,8 @@ const USAGE = `usage: npm run admin -- <command>
   carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
-  pictures resize         make the sized copies that stored pictures lack`;
+  pictures resize         make the sized copies that stored pictures lack
+${OPERATOR_USAGE}`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -58,6 +61,8 @@ export async function runAdmin(
   lists: ListInvalidator,
   /** The data dir, whose upload folder takes the carousel pictures. */
   dataDir = '',
+  /** Memory of new password hashes (ZANDREL_HASH_MEMORY_KIB). */
+  hashMemoryKib = ARGON2_MEMORY_KIB,
 ): Promise<string> {
   const [cmd, a] = args;
   switch (cmd) {
@@ -103,6 +108,13 @@ export async function runAdmin(
       if (!dataDir) throw new AdminError('pictures needs the data dir');
       return (await runPictures(dataDir, args)) ?? USAGE;
     }
+    case 'operator':
+      try {
+        return (await runOperator(db, args, hashMemoryKib)) ?? USAGE;
+      } catch (e) {
+        if (e instanceof OperatorCommandError) throw new AdminError(e.message);
+        throw e;
+      }
     default:
       return USAGE;
   }

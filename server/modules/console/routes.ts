@@ -1,0 +1,7 @@
+/** Every console operation with the service that carries it out. */
+import type { ConsoleServices } from './context';
+import { authServices } from './auth';
+import { auditServices } from './auditLog';
+import { operatorServices } from './operators';
+
+export const CONSOLE_SERVICES: ConsoleServices = { ...authServices, ...auditServices, ...operatorServices };
