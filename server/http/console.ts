@@ -191,6 +191,15 @@ export function registerConsole(
       { parseAs: 'string' },
       scope.getDefaultJsonParser('error', 'error'),
     );
+    // The console reads JSON answers only: a body it cannot take keeps its 4xx status, in an envelope.
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+      if (!client) req.log.error({ err }, 'console request failed');
+      const status = client ? err.statusCode! : 500;
+      void reply
+        .status(status)
+        .send(refuse(status === 413 ? '请求内容过大' : client ? BAD_BODY : '服务器错误，请稍后再试'));
+    });
     for (const op of ALL_CONSOLE_OPERATIONS) {
       scope.route({
         method: op.method,
