@@ -102,7 +102,8 @@ function buildInfo(): Plugin {
           visit(start);
           return seen;
         };
-        const entry = chunks.find((c) => c.isEntry);
+        // The phone app's entry; the console is an entry of its own, with no screens here.
+        const entry = chunks.find((c) => c.isEntry && c.name === 'index');
         if (!entry) this.error('the build has no entry chunk');
         const loadedByEntry = closure(entry);
 
@@ -126,9 +127,17 @@ function buildInfo(): Plugin {
 export default defineConfig({
   plugins: [preact(), buildInfo(), precompress()],
   publicDir: 'app/public',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    manifest: true,
+    // The operators' console is a page of its own, so none of it weighs on the phone app.
+    rolldownOptions: { input: { index: 'index.html', console: 'console/index.html' } },
+  },
   server: {
     port: 5173,
-    proxy: { '/ActorInterface': server, '/upload': server },
+    proxy: { '/ActorInterface': server, '/upload': server, '/console/api': server },
   },
 });
