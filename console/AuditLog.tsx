@@ -96,7 +96,7 @@ export function AuditLog() {
             <tr key={e.id}>
               <td class="nowrap">{e.at}</td>
               <td>{e.operator}</td>
-              <td>{AUDIT_ACTIONS[e.action] ?? e.action}</td>
+              <td class="nowrap">{AUDIT_ACTIONS[e.action] ?? e.action}</td>
               <td>{e.target}</td>
               <td>{e.reason}</td>
               <td class="json">{e.before}</td>

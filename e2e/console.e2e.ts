@@ -1,0 +1,100 @@
+/**
+ * The operators' console in a desktop browser: the first operator made on the command line,
+ * the first sign-in with a new password and a one-time code enrolled from the shown secret,
+ * an operator added and disabled, and the audit log showing those actions and exporting them.
+ */
+import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessible';
+import { e2eDataDir } from './paths';
+import { totpAt } from '../server/services/totp';
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** Runs the admin command line on the journeys' database, as an operator on the server would. */
+function admin(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/admin/cli.ts', ...args], {
+    env: { ...process.env, ZANDREL_DATA_DIR: e2eDataDir(), DATABASE_URL: '', ZANDREL_LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+}
+
+const rows = (page: Page) => page.locator('table.grid tbody tr');
+
+test('first operator: sign-in with a new password and code, operators, audit log and export', async ({
+  page,
+}) => {
+  const name = `boss${Date.now() % 100000}`;
+  const printed = admin('operator', 'add', name, '--role', 'admin');
+  const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
+  expect(oneTime).toBeTruthy();
+
+  await page.goto('/console');
+  await expect(page.getByRole('heading', { name: 'Zandrel 运营后台' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码', { exact: true }).fill('not the password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('用户名、密码或动态码错误');
+  await page.getByLabel('密码', { exact: true }).fill(oneTime!);
+  await page.getByRole('button', { name: '登录' }).click();
+
+  await expect(page.getByRole('heading', { name: '首次登录：设置密码与动态码' })).toBeVisible();
+  const secret = await page.locator('[data-secret]').getAttribute('data-secret');
+  expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+  await expect(page.getByRole('img', { name: /动态码二维码/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('新密码', { exact: true }).fill('a long new password');
+  await page.getByLabel('再次输入新密码').fill('a long new password');
+  await page.getByLabel('动态码', { exact: true }).fill(totpAt(secret!, Date.now()));
+  await page.getByRole('button', { name: '完成设置' }).click();
+
+  await expect(page.getByRole('heading', { name: '操作记录' })).toBeVisible();
+  await expect(page.getByRole('banner')).toContainText(`${name}（管理员）`);
+  await expect(rows(page).nth(0)).toContainText('首次登录设置');
+  await expect(rows(page).nth(1)).toContainText('命令行');
+  await expect(rows(page).nth(1)).toContainText('添加操作员');
+  await expectAccessible(page);
+
+  await page.getByRole('link', { name: '操作员' }).click();
+  await expect(page).toHaveURL(/\/console\/operators$/);
+  await page.getByLabel('名称').fill(`${name}r`);
+  await page.getByLabel('角色').selectOption('reviewer');
+  await page.getByRole('button', { name: '添加操作员' }).click();
+  await expect(page.getByRole('status')).toContainText(`${name}r 的一次性密码`);
+  const row = rows(page).filter({ hasText: `${name}r` });
+  await expect(row).toContainText('待首次登录');
+  await row.getByRole('button', { name: '停用' }).click();
+  await page.getByLabel(`停用 ${name}r 的原因`).fill('岗位调整');
+  await page.getByRole('button', { name: '确认停用' }).click();
+  await expect(row).toContainText('已停用');
+  await expectAccessible(page);
+
+  await page.getByRole('link', { name: '操作记录' }).click();
+  await expect(rows(page).nth(0)).toContainText('停用操作员');
+  await expect(rows(page).nth(0)).toContainText('岗位调整');
+  await expect(rows(page).nth(1)).toContainText('添加操作员');
+  await page.getByRole('combobox', { name: '操作' }).selectOption('operator.disable');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows(page)).toHaveCount(1);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: '导出 CSV' }).click();
+  const csv = fs.readFileSync((await (await download).path())!, 'utf8');
+  const lines = csv
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n');
+  expect(lines[0]).toBe('"编号","时间","操作员","操作","对象","原因","之前","之后"');
+  expect(lines).toHaveLength(2);
+  expect(lines[1]).toContain(`"${name}","停用操作员","${name}r","岗位调整"`);
+
+  // Usable at 1024 px: the whole table stays on the page.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+  await page.screenshot({ path: 'test-results/console-1024.png' });
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+});
