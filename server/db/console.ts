@@ -85,6 +85,11 @@ export const operators = {
     return Number(r.numUpdatedRows) === 1;
   },
 
+  /** A stored hash replaced by one at the current cost, once its password was proved. */
+  async setPasswordHash(db: Executor, id: number, password_hash: string): Promise<void> {
+    await db.updateTable('operator').set({ password_hash }).where('id', '=', id).execute();
+  },
+
   async setDisabled(db: Executor, id: number, disabled: boolean): Promise<void> {
     await db
       .updateTable('operator')

@@ -45,6 +45,9 @@ export const authServices: AuthServices = {
     if (op.disabled) return refuse(OPERATOR_DISABLED);
     // Two requests with the same code at once: the step is spent by one of them only.
     if (!(await operators.signedIn(ctx.db, op.id, step))) return refuse(WRONG_SIGN_IN);
+    // Hashed at a lower cost before (an older setting): stored anew at today's.
+    if (hasher.needsRehash(op.password_hash))
+      await operators.setPasswordHash(ctx.db, op.id, await hasher.hash(password));
     await operatorSessions.removeEnded(ctx.db, op.id, now, CONSOLE_IDLE_MS);
     const stage = op.must_setup ? 'setup' : 'full';
     await ctx.startSession(op.id, stage);

@@ -9,6 +9,7 @@ import { consoleCall, makeOperator, openSession, type TestOperator } from '../..
 import { runAdmin } from '../../admin/commands';
 import { NO_LIST_CACHE } from '../../db/listingWriter';
 import { totpAt } from '../../services/totp';
+import { hashPassword } from '../../services/passwords';
 import type { ConsoleMe } from '../../../protocol/console/operations';
 import { LOCKED, OPERATOR_DISABLED, WRONG_SIGN_IN } from './auth';
 
@@ -95,6 +96,29 @@ describe('the first sign-in', () => {
     expect((await signIn('lin', 'a new password', totpAt(secret, now()))).body).toMatchObject({
       stage: 'full',
     });
+    // Neither password nor the code's secret is ever logged or stored as it is.
+    const stored = JSON.stringify(await t.database.db.selectFrom('operator').selectAll().execute());
+    for (const text of [password, 'a new password', secret]) {
+      expect(t.logs.join('\n')).not.toContain(text);
+      expect(stored).not.toContain(text);
+    }
+  });
+
+  it('stores a hash made at a lower cost anew at the current one once its password is proved', async () => {
+    const op = await makeOperator(t);
+    await t.database.db
+      .updateTable('operator')
+      .set({ password_hash: await hashPassword(op.password, 512) })
+      .where('id', '=', op.id)
+      .execute();
+    t.advance(30_000);
+    expect((await signIn(op.name, op.password, totpAt(op.secret, now()))).body.success).toBe(true);
+    const row = await t.database.db
+      .selectFrom('operator')
+      .select('password_hash')
+      .where('id', '=', op.id)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=1024,/);
   });
 });
 
