@@ -9,6 +9,7 @@ import { ROLE_LABELS, type Permission } from '../protocol/console/policy';
 import { call } from './api';
 import { AuditLog } from './AuditLog';
 import { Operators } from './Operators';
+import { Review } from './Review';
 
 interface Screen {
   path: string;
@@ -21,7 +22,7 @@ interface Screen {
 
 const SCREENS: Screen[] = [
   { path: 'overview', label: '概览', needs: 'audit.read' },
-  { path: 'review', label: '审核', needs: 'listings.review' },
+  { path: 'review', label: '审核', needs: 'listings.review', view: Review },
   { path: 'listings', label: '信息', needs: 'listings.review' },
   { path: 'members', label: '会员', needs: 'members.read' },
   { path: 'content', label: '内容', needs: 'content.edit' },

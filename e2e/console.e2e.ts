@@ -4,7 +4,9 @@
  * an operator added and disabled, and the audit log showing those actions and exporting them.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
 import { e2eDataDir } from './paths';
@@ -22,10 +24,31 @@ function admin(...args: string[]): string {
 
 const rows = (page: Page) => page.locator('table.grid tbody tr');
 
+/**
+ * A listing waiting for review, beside the demo content: a copy of a demo actor's listing that
+ * no public list shows, so that the journeys after this one see the same catalogue.
+ */
+function waitingListing(name: string): number {
+  const db = new SQLite(path.join(e2eDataDir(), 'zandrel.sqlite'));
+  try {
+    const r = db
+      .prepare(
+        `insert into listing (kind, member_id, name, infos, createtime, checkstatus, firstimg)
+         select kind, member_id, ?, infos, ?, 'W', firstimg from listing where kind = 'actor' order by id limit 1`,
+      )
+      .run(name, Date.now());
+    return Number(r.lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
 test('first operator: sign-in with a new password and code, operators, audit log and export', async ({
   page,
 }) => {
   const name = `boss${Date.now() % 100000}`;
+  const waiting = `待审核演员${Date.now() % 100000}`;
+  waitingListing(waiting);
   const printed = admin('operator', 'add', name, '--role', 'admin');
   const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
   expect(oneTime).toBeTruthy();
@@ -50,11 +73,24 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await page.getByLabel('动态码', { exact: true }).fill(totpAt(secret!, Date.now()));
   await page.getByRole('button', { name: '完成设置' }).click();
 
-  await expect(page.getByRole('heading', { name: '操作记录' })).toBeVisible();
+  // The first screen is the review queue: the waiting listing, refused by key with a reason.
+  await expect(page.getByRole('heading', { name: '审核' })).toBeVisible();
   await expect(page.getByRole('banner')).toContainText(`${name}（管理员）`);
-  await expect(rows(page).nth(0)).toContainText('首次登录设置');
-  await expect(rows(page).nth(1)).toContainText('命令行');
-  await expect(rows(page).nth(1)).toContainText('添加操作员');
+  await expect(page.getByRole('heading', { name: new RegExp(waiting) })).toBeVisible();
+  await expect(page.getByRole('img', { name: `封面：${waiting}` })).toBeVisible();
+  await expectAccessible(page);
+  await page.keyboard.press('r');
+  await page.getByLabel('驳回原因（发布者可见）').fill('照片不清晰');
+  await page.getByRole('button', { name: '确认驳回' }).click();
+  await expect(page.getByRole('status')).toHaveText(`${waiting}：已驳回`);
+
+  await page.getByRole('link', { name: '操作记录' }).click();
+  await expect(page.getByRole('heading', { name: '操作记录' })).toBeVisible();
+  await expect(rows(page).nth(0)).toContainText('审核驳回');
+  await expect(rows(page).nth(0)).toContainText('照片不清晰');
+  await expect(rows(page).nth(1)).toContainText('首次登录设置');
+  await expect(rows(page).nth(2)).toContainText('命令行');
+  await expect(rows(page).nth(2)).toContainText('添加操作员');
   await expectAccessible(page);
 
   await page.getByRole('link', { name: '操作员' }).click();
@@ -81,7 +117,7 @@ test('first operator: sign-in with a new password and code, operators, audit log
 
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: '导出 CSV' }).click();
-  const csv = fs.readFileSync((await (await download).path())!, 'utf8');
+  const csv = fs.readFileSync(await (await download).path(), 'utf8');
   const lines = csv
     .replace(/^\uFEFF/, '')
     .trim()

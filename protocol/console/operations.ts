@@ -101,6 +101,26 @@ export interface OperatorRow {
   createtime: string;
 }
 
+/** A listing waiting for review, with everything the reviewer judges it by. */
+export interface ReviewItem {
+  id: number;
+  kind: string;
+  name: string;
+  /** The owner's login name. */
+  owner: string;
+  createtime: string;
+  /** Picture addresses at full size; '' for none. */
+  cover: string;
+  album: string[];
+  /** Every column of the listing that holds something, as [column, value]. */
+  fields: [string, string][];
+  /** What the automatic rules would refuse it for ('' when nothing). */
+  findings: string;
+}
+
+/** Listings one queue page holds, oldest first. */
+export const REVIEW_PAGE = 100;
+
 export const CONSOLE_OPS = {
   signIn: op<{ stage: SignInStage }>()({
     name: 'signIn',
@@ -164,6 +184,22 @@ export const CONSOLE_OPS = {
     method: 'POST',
     access: 'operators.manage',
     fields: { id: operatorId, reason },
+  }),
+  reviewQueue: op<{ items: ReviewItem[]; total: number }>()({
+    name: 'reviewQueue',
+    method: 'GET',
+    access: 'listings.review',
+    fields: {},
+  }),
+  reviewDecide: op()({
+    name: 'reviewDecide',
+    method: 'POST',
+    access: 'listings.review',
+    fields: {
+      id: field.id({ message: '信息编号无效' }),
+      verdict: field.oneOf(['approve', 'reject'] as const, '审核结果无效'),
+      reason,
+    },
   }),
 } as const;
 

@@ -44,6 +44,8 @@ export const AUDIT_ACTIONS = {
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
   'operator.reset': '重置密码与动态码',
+  'listing.approve': '审核通过',
+  'listing.reject': '审核驳回',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

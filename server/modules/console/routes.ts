@@ -3,5 +3,11 @@ import type { ConsoleServices } from './context';
 import { authServices } from './auth';
 import { auditServices } from './auditLog';
 import { operatorServices } from './operators';
+import { reviewServices } from './review';
 
-export const CONSOLE_SERVICES: ConsoleServices = { ...authServices, ...auditServices, ...operatorServices };
+export const CONSOLE_SERVICES: ConsoleServices = {
+  ...authServices,
+  ...auditServices,
+  ...operatorServices,
+  ...reviewServices,
+};
