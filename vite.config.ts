@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 
 const server = process.env.ZANDREL_DEV_SERVER ?? 'http://localhost:8080';
@@ -102,8 +102,7 @@ function buildInfo(): Plugin {
           visit(start);
           return seen;
         };
-        // The phone app's entry; the console is an entry of its own, with no screens here.
-        const entry = chunks.find((c) => c.isEntry && c.name === 'index');
+        const entry = chunks.find((c) => c.isEntry);
         if (!entry) this.error('the build has no entry chunk');
         const loadedByEntry = closure(entry);
 
@@ -124,18 +123,43 @@ function buildInfo(): Plugin {
   };
 }
 
+/**
+ * Builds the operators' console (`console/index.html`, served at /console) into the same folder
+ * once the app is built, as a build of its own: two entries of one build share their common
+ * modules in chunks that the phone app would then load too, one more request and a few hundred
+ * bytes more at its start.
+ */
+function consoleBuild(): Plugin {
+  let root = '';
+  return {
+    name: 'zandrel-console',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [preact(), precompress()],
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          target: 'es2020',
+          assetsInlineLimit: 0,
+          rolldownOptions: { input: { console: path.join(root, 'console', 'index.html') } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), buildInfo(), precompress()],
+  plugins: [preact(), buildInfo(), precompress(), consoleBuild()],
   publicDir: 'app/public',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    assetsInlineLimit: 0,
-    manifest: true,
-    // The operators' console is a page of its own, so none of it weighs on the phone app.
-    rolldownOptions: { input: { index: 'index.html', console: 'console/index.html' } },
-  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, manifest: true },
   server: {
     port: 5173,
     proxy: { '/ActorInterface': server, '/upload': server, '/console/api': server },

@@ -10,6 +10,7 @@ import { call } from './api';
 import { AuditLog } from './AuditLog';
 import { Operators } from './Operators';
 import { Review } from './Review';
+import { Overview } from './Overview';
 
 interface Screen {
   path: string;
@@ -17,11 +18,11 @@ interface Screen {
   /** What the operator must hold to see it. */
   needs: Permission;
   /** Absent: not built yet. */
-  view?: ComponentType<{ me: ConsoleMe }>;
+  view?: ComponentType<{ me: ConsoleMe; open: (path: string) => void }>;
 }
 
 const SCREENS: Screen[] = [
-  { path: 'overview', label: '概览', needs: 'audit.read' },
+  { path: 'overview', label: '概览', needs: 'figures.read', view: Overview },
   { path: 'review', label: '审核', needs: 'listings.review', view: Review },
   { path: 'listings', label: '信息', needs: 'listings.review' },
   { path: 'members', label: '会员', needs: 'members.read' },
@@ -41,10 +42,13 @@ export function Shell({ me, onSignedOut }: { me: ConsoleMe; onSignedOut: () => v
     return () => removeEventListener('popstate', back);
   }, []);
   const current = mine.find((s) => s.path === path && s.view) ?? mine.find((s) => s.view);
+  const go = (to: string) => {
+    history.pushState(null, '', `${CONSOLE_BASE}/${to}`);
+    setPath(to);
+  };
   const open = (s: Screen) => (e: Event) => {
     e.preventDefault();
-    history.pushState(null, '', `${CONSOLE_BASE}/${s.path}`);
-    setPath(s.path);
+    go(s.path);
   };
   const signOut = async () => {
     await call('signOut');
@@ -86,7 +90,7 @@ export function Shell({ me, onSignedOut }: { me: ConsoleMe; onSignedOut: () => v
           )}
         </ul>
       </nav>
-      <main class="content">{View ? <View me={me} /> : <p>没有可打开的页面。</p>}</main>
+      <main class="content">{View ? <View me={me} open={go} /> : <p>没有可打开的页面。</p>}</main>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 /**
  * The operators' console in a desktop browser: the first operator made on the command line,
  * the first sign-in with a new password and a one-time code enrolled from the shown secret,
- * an operator added and disabled, and the audit log showing those actions and exporting them.
+ * the overview, a waiting listing refused in the review queue, an operator added and disabled,
+ * and the audit log showing those actions and exporting them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,9 +74,16 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await page.getByLabel('动态码', { exact: true }).fill(totpAt(secret!, Date.now()));
   await page.getByRole('button', { name: '完成设置' }).click();
 
-  // The first screen is the review queue: the waiting listing, refused by key with a reason.
-  await expect(page.getByRole('heading', { name: '审核' })).toBeVisible();
+  // The first screen is the overview, whose count of waiting listings leads to the queue.
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
   await expect(page.getByRole('banner')).toContainText(`${name}（管理员）`);
+  await expect(page.locator('.tile').filter({ hasText: '待审核信息' })).toContainText(/待审核信息\d+/);
+  await expect(page.locator('.chart canvas')).toHaveCount(3);
+  await expectAccessible(page);
+  await page.getByRole('link', { name: '去审核' }).click();
+
+  // The waiting listing, refused by key with a reason.
+  await expect(page.getByRole('heading', { name: '审核', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: new RegExp(waiting) })).toBeVisible();
   await expect(page.getByRole('img', { name: `封面：${waiting}` })).toBeVisible();
   await expectAccessible(page);

@@ -118,6 +118,25 @@ export interface ReviewItem {
   findings: string;
 }
 
+/** Days the overview's charts cover, today included. */
+export const OVERVIEW_DAYS = 30;
+
+export interface Overview {
+  members: number;
+  listingsByKind: { key: string; count: number }[];
+  listingsByState: { key: string; count: number }[];
+  reservationsByStatus: { key: string; count: number }[];
+  /** Listings waiting for review. */
+  waiting: number;
+  /** The days of the series below, "YYYY-MM-DD", oldest first. */
+  days: string[];
+  newMembers: number[];
+  newListings: number[];
+  /** Reservations made each day, and how many of those are agreed now. */
+  reservationsMade: number[];
+  reservationsAgreed: number[];
+}
+
 /** Listings one queue page holds, oldest first. */
 export const REVIEW_PAGE = 100;
 
@@ -185,6 +204,7 @@ export const CONSOLE_OPS = {
     access: 'operators.manage',
     fields: { id: operatorId, reason },
   }),
+  overview: op<Overview>()({ name: 'overview', method: 'GET', access: 'figures.read', fields: {} }),
   reviewQueue: op<{ items: ReviewItem[]; total: number }>()({
     name: 'reviewQueue',
     method: 'GET',

@@ -11,6 +11,8 @@ export const ROLE_LABELS: Record<ConsoleRole, string> = { reviewer: '审核员',
 
 /** Each permission with the roles that hold it; nothing outside this table grants anything. */
 export const CONSOLE_POLICY = {
+  /** See the overview's counts and charts. */
+  'figures.read': ['reviewer', 'admin'],
   /** Read the audit log and export it. */
   'audit.read': ['reviewer', 'admin'],
   /** Review waiting listings, take listings down and restore them. */

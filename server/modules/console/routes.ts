@@ -4,10 +4,12 @@ import { authServices } from './auth';
 import { auditServices } from './auditLog';
 import { operatorServices } from './operators';
 import { reviewServices } from './review';
+import { overviewServices } from './overview';
 
 export const CONSOLE_SERVICES: ConsoleServices = {
   ...authServices,
   ...auditServices,
   ...operatorServices,
   ...reviewServices,
+  ...overviewServices,
 };
