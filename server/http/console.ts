@@ -141,6 +141,7 @@ export function registerConsole(
       services,
       box,
       log: req.log,
+      clientIp: req.ip,
       time,
       ...(session ? { session } : {}),
       async startSession(operatorId: number, stage: SignInStage) {

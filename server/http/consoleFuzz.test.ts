@@ -21,11 +21,11 @@ import { tableNames } from '../db/engine';
 let t: TestApp;
 let adminId = 0;
 
-/** Every table but the sessions, which each run opens one of. */
+/** Every table but the sessions, which each run opens one of, and the count of failed sign-ins. */
 async function snapshot(): Promise<string> {
   const out: string[] = [];
   for (const name of (await tableNames(t.database.db))
-    .filter((n) => !/^(kysely_|sqlite_|operator_session$)/.test(n))
+    .filter((n) => !/^(kysely_|sqlite_|operator_session$|login_failure$)/.test(n))
     .sort()) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.database.db);
     out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort());

@@ -39,6 +39,8 @@ export interface CallOptions {
   /** A raw body instead of `fields` (POST only). */
   rawBody?: string;
   contentType?: string;
+  /** The client's address (127.0.0.1 by default). */
+  ip?: string;
 }
 
 /** Calls console operation `name` as a browser would. */
@@ -70,6 +72,7 @@ export async function consoleCall(
     method: op.method,
     url,
     headers,
+    ...(o.ip ? { remoteAddress: o.ip } : {}),
     ...(payload !== undefined ? { payload } : {}),
   });
   const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);

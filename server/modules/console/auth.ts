@@ -15,6 +15,7 @@ import { sessionOf, type ConsoleServices } from './context';
 export const WRONG_SIGN_IN = '用户名、密码或动态码错误';
 export const LOCKED = '登录失败次数过多，请15分钟后再试';
 export const OPERATOR_DISABLED = '该操作员已被停用';
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 export const WRONG_CODE = '动态码错误或已使用，请输入验证器上的新动态码';
 /** The idle time of a console session. */
 export const CONSOLE_IDLE_MS = 30 * 60_000;
@@ -29,6 +30,10 @@ export const authServices: AuthServices = {
     // Refused for want of capacity before anything is counted against the operator.
     if (hasher.busy) return refuse(BUSY);
     const now = ctx.services.now();
+    // Counted per address with the app's logins too, unknown names included: one address cannot
+    // try name after name, each costing a password check.
+    const attempt = await ctx.services.limits.claimLoginAttempt(`console:${name}`, ctx.clientIp);
+    if (!attempt) return refuse(TOO_MANY_TRIES);
     const op = await operators.byName(ctx.db, name);
     if (!op) {
       await hasher.verifyDecoy(password);
@@ -45,6 +50,7 @@ export const authServices: AuthServices = {
     if (op.disabled) return refuse(OPERATOR_DISABLED);
     // Two requests with the same code at once: the step is spent by one of them only.
     if (!(await operators.signedIn(ctx.db, op.id, step))) return refuse(WRONG_SIGN_IN);
+    await ctx.services.limits.loginSucceeded(attempt);
     // Hashed at a lower cost before (an older setting): stored anew at today's.
     if (hasher.needsRehash(op.password_hash))
       await operators.setPasswordHash(ctx.db, op.id, await hasher.hash(password));

@@ -23,6 +23,8 @@ export interface ConsoleContext {
   /** Seals the one-time codes' secrets. */
   box: SecretBox;
   log: FastifyBaseLogger;
+  /** The client's address as the server sees it, for per-address limits. */
+  clientIp: string;
   /** A stored time in the wire form. */
   time: (ms: number) => string;
   /** The session the request carries, checked already; undefined for a public operation. */

@@ -11,7 +11,7 @@ import { NO_LIST_CACHE } from '../../db/listingWriter';
 import { totpAt } from '../../services/totp';
 import { hashPassword } from '../../services/passwords';
 import type { ConsoleMe } from '../../../protocol/console/operations';
-import { LOCKED, OPERATOR_DISABLED, WRONG_SIGN_IN } from './auth';
+import { LOCKED, OPERATOR_DISABLED, TOO_MANY_TRIES, WRONG_SIGN_IN } from './auth';
 
 let t: TestApp;
 const now = () => t.app.services.now();
@@ -168,6 +168,18 @@ describe('later sign-ins', () => {
     expect((await signIn(victim.name, victim.password, totpAt(victim.secret, now()))).body.success).toBe(
       true,
     );
+  });
+
+  it('refuse an address that tried too many names, and only that address', async () => {
+    const op = await makeOperator(t);
+    const from = (ip: string, name: string, password: string, code = '') =>
+      consoleCall(t, 'signIn', { ip, fields: { name, password, code } });
+    for (let i = 0; i < 50; i++)
+      expect((await from('10.9.9.9', `nobody${i}`, 'x')).body.message).toBe(WRONG_SIGN_IN);
+    t.advance(30_000);
+    const code = totpAt(op.secret, now());
+    expect((await from('10.9.9.9', op.name, op.password, code)).body.message).toBe(TOO_MANY_TRIES);
+    expect((await from('10.9.9.8', op.name, op.password, code)).body.success).toBe(true);
   });
 
   it('refuse a disabled operator and end their open sessions when an admin disables them', async () => {
