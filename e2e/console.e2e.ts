@@ -103,6 +103,10 @@ test('first operator: sign-in with a new password and code, operators, audit log
 
   await page.getByRole('link', { name: '操作员' }).click();
   await expect(page).toHaveURL(/\/console\/operators$/);
+  // The address opens the same screen afresh, served as the console's page with its own policy.
+  const reloaded = await page.reload();
+  expect(reloaded?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await expect(page.getByRole('heading', { name: '操作员' })).toBeVisible();
   await page.getByLabel('名称').fill(`${name}r`);
   await page.getByLabel('角色').selectOption('reviewer');
   await page.getByRole('button', { name: '添加操作员' }).click();
