@@ -11,6 +11,7 @@ import { AuditLog } from './AuditLog';
 import { Operators } from './Operators';
 import { Review } from './Review';
 import { Overview } from './Overview';
+import { Listings } from './Listings';
 
 interface Screen {
   path: string;
@@ -24,7 +25,7 @@ interface Screen {
 const SCREENS: Screen[] = [
   { path: 'overview', label: '概览', needs: 'figures.read', view: Overview },
   { path: 'review', label: '审核', needs: 'listings.review', view: Review },
-  { path: 'listings', label: '信息', needs: 'listings.review' },
+  { path: 'listings', label: '信息', needs: 'listings.review', view: Listings },
   { path: 'members', label: '会员', needs: 'members.read' },
   { path: 'content', label: '内容', needs: 'content.edit' },
   { path: 'audit', label: '操作记录', needs: 'audit.read', view: AuditLog },

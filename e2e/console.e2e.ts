@@ -1,7 +1,8 @@
 /**
  * The operators' console in a desktop browser: the first operator made on the command line,
  * the first sign-in with a new password and a one-time code enrolled from the shown secret,
- * the overview, a waiting listing refused in the review queue, an operator added and disabled,
+ * the overview, a waiting listing refused in the review queue, a published one taken down and
+ * restored, an operator added and disabled,
  * and the audit log showing those actions and exporting them.
  */
 import fs from 'node:fs';
@@ -24,6 +25,35 @@ function admin(...args: string[]): string {
 }
 
 const rows = (page: Page) => page.locator('table.grid tbody tr');
+
+/** A published demo actor listing: its id and name. */
+function publishedActor(): { id: number; name: string } {
+  const db = new SQLite(path.join(e2eDataDir(), 'zandrel.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(`select id, name from listing where kind = 'actor' and checkstatus = 'P' order by id limit 1`)
+      .get() as { id: number; name: string };
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether the phone app's detail of an actor listing, and its list of all listings, show it. */
+async function shownInApp(page: Page, id: number): Promise<[boolean, boolean]> {
+  const form = { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: 'token=' };
+  const detail = (await (
+    await page.request.post(`/ActorInterface/actor/getAcotrById.action?actId=${id}`, form)
+  ).json()) as {
+    success: boolean;
+  };
+  const all = (await (
+    await page.request.post('/ActorInterface/index/queryAll.action', {
+      ...form,
+      data: 'token=&sortwords=&keywords=&type=',
+    })
+  ).json()) as { infoList: { infoid: string }[] };
+  return [detail.success, all.infoList.some((l) => Number(l.infoid) === id)];
+}
 
 /**
  * A listing waiting for review, beside the demo content: a copy of a demo actor's listing that
@@ -101,6 +131,28 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await expect(rows(page).nth(2)).toContainText('添加操作员');
   await expectAccessible(page);
 
+  // 信息: a published listing taken down leaves the app's detail and lists, and comes back.
+  const actor = publishedActor();
+  expect(await shownInApp(page, actor.id)).toEqual([true, true]);
+  await page.getByRole('link', { name: '信息' }).click();
+  await page.getByLabel('编号、名称或发布者用户名').fill(String(actor.id));
+  await page.getByRole('button', { name: '搜索' }).click();
+  const found = rows(page).filter({ hasText: actor.name });
+  await expect(found).toContainText('已发布');
+  await found.getByRole('button', { name: '下架' }).click();
+  await page.getByLabel(`违规下架 ${actor.name} 的原因`).fill('虚假信息');
+  await page.getByRole('button', { name: '确认下架' }).click();
+  await expect(found).toContainText('违规下架：虚假信息');
+  expect(await shownInApp(page, actor.id)).toEqual([false, false]);
+  await expectAccessible(page);
+  await found.getByRole('button', { name: '恢复' }).click();
+  await page.getByLabel(`恢复上架 ${actor.name} 的原因`).fill('申诉通过');
+  await page.getByRole('button', { name: '确认恢复' }).click();
+  await expect(found).toContainText('已发布');
+  expect(await shownInApp(page, actor.id)).toEqual([true, true]);
+  await found.getByRole('button', { name: '历史' }).click();
+  await expect(page.getByRole('region', { name: /的历史/ }).getByRole('listitem')).toHaveCount(2);
+
   await page.getByRole('link', { name: '操作员' }).click();
   await expect(page).toHaveURL(/\/console\/operators$/);
   // The address opens the same screen afresh, served as the console's page with its own policy.
@@ -123,6 +175,8 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await expect(rows(page).nth(0)).toContainText('停用操作员');
   await expect(rows(page).nth(0)).toContainText('岗位调整');
   await expect(rows(page).nth(1)).toContainText('添加操作员');
+  await expect(rows(page).nth(2)).toContainText('恢复上架');
+  await expect(rows(page).nth(3)).toContainText('违规下架');
   await page.getByRole('combobox', { name: '操作' }).selectOption('operator.disable');
   await page.getByRole('button', { name: '查询' }).click();
   await expect(rows(page)).toHaveCount(1);

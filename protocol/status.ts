@@ -5,6 +5,8 @@ export const CHECK_STATUS = {
   refused: 'N',
   published: 'P',
   takenDown: 'C',
+  /** Taken down by an operator for breaking the rules; only an operator puts it back. */
+  removed: 'X',
 } as const;
 
 /** States of a preorder. */

@@ -118,6 +118,20 @@ export interface ReviewItem {
   findings: string;
 }
 
+/** A listing as the search of 信息 lists it. */
+export interface ListingRow {
+  id: number;
+  kind: string;
+  name: string;
+  owner: string;
+  checkstatus: string;
+  checkreason: string;
+  createtime: string;
+}
+
+/** Rows one search answers at most, newest first. */
+export const LISTING_SEARCH_MAX = 50;
+
 /** Days the overview's charts cover, today included. */
 export const OVERVIEW_DAYS = 30;
 
@@ -203,6 +217,30 @@ export const CONSOLE_OPS = {
     method: 'POST',
     access: 'operators.manage',
     fields: { id: operatorId, reason },
+  }),
+  listingSearch: op<{ items: ListingRow[] }>()({
+    name: 'listingSearch',
+    method: 'GET',
+    access: 'listings.review',
+    fields: { q: field.text(50) },
+  }),
+  listingHistory: op<{ listing: ListingRow; history: AuditEntry[] }>()({
+    name: 'listingHistory',
+    method: 'GET',
+    access: 'listings.review',
+    fields: { id: field.id({ message: '信息编号无效' }) },
+  }),
+  listingRemove: op()({
+    name: 'listingRemove',
+    method: 'POST',
+    access: 'listings.review',
+    fields: { id: field.id({ message: '信息编号无效' }), reason },
+  }),
+  listingRestore: op()({
+    name: 'listingRestore',
+    method: 'POST',
+    access: 'listings.review',
+    fields: { id: field.id({ message: '信息编号无效' }), reason },
   }),
   overview: op<Overview>()({ name: 'overview', method: 'GET', access: 'figures.read', fields: {} }),
   reviewQueue: op<{ items: ReviewItem[]; total: number }>()({

@@ -48,6 +48,8 @@ export const AUDIT_ACTIONS = {
   'operator.reset': '重置密码与动态码',
   'listing.approve': '审核通过',
   'listing.reject': '审核驳回',
+  'listing.remove': '违规下架',
+  'listing.restore': '恢复上架',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -168,6 +168,8 @@ export const operatorSessions = {
 export interface AuditFilter {
   operator?: string;
   action?: string;
+  /** Entries whose target begins so (a listing's: "信息 12（"). */
+  targetPrefix?: string;
   /** Epoch milliseconds, inclusive start and exclusive end. */
   from?: number;
   to?: number;
@@ -183,6 +185,8 @@ export const audit = {
     let q = db.selectFrom('audit_log').selectAll();
     if (f.operator) q = q.where('operator_name', '=', f.operator);
     if (f.action) q = q.where('action', '=', f.action);
+    // Callers build the prefix from an id: it holds no character LIKE reads as a pattern.
+    if (f.targetPrefix) q = q.where('target', 'like', `${f.targetPrefix}%`);
     if (f.from !== undefined) q = q.where('at', '>=', f.from);
     if (f.to !== undefined) q = q.where('at', '<', f.to);
     if (before !== undefined) q = q.where('id', '<', before);

@@ -33,6 +33,15 @@ export function record(db: Executor, actor: Actor, at: number, change: Change): 
   });
 }
 
+/** How the log names a listing: its id first, so that a listing's history finds it by prefix. */
+export function listingTarget(id: number, name: string): string {
+  return `${listingTargetPrefix(id)}${name}）`;
+}
+
+export function listingTargetPrefix(id: number): string {
+  return `信息 ${id}（`;
+}
+
 /** A stored row as the console shows it. */
 export function entryOf(r: AuditRecord, time: (ms: number) => string): AuditEntry {
   return {

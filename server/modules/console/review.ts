@@ -8,7 +8,7 @@ import { REVIEW_PAGE, type ReviewItem } from '../../../protocol/console/operatio
 import { ok, refuse, Refused } from '../../context';
 import { writeListings } from '../../db/listingWriter';
 import { decide } from '../../services/review';
-import { record } from './audit';
+import { listingTarget, record } from './audit';
 import { sessionOf, type ConsoleServices } from './context';
 
 /** Columns that say nothing about the listing itself, or that the item carries apart. */
@@ -98,7 +98,7 @@ export const reviewServices: Pick<ConsoleServices, 'reviewQueue' | 'reviewDecide
           if (!done) throw new Refused(ALREADY_DECIDED);
           await record(trx, { id: me.operator_id, name: me.name }, ctx.services.now(), {
             action: verdict === 'approve' ? 'listing.approve' : 'listing.reject',
-            target: `信息 ${id}（${row.name}）`,
+            target: listingTarget(id, row.name),
             reason: why,
             before: { checkstatus: CHECK_STATUS.waiting },
             after: { checkstatus: to, checkreason: why },

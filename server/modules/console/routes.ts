@@ -5,6 +5,7 @@ import { auditServices } from './auditLog';
 import { operatorServices } from './operators';
 import { reviewServices } from './review';
 import { overviewServices } from './overview';
+import { listingServices } from './listings';
 
 export const CONSOLE_SERVICES: ConsoleServices = {
   ...authServices,
@@ -12,4 +13,5 @@ export const CONSOLE_SERVICES: ConsoleServices = {
   ...operatorServices,
   ...reviewServices,
   ...overviewServices,
+  ...listingServices,
 };
