@@ -12,6 +12,7 @@ const STATES: Record<string, string> = {
   P: '已发布',
   C: '已下架',
   X: '违规下架',
+  S: '会员停用中',
 };
 
 type Act = { kind: 'remove' | 'restore'; row: ListingRow };

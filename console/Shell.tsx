@@ -12,6 +12,7 @@ import { Operators } from './Operators';
 import { Review } from './Review';
 import { Overview } from './Overview';
 import { Listings } from './Listings';
+import { Members } from './Members';
 
 interface Screen {
   path: string;
@@ -26,7 +27,7 @@ const SCREENS: Screen[] = [
   { path: 'overview', label: '概览', needs: 'figures.read', view: Overview },
   { path: 'review', label: '审核', needs: 'listings.review', view: Review },
   { path: 'listings', label: '信息', needs: 'listings.review', view: Listings },
-  { path: 'members', label: '会员', needs: 'members.read' },
+  { path: 'members', label: '会员', needs: 'members.read', view: Members },
   { path: 'content', label: '内容', needs: 'content.edit' },
   { path: 'audit', label: '操作记录', needs: 'audit.read', view: AuditLog },
   { path: 'operators', label: '操作员', needs: 'operators.manage', view: Operators },

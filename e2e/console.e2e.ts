@@ -2,7 +2,7 @@
  * The operators' console in a desktop browser: the first operator made on the command line,
  * the first sign-in with a new password and a one-time code enrolled from the shown secret,
  * the overview, a waiting listing refused in the review queue, a published one taken down and
- * restored, an operator added and disabled,
+ * restored, a member stopped (logged out, login refused) and restored, an operator added and disabled,
  * and the audit log showing those actions and exporting them.
  */
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
-import { e2eDataDir } from './paths';
+import { E2E_DEMO_PASSWORD, e2eDataDir } from './paths';
 import { totpAt } from '../server/services/totp';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -36,6 +36,24 @@ function publishedActor(): { id: number; name: string } {
   } finally {
     db.close();
   }
+}
+
+/** A member's login in the phone app's protocol: its token, or the refusal's message. */
+async function appLogin(page: Page, loginname: string): Promise<{ token?: string; message: string }> {
+  const res = await page.request.post('/ActorInterface/member/memberLogin.action', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams({ loginname, password: E2E_DEMO_PASSWORD }).toString(),
+  });
+  return (await res.json()) as { token?: string; message: string };
+}
+
+/** Whether a token still opens the member's session in the phone app. */
+async function appSessionOpen(page: Page, token: string): Promise<boolean> {
+  const res = await page.request.post('/ActorInterface/member/getSessionMember.action', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: `token=${encodeURIComponent(token)}`,
+  });
+  return ((await res.json()) as { success: boolean }).success;
 }
 
 /** Whether the phone app's detail of an actor listing, and its list of all listings, show it. */
@@ -153,6 +171,28 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await found.getByRole('button', { name: '历史' }).click();
   await expect(page.getByRole('region', { name: /的历史/ }).getByRole('listitem')).toHaveCount(2);
 
+  // 会员: a stopped member's open app is logged out and their login refused, until restored.
+  const { token } = await appLogin(page, 'demo_actor');
+  expect(await appSessionOpen(page, token!)).toBe(true);
+  await page.getByRole('link', { name: '会员' }).click();
+  await page.getByLabel('用户名或完整手机号').fill('demo_actor');
+  await page.getByRole('button', { name: '搜索' }).click();
+  await rows(page).filter({ hasText: 'demo_actor' }).getByRole('button', { name: '查看' }).click();
+  await page.getByRole('button', { name: '停用会员' }).click();
+  await page.getByLabel('停用 demo_actor 的原因').fill('发布虚假信息');
+  await page.getByRole('button', { name: '确认停用' }).click();
+  await expect(page.getByRole('heading', { name: '会员 demo_actor（已停用）' })).toBeVisible();
+  expect(await appSessionOpen(page, token!)).toBe(false);
+  expect((await appLogin(page, 'demo_actor')).message).toBe('账号已被停用，请联系客服');
+  expect(await shownInApp(page, actor.id)).toEqual([false, false]);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: '启用会员' }).click();
+  await page.getByLabel('启用 demo_actor 的原因').fill('申诉核实');
+  await page.getByRole('button', { name: '确认启用' }).click();
+  await expect(page.getByRole('heading', { name: '会员 demo_actor（正常）' })).toBeVisible();
+  expect((await appLogin(page, 'demo_actor')).token).toBeTruthy();
+  expect(await shownInApp(page, actor.id)).toEqual([true, true]);
+
   await page.getByRole('link', { name: '操作员' }).click();
   await expect(page).toHaveURL(/\/console\/operators$/);
   // The address opens the same screen afresh, served as the console's page with its own policy.
@@ -175,8 +215,10 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await expect(rows(page).nth(0)).toContainText('停用操作员');
   await expect(rows(page).nth(0)).toContainText('岗位调整');
   await expect(rows(page).nth(1)).toContainText('添加操作员');
-  await expect(rows(page).nth(2)).toContainText('恢复上架');
-  await expect(rows(page).nth(3)).toContainText('违规下架');
+  await expect(rows(page).nth(2)).toContainText('启用会员');
+  await expect(rows(page).nth(3)).toContainText('停用会员');
+  await expect(rows(page).nth(4)).toContainText('恢复上架');
+  await expect(rows(page).nth(5)).toContainText('违规下架');
   await page.getByRole('combobox', { name: '操作' }).selectOption('operator.disable');
   await page.getByRole('button', { name: '查询' }).click();
   await expect(rows(page)).toHaveCount(1);

@@ -7,6 +7,8 @@ export const CHECK_STATUS = {
   takenDown: 'C',
   /** Taken down by an operator for breaking the rules; only an operator puts it back. */
   removed: 'X',
+  /** Published, but its owner is stopped: out of every list until the owner is restored. */
+  ownerStopped: 'S',
 } as const;
 
 /** States of a preorder. */

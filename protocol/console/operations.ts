@@ -129,6 +129,26 @@ export interface ListingRow {
   createtime: string;
 }
 
+/** A member as 会员 shows them; the phone masked unless the operator may see it whole. */
+export interface MemberRow {
+  id: number;
+  loginname: string;
+  nickname: string;
+  phone: string;
+  createtime: string;
+  stopped: boolean;
+  stopReason: string;
+}
+
+export interface MemberReservation {
+  id: number;
+  /** The member made it ('requester') or it was made on their listing ('owner'). */
+  side: 'requester' | 'owner';
+  rolename: string;
+  prestatus: string;
+  createtime: string;
+}
+
 /** Rows one search answers at most, newest first. */
 export const LISTING_SEARCH_MAX = 50;
 
@@ -241,6 +261,30 @@ export const CONSOLE_OPS = {
     method: 'POST',
     access: 'listings.review',
     fields: { id: field.id({ message: '信息编号无效' }), reason },
+  }),
+  memberSearch: op<{ items: MemberRow[] }>()({
+    name: 'memberSearch',
+    method: 'GET',
+    access: 'members.read',
+    fields: { q: field.text(50) },
+  }),
+  memberPage: op<{ member: MemberRow; listings: ListingRow[]; reservations: MemberReservation[] }>()({
+    name: 'memberPage',
+    method: 'GET',
+    access: 'members.read',
+    fields: { id: field.id({ message: '会员编号无效' }) },
+  }),
+  memberStop: op()({
+    name: 'memberStop',
+    method: 'POST',
+    access: 'members.manage',
+    fields: { id: field.id({ message: '会员编号无效' }), reason },
+  }),
+  memberRestore: op()({
+    name: 'memberRestore',
+    method: 'POST',
+    access: 'members.manage',
+    fields: { id: field.id({ message: '会员编号无效' }), reason },
   }),
   overview: op<Overview>()({ name: 'overview', method: 'GET', access: 'figures.read', fields: {} }),
   reviewQueue: op<{ items: ReviewItem[]; total: number }>()({

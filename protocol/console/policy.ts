@@ -50,6 +50,8 @@ export const AUDIT_ACTIONS = {
   'listing.reject': '审核驳回',
   'listing.remove': '违规下架',
   'listing.restore': '恢复上架',
+  'member.stop': '停用会员',
+  'member.restore': '启用会员',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

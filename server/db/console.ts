@@ -1,6 +1,6 @@
 /**
- * The one module that runs statements on the console's tables: operators, their sessions and
- * the audit log. The log is only ever appended to here (and its triggers refuse anything else).
+ * The one module that runs statements on the console's tables: operators, their sessions, the
+ * audit log and the stopped members. The log is only ever appended to here (and its triggers refuse anything else).
  */
 import { sql, type Selectable } from 'kysely';
 import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './schema';
@@ -191,5 +191,31 @@ export const audit = {
     if (f.to !== undefined) q = q.where('at', '<', f.to);
     if (before !== undefined) q = q.where('id', '<', before);
     return q.orderBy('id', 'desc').limit(limit).execute();
+  },
+};
+
+export const memberStops = {
+  /** Stops a member; false when they are stopped already. */
+  async insert(db: Executor, row: { member_id: number; reason: string; at: number }): Promise<boolean> {
+    const r = await db
+      .insertInto('member_stop')
+      .values(row)
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+  },
+
+  /** Lifts a member's stop; false when they were not stopped. */
+  async remove(db: Executor, memberId: number): Promise<boolean> {
+    const r = await db.deleteFrom('member_stop').where('member_id', '=', memberId).executeTakeFirst();
+    return Number(r.numDeletedRows) === 1;
+  },
+
+  async of(db: Executor, memberId: number): Promise<{ reason: string; at: number } | undefined> {
+    return db
+      .selectFrom('member_stop')
+      .select(['reason', 'at'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
   },
 };

@@ -267,6 +267,13 @@ export interface OperatorSessionTable {
   expires_at: number;
 }
 
+/** A member stopped by an operator, while stopped. */
+export interface MemberStopTable {
+  member_id: number;
+  reason: string;
+  at: number;
+}
+
 /** One change an operator made; rows are only ever added. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -303,6 +310,7 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  member_stop: MemberStopTable;
 }
 
 export type Member = Selectable<MemberTable>;

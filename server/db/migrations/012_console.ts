@@ -1,5 +1,6 @@
 /**
- * The operators of the console, their sessions, and the audit log of what they changed.
+ * The operators of the console, their sessions, the audit log of what they changed, and the
+ * members they stopped.
  * Operators are not members: their own table, their own sessions (a member's token is never an
  * operator's). The audit log is append-only: triggers refuse every update and delete of it on
  * both engines, so no code path (nor a slip in one) can rewrite what happened.
@@ -49,6 +50,13 @@ async function steps(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('before', 'text', (c) => c.notNull())
     .addColumn('after', 'text', (c) => c.notNull())
+    .execute();
+  // Members stopped by an operator: a row while stopped, its reason beside it.
+  await db.schema
+    .createTable('member_stop')
+    .addColumn('member_id', 'bigint', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
   await db.schema

@@ -6,6 +6,7 @@ import { operatorServices } from './operators';
 import { reviewServices } from './review';
 import { overviewServices } from './overview';
 import { listingServices } from './listings';
+import { memberServices } from './members';
 
 export const CONSOLE_SERVICES: ConsoleServices = {
   ...authServices,
@@ -14,4 +15,5 @@ export const CONSOLE_SERVICES: ConsoleServices = {
   ...reviewServices,
   ...overviewServices,
   ...listingServices,
+  ...memberServices,
 };
