@@ -26,17 +26,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],
     rules: {
       ...reactHooks.configs.flat['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // The app and the server meet only in protocol/, which depends on neither.
+  // The app, the console and the server meet only in protocol/, which depends on none of them;
+  // the phone app and the operators' console are separate pages and share no code.
   ...[
-    ['app/**', 'server', 'the app talks to the server only through protocol/'],
-    ['protocol/**', '(app|server)', 'protocol/ is shared by the app and the server and depends on neither'],
+    [
+      'app/**',
+      '(server|console)',
+      'the app talks to the server only through protocol/, and shares nothing with the console',
+    ],
+    [
+      'console/**',
+      '(server|app)',
+      'the console talks to the server only through protocol/, and shares nothing with the app',
+    ],
+    [
+      'protocol/**',
+      '(app|console|server)',
+      'protocol/ is shared by the app, the console and the server and depends on none',
+    ],
   ].map(([files, dir, message]) => ({
     files: [files],
     rules: {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -139,17 +139,50 @@ const worker = VitePWA({
   injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
     // The build's own records, and the operators' console, which never runs from a cache.
-    globIgnores: ['.vite/**', 'console/**', 'console.html', 'sw.js'],
+    globIgnores: ['.vite/**', 'console/**', 'console.html', 'assets/console-*', 'sw.js'],
     maximumFileSizeToCacheInBytes: 1024 * 1024,
   },
 });
 
+/**
+ * Builds the operators' console (`console/index.html`, served at /console) into the same folder
+ * once the app is built, as a build of its own: two entries of one build share their common
+ * modules in chunks that the phone app would then load too, one more request and a few hundred
+ * bytes more at its start.
+ */
+function consoleBuild(): Plugin {
+  let root = '';
+  return {
+    name: 'zandrel-console',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [preact(), precompress()],
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          target: 'es2020',
+          assetsInlineLimit: 0,
+          rolldownOptions: { input: { console: path.join(root, 'console', 'index.html') } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), buildInfo(), precompress(), worker],
+  plugins: [preact(), buildInfo(), precompress(), consoleBuild(), worker],
   publicDir: 'app/public',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, manifest: true },
   server: {
     port: 5173,
-    proxy: { '/ActorInterface': server, '/upload': server },
+    proxy: { '/ActorInterface': server, '/upload': server, '/console/api': server },
   },
 });

@@ -5,6 +5,10 @@ export const CHECK_STATUS = {
   refused: 'N',
   published: 'P',
   takenDown: 'C',
+  /** Taken down by an operator for breaking the rules; only an operator puts it back. */
+  removed: 'X',
+  /** Published, but its owner is stopped: out of every list until the owner is restored. */
+  ownerStopped: 'S',
 } as const;
 
 /** States of a preorder. */

@@ -20,9 +20,12 @@ function newest(p: string): number {
 export function buildIfStale(): void {
   const built = path.join(root, 'dist', 'index.html');
   // A build from before the server read the build's own record lacks it: build again.
-  const complete = fs.existsSync(built) && fs.existsSync(path.join(root, 'dist', '.vite', 'zandrel.json'));
+  const complete =
+    fs.existsSync(built) &&
+    fs.existsSync(path.join(root, 'dist', '.vite', 'zandrel.json')) &&
+    fs.existsSync(path.join(root, 'dist', 'console', 'index.html'));
   const builtAt = complete ? fs.statSync(built).mtimeMs : 0;
-  const sources = ['app', 'protocol', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+  const sources = ['app', 'console', 'protocol', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
     newest(path.join(root, p)),
   );
   if (builtAt && builtAt >= Math.max(...sources)) return;

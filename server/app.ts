@@ -9,6 +9,7 @@ import type { Settings } from './settings';
 import { createServices, type Services } from './services/index';
 import { createFastify, installEdgeHooks, type EdgeOptions } from './http/edge';
 import { registerApi } from './http/api';
+import { registerConsole } from './http/console';
 import { registerAppFiles, registerCompression, registerUploads } from './http/files';
 import { registerPrivatePictures } from './http/privateFiles';
 import { DeadlineJob } from './modules/preorder/deadlineJob';
@@ -49,6 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Before any route: the compression hooks attach to the routes registered after them.
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
+  registerConsole(fastify, { settings, database, services }, opts.appDir);
   await registerUploads(fastify, settings);
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);

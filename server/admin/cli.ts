@@ -13,6 +13,7 @@
  *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
  *   npm run admin -- pictures resize         sized copies for pictures stored before them
  *   npm run admin -- backup DIR | restore DIR | check
+ *   npm run admin -- operator add NAME --role reviewer|admin
  */
 import { loadSettings, SettingsError } from '../settings';
 import { openDatabase, type Db } from '../db/index';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
       process.argv.slice(2),
       (ms) => wireTime(ms, settings.timezone),
       settings,
+      settings.hashMemoryKib,
     );
     console.log(out);
   } catch (e) {

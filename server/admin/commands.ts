@@ -6,6 +6,8 @@ import { runPictures } from './pictures';
 import { MAINTENANCE_USAGE } from './maintenance';
 import type { PictureFolders } from '../settings';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
+import { OPERATOR_USAGE, OperatorCommandError, runOperator } from './operators';
+import { ARGON2_MEMORY_KIB } from '../services/passwords';
 
 export class AdminError extends Error {}
 
@@ -27,7 +29,8 @@ const USAGE = `usage: npm run admin -- <command>
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
   pictures resize         make the sized copies that stored pictures lack
-${MAINTENANCE_USAGE}`;
+${MAINTENANCE_USAGE}
+${OPERATOR_USAGE}`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -57,6 +60,8 @@ export async function runAdmin(
   time: (ms: number) => string,
   /** The data dir and upload folder, which take the carousel pictures and sized copies. */
   folders?: PictureFolders,
+  /** Memory of new password hashes (ZANDREL_HASH_MEMORY_KIB). */
+  hashMemoryKib = ARGON2_MEMORY_KIB,
 ): Promise<string> {
   const { db } = store;
   const [cmd, a] = args;
@@ -103,6 +108,13 @@ export async function runAdmin(
       if (!folders) throw new AdminError('pictures needs the data dir');
       return (await runPictures(folders, args)) ?? USAGE;
     }
+    case 'operator':
+      try {
+        return (await runOperator(db, args, hashMemoryKib)) ?? USAGE;
+      } catch (e) {
+        if (e instanceof OperatorCommandError) throw new AdminError(e.message);
+        throw e;
+      }
     default:
       return USAGE;
   }

@@ -235,6 +235,60 @@ export interface HotWordTable {
   sort: number;
 }
 
+/** An operator of the console (not a member). */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** 'reviewer' or 'admin'. */
+  role: string;
+  password_hash: string;
+  /** The one-time code's secret, sealed with the server's key; '' before enrolment. */
+  totp_secret: Generated<string>;
+  /** The last time step whose code was accepted. */
+  totp_step: Generated<number>;
+  /** 1 until the operator has chosen a password and enrolled a code. */
+  must_setup: Generated<number>;
+  disabled: Generated<number>;
+  /** Failed sign-ins since the last success or lock. */
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  createtime: number;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  /** 'setup' (password and code still to set) or 'full'. */
+  stage: string;
+  pending_secret: Generated<string>;
+  createtime: number;
+  lastseen: number;
+  expires_at: number;
+}
+
+/** A member stopped by an operator, while stopped. */
+export interface MemberStopTable {
+  member_id: number;
+  reason: string;
+  at: number;
+}
+
+/** One change an operator made; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** null: the command line. */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target: string;
+  reason: string;
+  /** JSON of the values before and after; '' where there were none. */
+  before: string;
+  after: string;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -253,6 +307,10 @@ export interface Database {
   ann: AnnTable;
   lunbo: LunboTable;
   hot_word: HotWordTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  member_stop: MemberStopTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -8,6 +8,7 @@
 import fc from 'fast-check';
 import type { FieldRule, FieldRules } from '../../protocol/fields';
 import type { AnyOperation } from '../../protocol/operations';
+import type { AnyConsoleOperation } from '../../protocol/console/operations';
 import { encodeBody } from '../../protocol/encoding';
 
 /** One value as it stands in a form body, already percent-encoded. */
@@ -173,4 +174,93 @@ export function requestsFor(op: AnyOperation): fc.Arbitrary<FuzzRequest> {
 export function fuzzRuns(fallback: number): number {
   const n = Number(process.env.FUZZ_RUNS ?? '');
   return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** Text no field may hold, as it stands in a JSON string (not percent-encoded). */
+const hostileText: fc.Arbitrary<string> = fc.constantFrom(
+  '\u0000',
+  'a\u0000b',
+  '\u0007\u001b',
+  '\r\n',
+  '\uFFFE',
+  '\uD800',
+  '\u202Egnp.exe',
+  '../../secret.key',
+  '<script>',
+  "' or 1=1 --",
+);
+
+/** Bodies that are no object of texts, or try the parser itself. */
+const oddJson: fc.Arbitrary<string> = fc.constantFrom(
+  '',
+  '{',
+  '[]',
+  'null',
+  '"x"',
+  '1e999',
+  '{"__proto__":{"polluted":"1"}}',
+  '{"constructor":{"prototype":{"polluted":"1"}}}',
+  `{"name":"${'x'.repeat(70_000)}"}`,
+);
+
+/** A JSON body of a console operation: declared fields that fit, break or hold hostile text, and strays. */
+function jsonBody(rules: FieldRules): fc.Arbitrary<string> {
+  const entries = Object.entries(rules);
+  const own = fc.tuple(
+    ...entries.map(([name, rule]) =>
+      fc.option(
+        fc
+          .oneof(
+            { weight: 4, arbitrary: fitting(rule) },
+            { weight: 2, arbitrary: breaking(rule) },
+            { weight: 2, arbitrary: hostileText },
+          )
+          .map((v) => [name, v] as const),
+        { nil: undefined, freq: 6 },
+      ),
+    ),
+  );
+  const stray = fc.tuple(
+    fc.constantFrom(...STRAY_NAMES, ...(entries.length ? entries.map(([n]) => n) : ['x'])),
+    fc.oneof(fc.constant(null), fc.integer(), fc.constant([]), fc.constant({ a: 1 }), hostileText),
+  );
+  const object = fc
+    .tuple(
+      own,
+      fc.oneof(
+        { weight: 3, arbitrary: fc.constant([]) },
+        { weight: 1, arbitrary: fc.array(stray, { maxLength: 2 }) },
+      ),
+    )
+    .map(([mine, extra]) =>
+      JSON.stringify(
+        Object.fromEntries([...mine.filter((p) => p !== undefined), ...extra] as [string, unknown][]),
+      ),
+    );
+  return fc.oneof({ weight: 6, arbitrary: object }, { weight: 1, arbitrary: oddJson });
+}
+
+/**
+ * Hostile requests for one console operation: the address of a GET as a form (the same
+ * generators as the protocol's), the JSON body of a POST, now and then under another type.
+ */
+export function consoleRequestsFor(op: AnyConsoleOperation): fc.Arbitrary<FuzzRequest> {
+  if (op.method === 'GET')
+    return fc.record({ body: fc.constant(''), query: form(op.fields), contentType: fc.constant(undefined) });
+  return fc.record({
+    body: jsonBody(op.fields),
+    query: fc.oneof({ weight: 5, arbitrary: fc.constant('') }, { weight: 1, arbitrary: form(op.fields) }),
+    contentType: fc.oneof(
+      { weight: 8, arbitrary: fc.constant<string | undefined>('application/json') },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom<string | undefined>(
+          'application/json; charset=utf-8',
+          'application/x-www-form-urlencoded',
+          'text/plain',
+          undefined,
+        ),
+      },
+    ),
+  });
 }

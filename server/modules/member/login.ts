@@ -6,6 +6,10 @@ import { DEVICE_COOKIE, DeviceMarkers } from '../../services/devices';
 import type { Member } from '../../db/schema';
 import { memberByLoginname, replacePasswordHash } from './queries';
 import { MSG } from './service';
+import { memberStops } from '../../db/console';
+
+/** The refusal of a member an operator stopped. */
+export const MEMBER_STOPPED = '账号已被停用，请联系客服';
 
 /** Where the device marker is sent back: to the login alone. */
 const LOGIN_PATH = endpointPath('member', 'memberLogin');
@@ -54,7 +58,14 @@ export async function login(
       path: LOGIN_PATH,
       maxAgeSeconds: Math.floor(devices.maxAgeMs / 1000),
     });
-  return ok({ token: await sessions.create(member.id) }, MSG.loginOk);
+  const token = await sessions.create(member.id);
+  // Looked at once the session exists: an operator's stop that commits meanwhile ends it, and one
+  // that committed before is seen here.
+  if (await memberStops.of(ctx.db, member.id)) {
+    await sessions.end(token);
+    return refuse(MEMBER_STOPPED);
+  }
+  return ok({ token }, MSG.loginOk);
 }
 
 /**

@@ -1,0 +1,86 @@
+/** 信息 through the console's routes: search, 违规下架 and 恢复, and a listing's history. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from '../../testing/harness';
+import { makeListing, makeMember } from '../../testing/factories';
+import { consoleCall, makeOperator, openSession } from '../../testing/console';
+import type { AuditEntry, ListingRow } from '../../../protocol/console/operations';
+
+let t: TestApp;
+let cookie = '';
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  cookie = await openSession(t, (await makeOperator(t, { role: 'reviewer', name: 'mod1' })).id);
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const search = async (q: string) =>
+  ((await consoleCall(t, 'listingSearch', { cookie, fields: { q } })).body.items as ListingRow[]).map(
+    (r) => r.id,
+  );
+const act = (name: 'listingRemove' | 'listingRestore', id: number, reason: string) =>
+  consoleCall(t, name, { cookie, csrf: 'auto', fields: { id: String(id), reason } });
+/** Whether the public list of all listings and a stranger's detail show the listing. */
+const shown = async (id: number) => {
+  const list = (await t.post('index/queryAll', { sortwords: '', keywords: '', type: '' })) as unknown as {
+    infoList: { infoid: string }[];
+  };
+  const detail = await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(id) } });
+  return [list.infoList.some((l) => Number(l.infoid) === id), detail.success];
+};
+
+describe('listings in the console', () => {
+  it('are found by id, by a piece of the name (any case) and by the owner login name, in any state', async () => {
+    const owner = await makeMember(t.database.db, { loginname: 'owner_s' });
+    const a = await makeListing(t.database.db, {
+      kind: 'actor',
+      member_id: owner.id,
+      name: 'Zhang San 100%',
+    });
+    const b = await makeListing(t.database.db, {
+      kind: 'scene',
+      member_id: owner.id,
+      name: '老街',
+      checkstatus: 'N',
+    });
+    const other = await makeListing(t.database.db, { kind: 'actor', name: 'zhang li' });
+    expect(await search(String(b.id))).toEqual([b.id]);
+    expect(await search('ZHANG')).toEqual([other.id, a.id]);
+    // LIKE's own characters are matched as they are.
+    expect(await search('100%')).toEqual([a.id]);
+    expect(await search('_')).toEqual([]);
+    expect(await search('owner_s')).toEqual([b.id, a.id]);
+    expect(await search('  ')).toEqual([]);
+  });
+
+  it('taken down leave every public list and the detail, come back when restored, and keep their history', async () => {
+    const l = await makeListing(t.database.db, { kind: 'actor' });
+    expect(await shown(l.id)).toEqual([true, true]);
+    expect((await act('listingRemove', l.id, ' ')).body.message).toBe('请填写原因');
+    expect((await act('listingRestore', l.id, '误操作')).body.message).toBe('该信息未被违规下架');
+    expect((await act('listingRemove', l.id, '虚假信息')).body.success).toBe(true);
+    expect(await shown(l.id)).toEqual([false, false]);
+    expect((await act('listingRemove', l.id, '再来一次')).body.message).toBe('只有已发布的信息可以下架');
+    const row = await t.database.db
+      .selectFrom('listing')
+      .select(['checkstatus', 'checkreason'])
+      .where('id', '=', l.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ checkstatus: 'X', checkreason: '违规下架：虚假信息' });
+    expect((await act('listingRestore', l.id, '申诉通过')).body.success).toBe(true);
+    expect(await shown(l.id)).toEqual([true, true]);
+
+    const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id) } });
+    expect((h.body.listing as ListingRow).checkstatus).toBe('P');
+    expect((h.body.history as AuditEntry[]).map((e) => [e.action, e.operator, e.reason])).toEqual([
+      ['listing.restore', 'mod1', '申诉通过'],
+      ['listing.remove', 'mod1', '虚假信息'],
+    ]);
+    // Another listing whose id begins with the same digits has a history of its own.
+    const none = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id * 10 + 1) } });
+    expect(none.body.message).toBe('信息不存在');
+  });
+});
