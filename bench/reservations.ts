@@ -21,7 +21,7 @@ const LISTINGS = 50;
 const DAY = 24 * 3600_000;
 
 /** A data dir with the owner, the requester and their reservations; answers it and both tokens. */
-async function seed(): Promise<{ dataDir: string; requester: string; owner: string }> {
+export async function seedReservations(): Promise<{ dataDir: string; requester: string; owner: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-reservations-'));
   const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir });
   const database = await openDatabase({ databaseUrl: '', dataDir });
@@ -102,7 +102,7 @@ async function seed(): Promise<{ dataDir: string; requester: string; owner: stri
 
 /** Both reservation lists under load; prints nothing. */
 export async function benchReservations(opts: LoadOptions = {}): Promise<BenchResult[]> {
-  const { dataDir, requester, owner } = await seed();
+  const { dataDir, requester, owner } = await seedReservations();
   const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
     const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };

@@ -1,9 +1,11 @@
 /** The preorder module's queries: the listing a reservation names, the lists, the deadline's closing. */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
-import { pastDeadline, stillWaiting } from './overdue';
+import { pastDeadline, statusSql, stillWaiting } from './overdue';
+
+const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.values(PRE_STATUS));
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
 export const LISTING_COLUMNS = [
@@ -150,13 +152,15 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       : f.prestatus === PRE_STATUS.refused
         ? 'refused'
         : 'as-stored';
-  const shape = `preorder.list.${f.side}.${single ? 'one' : `withdrawn-too.${tab}`}.${f.pretype ? 'kind' : 'all'}`;
+  // A known status is written into the SQL (see statusSql); anything else stays a bound value,
+  // and matches nothing.
+  const known = KNOWN_STATUSES.has(f.prestatus);
+  const asked = known ? statusSql(f.prestatus) : sql<string>`${f.prestatus}`;
+  const shape = `preorder.list.${f.side}.${single ? 'one' : `withdrawn-too.${tab}`}.${known ? f.prestatus : '?'}.${f.pretype ? 'kind' : 'all'}`;
   const params: unknown[] = [f.memberId];
-  if (single) params.push(f.prestatus);
-  else if (tab === 'waiting') params.push(PRE_STATUS.requested, f.cutoff);
-  else if (tab === 'refused') params.push(f.prestatus, PRE_STATUS.requested, f.cutoff);
-  else params.push(f.prestatus);
-  if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
+  if (!known) params.push(f.prestatus);
+  if (tab === 'waiting' || tab === 'refused') params.push(f.cutoff);
+  if (!single && !known) params.push(f.prestatus);
   if (f.pretype) params.push(f.pretype);
   params.push(PREORDER_LIST_CAP);
   const rows = await runCompiled(db, shape, params, () => {
@@ -177,15 +181,15 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       ])
       .where(`p.${f.side}`, '=', f.memberId);
     q = single
-      ? q.where('p.prestatus', '=', f.prestatus)
+      ? q.where('p.prestatus', '=', asked)
       : q.where((eb) =>
           eb.or([
             tab === 'waiting'
               ? stillWaiting('p', f.cutoff)
               : tab === 'refused'
-                ? eb.or([eb('p.prestatus', '=', f.prestatus), pastDeadline('p', f.cutoff)])
-                : eb('p.prestatus', '=', f.prestatus),
-            eb.and([eb('p.prestatus', '=', PRE_STATUS.withdrawing), eb('p.backfrom', '=', f.prestatus)]),
+                ? eb.or([eb('p.prestatus', '=', asked), pastDeadline('p', f.cutoff)])
+                : eb('p.prestatus', '=', asked),
+            eb.and([eb('p.prestatus', '=', statusSql(PRE_STATUS.withdrawing)), eb('p.backfrom', '=', asked)]),
           ]),
         );
     if (f.pretype) q = q.where('p.pretype', '=', f.pretype);

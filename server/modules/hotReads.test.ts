@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { KINDS } from '../../protocol/kinds';
+import { makeTestApp, type TestApp } from '../testing/harness';
+import { makeListing } from '../testing/factories';
+import { insertPreorder, party } from './preorder/testkit';
+
+/** The SQL of every statement the app runs, as the driver sees it. */
+function statements() {
+  const seen: string[] = [];
+  return { observe: (sql: string) => void seen.push(sql), seen };
+}
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const CACHES_OFF = { ZANDREL_REPLY_CACHE_MB: '0', ZANDREL_LIST_CACHE_MS: '0' };
+
+describe('the hot reads', () => {
+  it('compare reservation statuses with SQL text, never a bound value', async () => {
+    // A bound value against `prestatus` has SQLite prepare the statement anew at every run (a
+    // partial index depends on the column): that made the periods' read eight times slower.
+    const rec = statements();
+    const app = (t = await makeTestApp(CACHES_OFF, { observe: rec.observe }));
+    const [owner, requester] = [await party(app), await party(app)];
+    const listing = await makeListing(app.database.db, { kind: 'actor', member_id: owner.id });
+    await insertPreorder(app.database.db, listing, requester.id, 'P', { createtime: Date.now() });
+    rec.seen.length = 0;
+    const { getByIdOp, idParam } = KINDS.actor;
+    const read = await app.post(
+      `actor/${getByIdOp}`,
+      { token: requester.token },
+      { query: { [idParam]: String(listing.id) } },
+    );
+    expect(read.success).toBe(true);
+    for (const [op, who] of [
+      ['myPreList', requester],
+      ['myBePreList', owner],
+    ] as const)
+      for (const prestatus of ['W', 'P', 'D', 'R', 'BP']) {
+        const r = await app.post(`preorder/${op}`, { token: who.token, prestatus, pretype: '' });
+        expect(r.success, `${op} ${prestatus}`).toBe(true);
+      }
+    const onStatus = rec.seen.filter((s) => s.includes('prestatus'));
+    expect(onStatus.length).toBeGreaterThan(0);
+    expect(onStatus.filter((s) => /"prestatus"\s*(=|<>|in)\s*\(?\s*(\?|\$\d)/.test(s))).toEqual([]);
+  });
+
+  it('read a detail for an anonymous viewer in one statement on PostgreSQL and three on SQLite', async () => {
+    // Each statement on PostgreSQL is a round trip; on SQLite one JSON statement measured slower.
+    const rec = statements();
+    const app = (t = await makeTestApp(CACHES_OFF, { observe: rec.observe }));
+    const listing = await makeListing(app.database.db, { kind: 'scene' });
+    const { getByIdOp, idParam } = KINDS.scene;
+    rec.seen.length = 0;
+    const r = await app.post(`scene/${getByIdOp}`, {}, { query: { [idParam]: String(listing.id) } });
+    expect(r.success).toBe(true);
+    const reads = rec.seen.filter((s) => /^\s*select/i.test(s));
+    expect(reads).toHaveLength(app.database.engine === 'postgres' ? 1 : 3);
+  });
+});
