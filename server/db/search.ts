@@ -112,8 +112,10 @@ export async function indexCount(
   cap: number,
 ): Promise<number | undefined> {
   if (engine === 'postgres') return undefined;
+  if (!Number.isSafeInteger(cap) || cap < 0) throw new Error(`no count limit: ${cap}`);
+  // The cap is written into the SQL: SQLite runs a statement with a bound limit slower.
   const r = await sql<{ n: number }>`select count(*) as n from (select rowid from listing_search
-    where listing_search match ${param} limit ${cap})`.execute(db);
+    where listing_search match ${param} limit ${sql.lit(cap)})`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
 

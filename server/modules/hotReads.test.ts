@@ -19,9 +19,9 @@ afterEach(async () => {
 const CACHES_OFF = { ZANDREL_REPLY_CACHE_MB: '0', ZANDREL_LIST_CACHE_MS: '0' };
 
 describe('the hot reads', () => {
-  it('compare reservation statuses with SQL text, never a bound value', async () => {
-    // A bound value against `prestatus` has SQLite prepare the statement anew at every run (a
-    // partial index depends on the column): that made the periods' read eight times slower.
+  it('write reservation statuses and limits into their SQL, never as bound values', async () => {
+    // A bound value against `prestatus` (a partial index depends on the column) or a bound
+    // limit each made SQLite's read of a detail's periods seven times slower.
     const rec = statements();
     const app = (t = await makeTestApp(CACHES_OFF, { observe: rec.observe }));
     const [owner, requester] = [await party(app), await party(app)];
@@ -43,9 +43,23 @@ describe('the hot reads', () => {
         const r = await app.post(`preorder/${op}`, { token: who.token, prestatus, pretype: '' });
         expect(r.success, `${op} ${prestatus}`).toBe(true);
       }
-    const onStatus = rec.seen.filter((s) => s.includes('prestatus'));
-    expect(onStatus.length).toBeGreaterThan(0);
-    expect(onStatus.filter((s) => /"prestatus"\s*(=|<>|in)\s*\(?\s*(\?|\$\d)/.test(s))).toEqual([]);
+    const lists: [string, Record<string, string>][] = [
+      ['actor/queryActors', { keywords: '', bigid: '', smallid: '', provience: '' }],
+      ['actor/queryActors', { keywords: '演员', bigid: '', smallid: '', provience: '' }],
+      ...['new', 'price', 'attention'].flatMap((sortwords): [string, Record<string, string>][] => [
+        ['index/queryAll', { sortwords, keywords: '', type: '' }],
+        ['index/queryAll', { sortwords, keywords: '古装', type: '' }],
+      ]),
+    ];
+    for (const [op, body] of lists) {
+      const r = await app.post(op, { token: '', ...body });
+      expect(r.success, op).toBe(true);
+    }
+    const bound = /("prestatus"\s*(=|<>|in)\s*\(?|\blimit)\s*(\?|\$\d)/i;
+    const reads = rec.seen.filter((s) => /^\s*select/i.test(s));
+    expect(reads.filter((s) => s.includes('prestatus')).length).toBeGreaterThan(0);
+    expect(reads.filter((s) => /\blimit\b/i.test(s)).length).toBeGreaterThan(0);
+    expect(reads.filter((s) => bound.test(s))).toEqual([]);
   });
 
   it('read a detail for an anonymous viewer in one statement on PostgreSQL and three on SQLite', async () => {

@@ -6,9 +6,9 @@
  * three plain ones (its aggregates and co-routines cost more than the calls they save), so
  * there it is three.
  *
- * Reservation statuses are written into the SQL, never bound: a bound value compared with
- * `prestatus` makes SQLite prepare the statement again at every run (a partial index depends on
- * that column), which cost the periods' read 17 µs against 2.
+ * Reservation statuses and the cap are written into the SQL, never bound: a bound value
+ * compared with `prestatus` (a column a partial index depends on), and a bound limit, each made
+ * the periods' read cost 17 µs against 2.5 on SQLite.
  */
 import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
@@ -70,7 +70,7 @@ function listingSelect(kind: ListingKind) {
 const LISTING_FROM = sql`from ${t('listing')} left join ${t('member')} on ${r('member.id')} = ${r('listing.member_id')}`;
 
 /**
- * The listing's shown periods, newest first (parameters: id, cutoff, cap): those agreed, and
+ * The listing's shown periods, newest first (parameters: id, cutoff): those agreed, and
  * those still waiting for an answer at the cutoff. The index on listing and creation time hands
  * them out in that order.
  */
@@ -79,7 +79,7 @@ function periodsSelect(id: number, cutoff: number, cap: number) {
       ${r('m.loginname')}
     from ${t('preorder')} as p join ${t('member')} as m on ${r('m.id')} = ${r('p.member_id')}
     where ${r('p.listing_id')} = ${id} and (${r('p.prestatus')} = ${AGREED} or ${stillWaiting('p', cutoff)})
-    order by ${r('p.createtime')} desc, ${r('p.id')} desc limit ${cap}`;
+    order by ${r('p.createtime')} desc, ${r('p.id')} desc limit ${sql.lit(cap)}`;
 }
 
 function picturesSelect(id: number) {
@@ -100,8 +100,8 @@ async function readOnPostgres(
   cap: number,
 ): Promise<DetailRead | undefined> {
   type Row = DetailRow & ListingRow & { imgs: PictureTuple[] | null; periods: PeriodTuple[] | null };
-  const params = [...LEVELS, id, id, cutoff, cap, id];
-  const [row] = await runCompiled(ctx.db, `detail.${kind}`, params, () => {
+  const params = [...LEVELS, id, id, cutoff, id];
+  const [row] = await runCompiled(ctx.db, `detail.${kind}.${cap}`, params, () => {
     const x = (c: string) => `x.${c}`;
     const query = sql<Row>`select ${listingSelect(kind)},
       (select ${jsonTuples(PICTURE.map(x), 'x.sort, x.id')}
@@ -144,8 +144,8 @@ async function readOnSqlite(
   };
   const pictures = await compiled('detail.pictures', [id], sql<Picture>`${picturesSelect(id)}`);
   const periods = await compiled(
-    'detail.periods',
-    [id, cutoff, cap],
+    `detail.periods.${cap}`,
+    [id, cutoff],
     sql<Period>`${periodsSelect(id, cutoff, cap)}`,
   );
   return {

@@ -65,6 +65,15 @@ export const SCAN_FROM = 5000;
  */
 export const SCAN_BUDGET = 1000;
 
+/**
+ * A limit as it is written into the SQL: limits come from this code, never from a request, and
+ * SQLite runs a statement with a bound limit a few µs slower (it plans it again).
+ */
+function capOf(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`no list limit: ${n}`);
+  return n;
+}
+
 /** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -179,8 +188,12 @@ function runNewest(
   const plain = plainConditions(filter);
   const params: unknown[] = [pieces, ...plain.params, ...SEARCH_COLUMNS.map(() => pattern)];
   if ('bucket' in part) params.push(part.bucket, part.bucket);
-  else params.push(part.limit);
-  const shape = ['listNewest', cols.join(','), plain.shape, 'bucket' in part ? 'b' : 'l'].join('|');
+  const shape = [
+    'listNewest',
+    cols.join(','),
+    plain.shape,
+    'bucket' in part ? 'b' : `l${capOf(part.limit)}`,
+  ].join('|');
   const build = () => {
     const key = sql.raw('listing_search.rowid');
     const range =
@@ -188,7 +201,7 @@ function runNewest(
         ? sql`and ${key} >= (${part.bucket} << ${sql.lit(ID_BITS)})
           and ${key} <= (${part.bucket} << ${sql.lit(ID_BITS)}) + ${sql.lit(ID_MASK)}`
         : sql``;
-    const limit = 'limit' in part ? sql`limit ${part.limit}` : sql``;
+    const limit = 'limit' in part ? sql`limit ${sql.lit(capOf(part.limit))}` : sql``;
     return sql<ListingRow>`select ${sql.join(cols.map((c) => sql.ref(`listing.${c}`)))}
     from listing_search join listing on listing.id = (${key} & ${sql.lit(ID_MASK)})
     where listing_search match ${pieces} and ${sql.join(plain.clauses(), sql` and `)}
@@ -247,16 +260,15 @@ function runList(
   const plain = plainConditions(filter);
   // The parameters in the order the clauses below put them into the SQL.
   const params: unknown[] = [...plain.params];
-  if (scanning) params.push(scan);
-  else if (pattern) params.push(pieces);
+  if (!scanning && pattern) params.push(pieces);
   if (pattern) params.push(...SEARCH_COLUMNS.map(() => pattern));
-  params.push(limit);
   const shape = [
     'listPublished',
     columns.join(','),
     plain.shape,
-    scanning ? 's' : pattern ? (walk ? 'v' : 'w') : '',
+    scanning ? `s${capOf(scan)}` : pattern ? (walk ? 'v' : 'w') : '',
     order,
+    capOf(limit),
   ].join('|');
 
   return runCompiled(db, shape, params, () => {
@@ -269,13 +281,13 @@ function runList(
     // The subquery names the price flag, so that the outer order is seen to be its own.
     if (order === 'price') first = first.select(PRICE_MISSING.as('price_missing'));
     for (const t of orderTerms(order, false)) first = first.orderBy(t);
-    const firstRows = first.limit(scan);
+    const firstRows = first.limit(sql.lit(capOf(scan)));
     let q = scanning ? db.selectFrom(firstRows.as('listing')).select(columns) : base.select(columns);
     if (pattern) {
       if (!scanning) q = q.where(indexHolds(engine, pieces, walk));
       q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     for (const t of orderTerms(order, scanning)) q = q.orderBy(t);
-    return q.limit(limit);
+    return q.limit(sql.lit(capOf(limit)));
   });
 }

@@ -162,7 +162,6 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   if (tab === 'waiting' || tab === 'refused') params.push(f.cutoff);
   if (!single && !known) params.push(f.prestatus);
   if (f.pretype) params.push(f.pretype);
-  params.push(PREORDER_LIST_CAP);
   const rows = await runCompiled(db, shape, params, () => {
     let q = db
       .selectFrom('preorder as p')
@@ -194,10 +193,13 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
         );
     if (f.pretype) q = q.where('p.pretype', '=', f.pretype);
     // Pending entries have no request time; the order then is the one they were added in.
-    return q
-      .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PREORDER_LIST_CAP);
+    return (
+      q
+        .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
+        .orderBy('p.id', 'desc')
+        // Written into the SQL like the statuses: a bound limit costs SQLite a few µs a run.
+        .limit(sql.lit(PREORDER_LIST_CAP))
+    );
   });
   const ids = [...new Set(rows.map((r) => r.listing_id))];
   // The listings' query differs between lists only by the length of its IN list.
