@@ -12,7 +12,7 @@ import { loadSettings } from '../server/settings';
 import { SessionStore } from '../server/services/sessions';
 import { listingRow } from '../server/modules/listings/insert';
 import { displayCopy } from '../server/modules/preorder/copy';
-import { startServer } from './child';
+import { CACHES_OFF, startServer } from './child';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
@@ -100,31 +100,36 @@ export async function seedReservations(): Promise<{ dataDir: string; requester: 
   }
 }
 
-/** Both reservation lists under load; prints nothing. */
+/** Both reservation lists under load, kept and with caches off; prints nothing. */
 export async function benchReservations(opts: LoadOptions = {}): Promise<BenchResult[]> {
   const { dataDir, requester, owner } = await seedReservations();
-  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
   try {
-    const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };
-    const run = (op: string, token: string) =>
-      loadPost(
-        `preorder/${op}`,
-        server.at(`preorder/${op}`),
-        new URLSearchParams({ token, prestatus: 'P', pretype: '' }).toString(),
-        {
-          ...opts,
-          verify: full,
-        },
-      );
-    const mine = await run('myPreList', requester);
-    const theirs = await run('myBePreList', owner);
-    const note = `${RESERVATIONS} rows per reply`;
-    return [
-      { ...mine, note: [mine.note, note].filter(Boolean).join('; ') },
-      { ...theirs, note: [theirs.note, note].filter(Boolean).join('; ') },
-    ];
+    const out: BenchResult[] = [];
+    for (const [suffix, env] of [
+      ['', {}],
+      [', caches off', CACHES_OFF],
+    ] as const) {
+      const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ...env });
+      try {
+        const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };
+        for (const [op, token] of [
+          ['myPreList', requester],
+          ['myBePreList', owner],
+        ] as const) {
+          const r = await loadPost(
+            `preorder/${op}${suffix}`,
+            server.at(`preorder/${op}`),
+            new URLSearchParams({ token, prestatus: 'P', pretype: '' }).toString(),
+            { ...opts, verify: full },
+          );
+          out.push({ ...r, note: [r.note, `${RESERVATIONS} rows per reply`].filter(Boolean).join('; ') });
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    return out;
   } finally {
-    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
