@@ -124,14 +124,16 @@ async function readOnSqlite(
   cutoff: number,
   cap: number,
 ): Promise<DetailRead | undefined> {
-  const compiled = <R>(shape: string, params: unknown[], query: RawBuilder<R>) =>
-    runCompiled(ctx.db, shape, params, () => ({ compile: () => query.compile(ctx.db) }));
+  // The SQL is built only when a shape is first compiled: building it costs more than running it.
+  const compiled = <R>(shape: string, params: unknown[], query: () => RawBuilder<R>) =>
+    runCompiled(ctx.db, shape, params, () => ({ compile: () => query().compile(ctx.db) }));
   const [row] = await compiled(
     `detail.${kind}`,
     [...LEVELS, id],
-    sql<
-      DetailRow & ListingRow
-    >`select ${listingSelect(kind)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
+    () =>
+      sql<
+        DetailRow & ListingRow
+      >`select ${listingSelect(kind)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
   );
   if (!row) return undefined;
   type Picture = { id: number; imgpath: string; width: number | string; height: number | string };
@@ -142,11 +144,11 @@ async function readOnSqlite(
     requesttime: number | null;
     loginname: string;
   };
-  const pictures = await compiled('detail.pictures', [id], sql<Picture>`${picturesSelect(id)}`);
+  const pictures = await compiled('detail.pictures', [id], () => sql<Picture>`${picturesSelect(id)}`);
   const periods = await compiled(
     `detail.periods.${cap}`,
     [id, cutoff],
-    sql<Period>`${periodsSelect(id, cutoff, cap)}`,
+    () => sql<Period>`${periodsSelect(id, cutoff, cap)}`,
   );
   return {
     row,
