@@ -2,7 +2,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
-import { runCompiled } from '../../db/compiled';
+import { engineOf } from '../../db/engine';
+import { readRows } from '../../db/tuples';
 import { pastDeadline, statusSql, stillWaiting } from './overdue';
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.values(PRE_STATUS));
@@ -122,6 +123,21 @@ export interface ListFilter {
   cutoff: number;
 }
 
+/** The columns of a reservation that a list row is made from. */
+const ROW_COLUMNS = [
+  'id',
+  'listing_id',
+  'owner_id',
+  'pretype',
+  'prestatus',
+  'prestart',
+  'preend',
+  'createtime',
+  'requesttime',
+  'nickname',
+  'price',
+] as const;
+
 /** What a list row shows of its listing: current name, picture and prices. */
 const SHOWN_COLUMNS = [
   'id',
@@ -162,22 +178,13 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   if (tab === 'waiting' || tab === 'refused') params.push(f.cutoff);
   if (!single && !known) params.push(f.prestatus);
   if (f.pretype) params.push(f.pretype);
-  const rows = await runCompiled(db, shape, params, () => {
+  // Pending entries have no request time; the order then is the one they were added in.
+  const newest = f.prestatus === PRE_STATUS.pending ? 'createtime' : 'requesttime';
+  const engine = engineOf(db);
+  const rows = await readRows(db, engine, shape, params, ROW_COLUMNS, `${newest} desc, id desc`, () => {
     let q = db
       .selectFrom('preorder as p')
-      .select([
-        'p.id',
-        'p.listing_id',
-        'p.owner_id',
-        'p.pretype',
-        'p.prestatus',
-        'p.prestart',
-        'p.preend',
-        'p.createtime',
-        'p.requesttime',
-        'p.nickname',
-        'p.price',
-      ])
+      .select(ROW_COLUMNS.map((c) => `p.${c}` as const))
       .where(`p.${f.side}`, '=', f.memberId);
     q = single
       ? q.where('p.prestatus', '=', asked)
@@ -204,8 +211,8 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   const ids = [...new Set(rows.map((r) => r.listing_id))];
   // The listings' query differs between lists only by the length of its IN list.
   const listings = ids.length
-    ? await runCompiled(db, `preorder.list.listings.${ids.length}`, ids, () =>
-        db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids),
+    ? await readRows(db, engine, `preorder.list.listings.${ids.length}`, ids, SHOWN_COLUMNS, 'id', () =>
+        db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).orderBy('id'),
       )
     : [];
   const byId = new Map(listings.map((l) => [l.id, l]));
