@@ -4,7 +4,6 @@
  * is shown to its owner only; anyone else is told it does not exist, as for an unknown id or a
  * listing of another kind.
  */
-import { sql } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import {
   detailIdOf,
@@ -20,7 +19,7 @@ import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord } from '../listings/record';
-import { overdueFrom, replyCutoff } from '../preorder/overdue';
+import { overdueFrom, replyCutoff, statusSql } from '../preorder/overdue';
 import { readDetail } from './detailRead';
 import { keptReply, type TableName } from '../../services/replyCache';
 
@@ -30,10 +29,10 @@ export const NO_LISTING = '信息不存在';
 export const FIVE_ORDER_CAP = 5;
 
 /**
- * The pending status written into the SQL rather than bound: only then does SQLite read the
- * pending entry through the index that holds pending entries alone (four times faster).
+ * The pending status written into the SQL rather than bound (see statusSql): bound, it had
+ * SQLite prepare the flags' statement again at every run, 17 µs against 4.5.
  */
-const PENDING = sql.lit(PRE_STATUS.pending);
+const PENDING = statusSql(PRE_STATUS.pending);
 
 /** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
 async function readFlags(ctx: RequestContext, id: number, viewer: number) {
