@@ -19,6 +19,7 @@ import type { Database } from '../../db/schema';
 import { likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
+import { readRows } from '../../db/tuples';
 import {
   ID_BITS,
   ID_MASK,
@@ -89,7 +90,7 @@ export async function listPublished(
   const limit = filter.limit ?? LISTING_LIST_CAP;
   const budget = filter.scanBudget ?? SCAN_BUDGET;
   // Without a word, the listings are read in the order of their own index.
-  if (!filter.keywords) return runList(db, engine, columns, filter, 0, false);
+  if (!filter.keywords) return runPlain(db, engine, columns, filter);
   // SQLite's keyword index is itself in newest-first order.
   if (engine === 'sqlite' && (filter.order ?? 'new') === 'new') return newestMatches(db, columns, filter);
   const param = piecesParam(engine, termPieces(filter.keywords));
@@ -238,6 +239,38 @@ const ORDER_COLUMNS: Record<ListOrder, ListingColumn[]> = {
   price: ['sort_price'],
   attention: ['attention_sum'],
 };
+
+/** Each order as SQL over the columns of a list's rows (see readRows). */
+const ORDER_SQL: Record<ListOrder, string> = {
+  new: 'publictime desc, id desc',
+  price: 'case when sort_price is null then 1 else 0 end, sort_price asc, publictime desc, id desc',
+  attention: 'attention_sum desc, publictime desc, id desc',
+};
+
+/**
+ * A list without a keyword: its page read in the order of the order's own index, through one
+ * JSON text on SQLite (db/tuples.ts), where 50 rows of a kind list as the driver's objects cost
+ * more than finding them.
+ */
+function runPlain(
+  db: Kysely<Database>,
+  engine: Engine,
+  columns: readonly ListingColumn[],
+  filter: ListFilter,
+): Promise<ListingRow[]> {
+  const order = filter.order ?? 'new';
+  const limit = capOf(filter.limit ?? LISTING_LIST_CAP);
+  const plain = plainConditions(filter);
+  const shape = ['listPlain', columns.join(','), plain.shape, order, limit].join('|');
+  // The aggregate orders by these, so the page's rows carry them.
+  const read = [...new Set<ListingColumn>([...columns, ...ORDER_COLUMNS[order], 'publictime', 'id'])];
+  return readRows<ListingRow>(db, engine, shape, plain.params, columns, ORDER_SQL[order], () => {
+    let q = db.selectFrom('listing').select(read);
+    for (const c of plain.clauses()) q = q.where(c);
+    for (const t of orderTerms(order, false)) q = q.orderBy(t);
+    return q.limit(sql.lit(limit));
+  });
+}
 
 /**
  * One list query; with `scan` > 0, a keyword is tested on the first `scan` listings in the
