@@ -261,7 +261,7 @@ function runPlain(
   const order = filter.order ?? 'new';
   const limit = capOf(filter.limit ?? LISTING_LIST_CAP);
   const plain = plainConditions(filter);
-  const shape = ['listPlain', columns.join(','), plain.shape, order, limit].join('|');
+  const shape = ['listPublished', 'plain', columns.join(','), plain.shape, order, limit].join('|');
   // The aggregate orders by these, so the page's rows carry them.
   const read = [...new Set<ListingColumn>([...columns, ...ORDER_COLUMNS[order], 'publictime', 'id'])];
   return readRows<ListingRow>(db, engine, shape, plain.params, columns, ORDER_SQL[order], () => {
