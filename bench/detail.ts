@@ -13,6 +13,7 @@ import { BENCH_PASSWORD, seedBenchMembers } from './members';
 import { loadPost, type LoadOptions } from './measure';
 import { seededRandom } from '../server/db/reference/random';
 import type { BenchResult } from './types';
+import { benchDetailPostgres } from './detailPg';
 
 const VIEWERS = 30;
 
@@ -162,12 +163,19 @@ async function uncached(dataDir: string, opts: LoadOptions): Promise<BenchResult
   }
 }
 
-/** The get-by-id figures, kept and with caches off; prints nothing. */
+/**
+ * The get-by-id figures, kept and with caches off, and with caches off on PostgreSQL when
+ * TEST_DATABASE_URL is set; prints nothing.
+ */
 export async function benchDetail(opts: LoadOptions = {}): Promise<BenchResult[]> {
   const { dataDir, id } = await prepareDetailData();
+  const out: BenchResult[] = [];
   try {
-    return [await kept(dataDir, id, opts), await uncached(dataDir, opts)];
+    out.push(await kept(dataDir, id, opts), await uncached(dataDir, opts));
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) out.push(await benchDetailPostgres(url, opts));
+  return out;
 }

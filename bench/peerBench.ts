@@ -23,7 +23,7 @@ export const PEER_ONE = (engine: string) => `peer: listing by id (${engine})`;
 export const PEER_LIST = (engine: string) => `peer: 50-row list (${engine})`;
 
 /** Every actor listing's id, shuffled as the detail figure reads them. */
-async function actorIdsOf(database: Db): Promise<number[]> {
+export async function actorIdsOf(database: Db): Promise<number[]> {
   const rows = await database.db
     .selectFrom('listing')
     .select('id')
@@ -34,7 +34,7 @@ async function actorIdsOf(database: Db): Promise<number[]> {
 }
 
 /** The same catalogue as fillCatalogue, written through Kysely (PostgreSQL has no prepared file). */
-async function fillThrough(database: Db, count: number): Promise<void> {
+export async function fillThrough(database: Db, count: number): Promise<void> {
   const member = await database.db
     .insertInto('member')
     .values({ loginname: 'bench', password_hash: '!', createtime: Date.now() })

@@ -12,7 +12,7 @@ import { loadSettings } from '../server/settings';
 import { SessionStore } from '../server/services/sessions';
 import { listingRow } from '../server/modules/listings/insert';
 import { displayCopy } from '../server/modules/preorder/copy';
-import { startServer } from './child';
+import { CACHES_OFF, startServer } from './child';
 import { loadPost, type LoadOptions } from './measure';
 import type { BenchResult } from './types';
 
@@ -21,7 +21,7 @@ const LISTINGS = 50;
 const DAY = 24 * 3600_000;
 
 /** A data dir with the owner, the requester and their reservations; answers it and both tokens. */
-async function seed(): Promise<{ dataDir: string; requester: string; owner: string }> {
+export async function seedReservations(): Promise<{ dataDir: string; requester: string; owner: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-reservations-'));
   const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir });
   const database = await openDatabase({ databaseUrl: '', dataDir });
@@ -100,31 +100,36 @@ async function seed(): Promise<{ dataDir: string; requester: string; owner: stri
   }
 }
 
-/** Both reservation lists under load; prints nothing. */
+/** Both reservation lists under load, kept and with caches off; prints nothing. */
 export async function benchReservations(opts: LoadOptions = {}): Promise<BenchResult[]> {
-  const { dataDir, requester, owner } = await seed();
-  const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir });
+  const { dataDir, requester, owner } = await seedReservations();
   try {
-    const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };
-    const run = (op: string, token: string) =>
-      loadPost(
-        `preorder/${op}`,
-        server.at(`preorder/${op}`),
-        new URLSearchParams({ token, prestatus: 'P', pretype: '' }).toString(),
-        {
-          ...opts,
-          verify: full,
-        },
-      );
-    const mine = await run('myPreList', requester);
-    const theirs = await run('myBePreList', owner);
-    const note = `${RESERVATIONS} rows per reply`;
-    return [
-      { ...mine, note: [mine.note, note].filter(Boolean).join('; ') },
-      { ...theirs, note: [theirs.note, note].filter(Boolean).join('; ') },
-    ];
+    const out: BenchResult[] = [];
+    for (const [suffix, env] of [
+      ['', {}],
+      [', caches off', CACHES_OFF],
+    ] as const) {
+      const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ...env });
+      try {
+        const full = { includes: ['"success":true'], count: { text: '"prestatus"', times: RESERVATIONS } };
+        for (const [op, token] of [
+          ['myPreList', requester],
+          ['myBePreList', owner],
+        ] as const) {
+          const r = await loadPost(
+            `preorder/${op}${suffix}`,
+            server.at(`preorder/${op}`),
+            new URLSearchParams({ token, prestatus: 'P', pretype: '' }).toString(),
+            { ...opts, verify: full },
+          );
+          out.push({ ...r, note: [r.note, `${RESERVATIONS} rows per reply`].filter(Boolean).join('; ') });
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    return out;
   } finally {
-    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -21,15 +21,23 @@ import { benchSearch } from './search';
 import { benchMixed, benchMixedPostgres } from './mixed';
 import { benchPeer, PEER_LIST, PEER_ONE } from './peerBench';
 import type { BenchResult } from './types';
+import { PG_DETAIL } from './detailPg';
+import { report, type Figure } from './report';
+import os from 'node:os';
 
+/** Least share of the ceiling each figure should reach. */
 const TARGETS: Record<string, number> = {
   'ann/queryAnnOne': 0.25,
   'index/queryAll': 0.1,
   'actor/queryActors': 0.1,
   'member/getSessionMember': 0.25,
   'actor/getAcotrById': 0.35,
+  'actor/getAcotrById, caches off': 0.3,
+  [PG_DETAIL]: 0.2,
   'preorder/myPreList': 0.2,
   'preorder/myBePreList': 0.2,
+  'preorder/myPreList, caches off': 0.05,
+  'preorder/myBePreList, caches off': 0.05,
   // Under the mixed load, on SQLite (bench/mixed.ts).
   'mixed: details': 0.35,
   'mixed: preorder/myPreList': 0.15,
@@ -37,24 +45,37 @@ const TARGETS: Record<string, number> = {
   'mixed: member/getSessionMember': 0.4,
 };
 
-function row(cells: string[], widths: number[]): string {
-  return cells.map((c, i) => c.padEnd(widths[i] ?? 10)).join('  ');
-}
+/** Least ratio to the peer's figure of the same run. */
+const PEER_TARGETS: Record<string, number> = {
+  'actor/queryActors, cache off': 1,
+  'index/queryAll, cache off': 1,
+  [PG_DETAIL]: 1,
+};
+
+/** Most p99 in ms: of the queries in this process (µs figures), and of the search over HTTP. */
+const P99_TARGETS_MS: Record<string, number> = { 'index/queryAll keyword': 100 };
+const IN_PROCESS_P99_MS = 2;
 
 /**
  * The peer figure each read figure is also read against: the same read done by a bare Fastify
- * server straight on better-sqlite3 (bench/peer.ts), measured in the same run.
+ * server straight on better-sqlite3 or pg (bench/peer.ts), measured in the same run.
  */
 const PEER_OF: Record<string, string> = {
   'actor/getAcotrById': PEER_ONE('SQLite'),
   'actor/getAcotrById, caches off': PEER_ONE('SQLite'),
+  [PG_DETAIL]: PEER_ONE('PostgreSQL'),
   'actor/queryActors': PEER_LIST('SQLite'),
   'actor/queryActors, cache off': PEER_LIST('SQLite'),
   'index/queryAll': PEER_LIST('SQLite'),
   'index/queryAll, cache off': PEER_LIST('SQLite'),
 };
 
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const runs = Math.max(
+  1,
+  Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 1),
+);
+const only = args.filter((a) => !a.startsWith('--'));
 const named = (name: string) => only.length === 0 || only.includes(name);
 // The peer is the anchor of the listing and detail figures: it runs whenever they do.
 const want = (name: string) => named(name) || (name === 'peer' && (named('listings') || named('detail')));
@@ -81,57 +102,45 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['mixed-pg', () => benchMixedPostgres()],
 ];
 
-const widths = [42, 12, 10, 12, 10, 12, 30];
-/** Each figure's share of its group's ceiling, by name, for the ratios to the peer. */
-const shares = new Map<string, number>();
-const lines: string[] = [];
-let previous: BenchResult | undefined;
-for (const [name, run] of GROUPS) {
-  if (!want(name)) continue;
-  const before = previous ?? (await benchCeiling());
-  const results = await run();
-  const after = await benchCeiling();
-  previous = after;
-  const ceiling = (before.rps + after.rps) / 2;
-  lines.push(
-    row(
-      [
-        `node:http ceiling (${name})`,
-        ceiling.toFixed(0),
-        Math.max(before.p99ms, after.p99ms).toFixed(1),
-        '100%',
-        '',
-        '',
-        `before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)}`,
-      ],
-      widths,
-    ),
-  );
-  for (const r of results) {
-    const ratio = r.rps / ceiling;
-    shares.set(r.name, ratio);
-    const peer = shares.get(PEER_OF[r.name] ?? '');
-    const target = TARGETS[r.name];
-    const verdict =
-      target === undefined ? '' : `${(target * 100).toFixed(0)}% ${ratio >= target ? 'met' : 'MISSED'}`;
-    lines.push(
-      row(
-        [
-          r.name,
-          r.rps.toFixed(0),
-          r.p99ms.toFixed(1),
-          `${(ratio * 100).toFixed(1)}%`,
-          peer ? `${(ratio / peer).toFixed(2)}×` : '',
-          verdict,
-          r.note ?? '',
-        ],
-        widths,
-      ),
-    );
+/** Every figure of every run, in the order first measured. */
+const figures = new Map<string, Figure[]>();
+for (let run = 0; run < runs; run++) {
+  let previous: BenchResult | undefined;
+  for (const [name, measure] of GROUPS) {
+    if (!want(name)) continue;
+    const before = previous ?? (await benchCeiling());
+    const results = await measure();
+    const after = await benchCeiling();
+    previous = after;
+    const ceiling = (before.rps + after.rps) / 2;
+    const add = (f: Figure) => figures.set(f.name, [...(figures.get(f.name) ?? []), f]);
+    add({
+      name: `node:http ceiling (${name})`,
+      rps: ceiling,
+      p99ms: Math.max(before.p99ms, after.p99ms),
+      share: 1,
+      note: `before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)}`,
+    });
+    for (const r of results) add({ ...r, share: r.rps / ceiling });
+    // Ratios to the peer are taken within one run, against that run's peer.
+    for (const r of results) {
+      const peer = figures.get(PEER_OF[r.name] ?? '')?.[run];
+      const mine = figures.get(r.name)?.[run];
+      if (peer && mine) mine.peer = mine.share / peer.share;
+    }
   }
 }
-console.log('\n' + row(['measure', 'req/s', 'p99 ms', 'of ceiling', 'vs peer', 'target', 'note'], widths));
-for (const line of lines) console.log(line);
+console.log(
+  `\n${runs} run${runs > 1 ? 's' : ''}; ${runs > 1 ? 'min / median / max of each' : 'one figure each'}; ` +
+    `${os.cpus().length} cores, shared with other work`,
+);
+for (const line of report([...figures.values()], {
+  TARGETS,
+  PEER_TARGETS,
+  P99_TARGETS_MS,
+  IN_PROCESS_P99_MS,
+}))
+  console.log(line);
 
 if (want('size')) {
   buildIfStale();

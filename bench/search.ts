@@ -1,10 +1,10 @@
 /**
- * Keyword search over a large catalogue: 100,000 published listings (the catalogue of the
- * listings bench) with their keyword index built. Two kinds of figures: the query itself in
- * this process, p99 over many runs with two-character terms, newest first and in the price and
- * follows orders (what a search costs the server), and
- * `index/queryAll` with such a term under load through the real server, its list cache off so
- * that every request searches.
+ * Keyword search over a large catalogue: a million published listings (the catalogue of the
+ * listings bench; BENCH_SEARCH_LISTINGS sets another count) with their keyword index built. Two
+ * kinds of figures: the query itself in this process, its p50 and p99 in µs over many runs of
+ * common and rare two-character terms in each of the three orders (what a search costs the
+ * server), and `index/queryAll` with such terms in all three orders under load through the real
+ * server, its list cache off so that every request searches.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,13 +27,19 @@ const TERMS = ['古装', '民国', '航拍', '旗袍', '群演', '灯光', '档�
 /** Rarer pairs: digits of the listings' numbers, in two to four listings of a hundred. */
 const RARE = ['99', '37', '58', '04', '61'];
 
-function p99(samples: number[]): number {
+function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 }
 
+const ORDERS: [SortWord, string][] = [
+  ['new', 'newest'],
+  ['price', 'by price'],
+  ['attention', 'by follows'],
+];
+
 export async function benchSearch(opts: LoadOptions & { listings?: number } = {}): Promise<BenchResult[]> {
-  const count = opts.listings ?? 100_000;
+  const count = opts.listings ?? Number(process.env.BENCH_SEARCH_LISTINGS ?? 1_000_000);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-search-'));
   const settings = loadSettings({ ZANDREL_DATA_DIR: dataDir, ZANDREL_LOG_LEVEL: 'silent' });
   try {
@@ -66,34 +72,34 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
       return {
         name,
         rps: samples.length / seconds,
-        p99ms: p99(samples),
-        note: `${(rows / 2500).toFixed(0)} rows per search, in process, one connection`,
+        p99ms: quantile(samples, 0.99),
+        us: { p50: quantile(samples, 0.5) * 1000, p99: quantile(samples, 0.99) * 1000 },
+        note: `${(rows / 2500).toFixed(0)} rows per search, ${count} listings`,
       };
     };
-    const common = await measure('search, common word', TERMS);
-    const rare = await measure('search, rare pair', RARE);
-    const byPrice = await measure('search, common by price', TERMS, 'price');
-    const byFollows = await measure('search, common by follows', TERMS, 'attention');
-    const rareByPrice = await measure('search, rare by price', RARE, 'price');
+    const inProcess: BenchResult[] = [];
+    for (const [order, label] of ORDERS)
+      for (const [words, kind] of [
+        [TERMS, 'common word'],
+        [RARE, 'rare pair'],
+      ] as const)
+        inProcess.push(await measure(`search, ${kind} ${label}`, words, order));
     await d.close();
-    common.note = `${common.note}; ${buildNote}`;
+    inProcess[0]!.note = `${inProcess[0]!.note}; ${buildNote}`;
 
     const server = await startServer('app', { ZANDREL_DATA_DIR: dataDir, ZANDREL_LIST_CACHE_MS: '0' });
     try {
-      const bodies = TERMS.map((k) => `token=&sortwords=new&keywords=${encodeURIComponent(k)}&type=`);
+      // Every connection its own word and order, common and rare words alike.
+      const bodies = ORDERS.flatMap(([order]) =>
+        [...TERMS, ...RARE].map((k) => `token=&sortwords=${order}&keywords=${encodeURIComponent(k)}&type=`),
+      );
       const load = await loadPost('index/queryAll keyword', server.at('index/queryAll'), bodies[0]!, {
         ...opts,
         bodies,
         verify: { includes: ['{"success":true'] },
       });
-      return [
-        common,
-        rare,
-        byPrice,
-        byFollows,
-        rareByPrice,
-        { ...load, note: [load.note, 'list cache off'].filter(Boolean).join('; ') },
-      ];
+      const note = `three orders, common and rare words; list cache off; ${count} listings`;
+      return [...inProcess, { ...load, note: [load.note, note].filter(Boolean).join('; ') }];
     } finally {
       await server.stop();
     }

@@ -6,4 +6,6 @@ export interface BenchResult {
   /** 99th percentile latency in milliseconds. */
   p99ms: number;
   note?: string;
+  /** For a figure measured in this process, not over HTTP: its time per call in µs. */
+  us?: { p50: number; p99: number };
 }

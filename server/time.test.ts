@@ -18,6 +18,39 @@ describe('wireTime', () => {
     expect(wireTime(ms, tz)).toBe(text);
   });
 
+  it('writes what the Intl formatter writes, across zones and centuries', () => {
+    // Compared with the formatter itself rather than with written-out texts: the formatting is
+    // arithmetic of our own, and a slip in its calendar shows on some day of some century.
+    const zones = ['Asia/Shanghai', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'UTC'];
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const from = Date.UTC(1901, 0, 1);
+    const to = Date.UTC(2099, 11, 31);
+    const wrong: string[] = [];
+    for (const tz of zones) {
+      const intl = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: tz,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      for (let i = 0; i < 3000; i++) {
+        // Whole seconds, with the day boundaries, month ends and leap days that random times rarely hit.
+        const ms =
+          i < 400
+            ? Date.UTC(1996 + (i % 8), 1, 28 + (i % 3), 23, 59, 59) + (i % 2) * 1000
+            : Math.floor((from + next() * (to - from)) / 1000) * 1000;
+        const text = wireTime(ms, tz);
+        if (text !== intl.format(ms)) wrong.push(`${tz} ${ms}: ${text} vs ${intl.format(ms)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('gives the empty text for no time', () => {
     expect(wireTime(null, 'Asia/Shanghai')).toBe('');
     expect(wireTime(undefined, 'Asia/Shanghai')).toBe('');

@@ -21,9 +21,14 @@ function formatFor(tz: string): Intl.DateTimeFormat {
 
 // A zone's offset from UTC changes rarely, so it is looked up once per quarter hour and zone;
 // formatting by arithmetic is then far cheaper than the Intl formatter, which matters for lists
-// that write two times per row. A quarter hour with a change in it (NaN) is looked up exactly.
+// that write two or three times per row. A quarter hour with a change in it (NaN) is looked up
+// exactly. Quarter hours are kept by number in one map per zone, and the zone's map of the last
+// call is kept at hand, so that a time of a list costs no text key and no Date.
 const QUARTER_HOUR = 15 * 60_000;
-const offsets = new Map<string, number>();
+const DAY_MS = 86_400_000;
+const zones = new Map<string, Map<number, number>>();
+let lastZone = '';
+let lastOffsets: Map<number, number> | undefined;
 
 function exactOffset(ms: number, tz: string): number {
   const p: Record<string, string> = {};
@@ -39,29 +44,63 @@ function exactOffset(ms: number, tz: string): number {
   return local - Math.floor(ms / 1000) * 1000;
 }
 
+function offsetsOf(tz: string): Map<number, number> {
+  if (tz === lastZone && lastOffsets) return lastOffsets;
+  let m = zones.get(tz);
+  if (!m) {
+    m = new Map();
+    zones.set(tz, m);
+  }
+  lastZone = tz;
+  lastOffsets = m;
+  return m;
+}
+
 function offsetAt(ms: number, tz: string): number {
-  const start = Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR;
-  const key = `${tz}|${start}`;
-  let offset = offsets.get(key);
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  const offsets = offsetsOf(tz);
+  let offset = offsets.get(quarter);
   if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR;
     offset = exactOffset(start, tz);
     if (exactOffset(start + QUARTER_HOUR - 1000, tz) !== offset) offset = NaN;
     if (offsets.size >= 100_000) offsets.clear();
-    offsets.set(key, offset);
+    offsets.set(quarter, offset);
   }
   return Number.isNaN(offset) ? exactOffset(ms, tz) : offset;
 }
 
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** "00" to "59": two digits of a month, day, hour, minute or second. */
+const TWO = Array.from({ length: 60 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
+/**
+ * Year, month and day of a count of days since 1970-01-01 in the proleptic Gregorian calendar
+ * (by eras of 400 years, as a calendar library does it), without a Date.
+ */
+function civil(days: number): [number, number, number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
+}
 
 /** Formats epoch milliseconds for a reply; null or undefined gives the empty text. */
 export function wireTime(ms: number | null | undefined, tz: string): string {
   if (ms === null || ms === undefined) return '';
-  const d = new Date(ms + offsetAt(ms, tz));
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
+  const local = ms + offsetAt(ms, tz);
+  const days = Math.floor(local / DAY_MS);
+  const second = Math.floor((local - days * DAY_MS) / 1000);
+  const [y, mo, d] = civil(days);
+  const h = Math.floor(second / 3600);
+  const mi = Math.floor((second % 3600) / 60);
+  return `${y}-${TWO[mo]}-${TWO[d]} ${TWO[h]}:${TWO[mi]}:${TWO[second % 60]}`;
 }
 
 const PERIOD = /^(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}))?)?\D*$/;

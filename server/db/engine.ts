@@ -169,8 +169,10 @@ const SQLITE_INDEX: KeywordIndex = {
       where listing_search match ${param})`;
   },
   async count(db, param, cap) {
+    if (!Number.isSafeInteger(cap) || cap < 0) throw new Error(`no count limit: ${cap}`);
+    // The cap is written into the SQL: SQLite runs a statement with a bound limit slower.
     const r = await sql<{ n: number }>`select count(*) as n from (select rowid from listing_search
-      where listing_search match ${param} limit ${cap})`.execute(db);
+      where listing_search match ${param} limit ${sql.lit(cap)})`.execute(db);
     return Number(r.rows[0]?.n ?? 0);
   },
   async create(db) {
@@ -286,3 +288,13 @@ export async function storageFaults<DB>(db: Kysely<DB>): Promise<string[]> {
   for (const r of keys.rows) problems.push(`${r.table} row ${r.rowid} names a missing ${r.parent}`);
   return problems;
 }
+
+/**
+ * How each engine reads best: SQLite's driver makes an object of every row at some cost per
+ * value, so many rows come faster as one JSON text; PostgreSQL's round trip costs more than
+ * its rows, so a read that needs several statements is better made one.
+ */
+export const READS = {
+  sqlite: { rowsAsJsonText: true, oneStatementDetail: false },
+  postgres: { rowsAsJsonText: false, oneStatementDetail: true },
+} as const satisfies Record<Engine, { rowsAsJsonText: boolean; oneStatementDetail: boolean }>;

@@ -25,6 +25,7 @@ import { reservations } from './migrations/006_reservations';
 import { searchIndex } from './migrations/007_search_index';
 import { searchOrder } from './migrations/008_search_order';
 import { replyDeadline } from './migrations/009_reply_deadline';
+import { readIndexes } from './migrations/010_read_indexes';
 import { consoleTables } from './migrations/012_console';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
@@ -219,6 +220,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '007_search_index': searchIndex(engine),
     '008_search_order': searchOrder(engine),
     '009_reply_deadline': replyDeadline,
+    '010_read_indexes': readIndexes,
     '012_console': consoleTables(engine),
   };
 }

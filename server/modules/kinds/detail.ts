@@ -4,7 +4,6 @@
  * is shown to its owner only; anyone else is told it does not exist, as for an unknown id or a
  * listing of another kind.
  */
-import { sql } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import {
   detailIdOf,
@@ -19,8 +18,9 @@ import {
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
-import { kindRecord, RECORD_COLUMNS, type ListingRow } from '../listings/record';
-import { overdueFrom, replyCutoff, stillWaiting } from '../preorder/overdue';
+import { kindRecord } from '../listings/record';
+import { overdueFrom, replyCutoff, statusSql } from '../preorder/overdue';
+import { readDetail } from './detailRead';
 import { keptReply } from '../../services/replyCache';
 import { may } from '../access';
 import { entity, type EntityKey } from '../../db/bus';
@@ -30,121 +30,47 @@ export const NO_LISTING = '信息不存在';
 /** How many recent reservation periods a detail reply carries. */
 export const FIVE_ORDER_CAP = 5;
 
-/** The evaluation levels that count as ratings. */
-const LEVELS = ['1', '2', '3', '4', '5'] as const;
-
-interface DetailRow {
-  kind: string;
-  checkstatus: string;
-  member_id: number;
-  loginname: string | null;
-  nickname: string | null;
-  headerimg: string | null;
-  rating: number | string | null;
-}
-
-/** The listing, its publisher and its mean rating in one query. */
-function readListing(ctx: RequestContext, kind: ListingKind, id: number) {
-  const columns = RECORD_COLUMNS[kind].map((c) => `listing.${c}` as const);
-  return runCompiled(ctx.db, `detail.${kind}`, [...LEVELS, id], () =>
-    ctx.db
-      .selectFrom('listing')
-      .leftJoin('member', 'member.id', 'listing.member_id')
-      .select(columns)
-      .select(['listing.kind', 'listing.checkstatus', 'listing.member_id'])
-      .select(['member.loginname', 'member.nickname', 'member.headerimg'])
-      .select((eb) =>
-        eb
-          .selectFrom('eva')
-          .select(sql<number | string | null>`avg(cast(eva.evalevel as integer))`.as('mean'))
-          .whereRef('eva.listing_id', '=', 'listing.id')
-          .where('eva.evalevel', 'in', [...LEVELS])
-          .as('rating'),
-      )
-      // The kind is compared by the caller: as a condition here it made SQLite plan the lookup
-      // several times slower than by the id alone.
-      .where('listing.id', '=', id),
-  ) as Promise<(DetailRow & ListingRow)[]>;
-}
+/**
+ * The pending status written into the SQL rather than bound (see statusSql): bound, it had
+ * SQLite prepare the flags' statement again at every run, 17 µs against 4.5.
+ */
+const PENDING = statusSql(PRE_STATUS.pending);
 
 /** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
 async function readFlags(ctx: RequestContext, id: number, viewer: number) {
-  const [row] = await runCompiled(
-    ctx.db,
-    'detail.flags',
-    [viewer, id, viewer, id, viewer, PRE_STATUS.pending, id],
-    () =>
-      ctx.db.selectNoFrom((eb) => [
-        eb
-          .exists(
-            eb
-              .selectFrom('attention')
-              .select('attention.id')
-              .where('attention.member_id', '=', viewer)
-              .where('attention.listing_id', '=', id),
-          )
-          .as('followed'),
-        eb
-          .exists(
-            eb
-              .selectFrom('good')
-              .select('good.id')
-              .where('good.member_id', '=', viewer)
-              .where('good.listing_id', '=', id),
-          )
-          .as('liked'),
-        eb
-          .exists(
-            eb
-              .selectFrom('preorder')
-              .select('preorder.id')
-              .where('preorder.member_id', '=', viewer)
-              .where('preorder.prestatus', '=', PRE_STATUS.pending)
-              .where('preorder.listing_id', '=', id),
-          )
-          .as('pending'),
-      ]),
+  const [row] = await runCompiled(ctx.db, 'detail.flags', [viewer, id, viewer, id, viewer, id], () =>
+    ctx.db.selectNoFrom((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('attention')
+            .select('attention.id')
+            .where('attention.member_id', '=', viewer)
+            .where('attention.listing_id', '=', id),
+        )
+        .as('followed'),
+      eb
+        .exists(
+          eb
+            .selectFrom('good')
+            .select('good.id')
+            .where('good.member_id', '=', viewer)
+            .where('good.listing_id', '=', id),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('preorder')
+            .select('preorder.id')
+            .where('preorder.member_id', '=', viewer)
+            .where('preorder.prestatus', '=', PENDING)
+            .where('preorder.listing_id', '=', id),
+        )
+        .as('pending'),
+    ]),
   );
   return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
-}
-
-function readPictures(ctx: RequestContext, id: number) {
-  return runCompiled(ctx.db, 'detail.pictures', [id], () =>
-    ctx.db
-      .selectFrom('listing_picture')
-      .select(['id', 'imgpath', 'width', 'height'])
-      .where('listing_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id'),
-  );
-}
-
-/**
- * The listing's latest shown periods: those agreed, and those still waiting for an answer. A
- * reservation left unanswered past the reply deadline reads as refused and is not shown.
- */
-function readPeriods(ctx: RequestContext, id: number) {
-  const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
-  const params = [id, PRE_STATUS.agreed, PRE_STATUS.requested, cutoff, FIVE_ORDER_CAP];
-  return runCompiled(ctx.db, 'detail.periods', params, () =>
-    ctx.db
-      .selectFrom('preorder')
-      .innerJoin('member', 'member.id', 'preorder.member_id')
-      .select([
-        'preorder.prestart',
-        'preorder.preend',
-        'preorder.prestatus',
-        'preorder.requesttime',
-        'member.loginname',
-      ])
-      .where('preorder.listing_id', '=', id)
-      .where((eb) =>
-        eb.or([eb('preorder.prestatus', '=', PRE_STATUS.agreed), stillWaiting('preorder', cutoff)]),
-      )
-      .orderBy('preorder.createtime', 'desc')
-      .orderBy('preorder.id', 'desc')
-      .limit(FIVE_ORDER_CAP),
-  );
 }
 
 /**
@@ -205,25 +131,26 @@ async function loadShared(
   kind: ListingKind,
   id: number,
 ): Promise<SharedDetail | undefined> {
-  const [row] = await readListing(ctx, kind, id);
-  if (!row) return undefined;
-  const [pictures, periods] = await Promise.all([readPictures(ctx, id), readPeriods(ctx, id)]);
-  const imgs: ListingPicture[] = pictures.map((p) => ({
-    id: String(p.id),
-    imgpath: ctx.url(p.imgpath),
-    width: Number(p.width),
-    height: Number(p.height),
+  const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
+  const read = await readDetail(ctx, kind, id, cutoff, FIVE_ORDER_CAP);
+  if (!read) return undefined;
+  const { row, periods } = read;
+  const imgs: ListingPicture[] = read.pictures.map(([pid, imgpath, width, height]) => ({
+    id: String(pid),
+    imgpath: ctx.url(imgpath),
+    width: Number(width),
+    height: Number(height),
   }));
-  const fiveOrder: ReservationPeriod[] = periods.map((p) => ({
-    prestart: p.prestart === null ? '' : ctx.time(Number(p.prestart)),
-    preend: p.preend === null ? '' : ctx.time(Number(p.preend)),
-    loginname: shownName(p.loginname),
+  const fiveOrder: ReservationPeriod[] = periods.map(([prestart, preend, , , loginname]) => ({
+    prestart: prestart === null ? '' : ctx.time(Number(prestart)),
+    preend: preend === null ? '' : ctx.time(Number(preend)),
+    loginname: shownName(loginname),
   }));
   const rating = ratingOf(row.rating);
   let until = Infinity;
-  for (const p of periods)
-    if (p.prestatus === PRE_STATUS.requested)
-      until = Math.min(until, overdueFrom(ctx.settings.replyDays, p.requesttime));
+  for (const [, , prestatus, requesttime] of periods)
+    if (prestatus === PRE_STATUS.requested)
+      until = Math.min(until, overdueFrom(ctx.settings.replyDays, requesttime));
   return {
     until,
     kind: row.kind,

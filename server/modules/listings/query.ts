@@ -19,6 +19,7 @@ import type { Database } from '../../db/schema';
 import { keywordIndex, likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
+import { readRows } from '../../db/tuples';
 import {
   ID_BITS,
   ID_MASK,
@@ -65,6 +66,15 @@ export const SCAN_FROM = 5000;
  */
 export const SCAN_BUDGET = 1000;
 
+/**
+ * A limit as it is written into the SQL: limits come from this code, never from a request, and
+ * SQLite runs a statement with a bound limit a few µs slower (it plans it again).
+ */
+function capOf(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`no list limit: ${n}`);
+  return n;
+}
+
 /** `text` as a LIKE pattern matching it anywhere, with %, _ and the escape itself taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -80,7 +90,7 @@ export async function listPublished(
   const limit = filter.limit ?? LISTING_LIST_CAP;
   const budget = filter.scanBudget ?? SCAN_BUDGET;
   // Without a word, the listings are read in the order of their own index.
-  if (!filter.keywords) return runList(db, engine, columns, filter, 0, false);
+  if (!filter.keywords) return runPlain(db, engine, columns, filter);
   // An index that is itself in newest-first order (SQLite's) hands out the newest matches.
   if (keywordIndex(engine).newestFirst && (filter.order ?? 'new') === 'new')
     return newestMatches(db, engine, columns, filter);
@@ -182,8 +192,12 @@ function runNewest(
   const plain = plainConditions(filter);
   const params: unknown[] = [pieces, ...plain.params, ...SEARCH_COLUMNS.map(() => pattern)];
   if ('bucket' in part) params.push(part.bucket, part.bucket);
-  else params.push(part.limit);
-  const shape = ['listNewest', cols.join(','), plain.shape, 'bucket' in part ? 'b' : 'l'].join('|');
+  const shape = [
+    'listNewest',
+    cols.join(','),
+    plain.shape,
+    'bucket' in part ? 'b' : `l${capOf(part.limit)}`,
+  ].join('|');
   const build = () => {
     const key = sql.raw('listing_search.rowid');
     const range =
@@ -191,7 +205,7 @@ function runNewest(
         ? sql`and ${key} >= (${part.bucket} << ${sql.lit(ID_BITS)})
           and ${key} <= (${part.bucket} << ${sql.lit(ID_BITS)}) + ${sql.lit(ID_MASK)}`
         : sql``;
-    const limit = 'limit' in part ? sql`limit ${part.limit}` : sql``;
+    const limit = 'limit' in part ? sql`limit ${sql.lit(capOf(part.limit))}` : sql``;
     return sql<ListingRow>`select ${sql.join(cols.map((c) => sql.ref(`listing.${c}`)))}
     from listing_search join listing on listing.id = (${key} & ${sql.lit(ID_MASK)})
     where listing_search match ${pieces} and ${sql.join(plain.clauses(), sql` and `)}
@@ -229,6 +243,38 @@ const ORDER_COLUMNS: Record<ListOrder, ListingColumn[]> = {
   attention: ['attention_sum'],
 };
 
+/** Each order as SQL over the columns of a list's rows (see readRows). */
+const ORDER_SQL: Record<ListOrder, string> = {
+  new: 'publictime desc, id desc',
+  price: 'case when sort_price is null then 1 else 0 end, sort_price asc, publictime desc, id desc',
+  attention: 'attention_sum desc, publictime desc, id desc',
+};
+
+/**
+ * A list without a keyword: its page read in the order of the order's own index, through one
+ * JSON text on SQLite (db/tuples.ts), where 50 rows of a kind list as the driver's objects cost
+ * more than finding them.
+ */
+function runPlain(
+  db: Kysely<Database>,
+  engine: Engine,
+  columns: readonly ListingColumn[],
+  filter: ListFilter,
+): Promise<ListingRow[]> {
+  const order = filter.order ?? 'new';
+  const limit = capOf(filter.limit ?? LISTING_LIST_CAP);
+  const plain = plainConditions(filter);
+  const shape = ['listPublished', 'plain', columns.join(','), plain.shape, order, limit].join('|');
+  // The aggregate orders by these, so the page's rows carry them.
+  const read = [...new Set<ListingColumn>([...columns, ...ORDER_COLUMNS[order], 'publictime', 'id'])];
+  return readRows<ListingRow>(db, engine, shape, plain.params, columns, ORDER_SQL[order], () => {
+    let q = db.selectFrom('listing').select(read);
+    for (const c of plain.clauses()) q = q.where(c);
+    for (const t of orderTerms(order, false)) q = q.orderBy(t);
+    return q.limit(sql.lit(limit));
+  });
+}
+
 /**
  * One list query; with `scan` > 0, a keyword is tested on the first `scan` listings in the
  * order asked for only; with `walk`, the index's set is kept while the listings are read in order.
@@ -250,16 +296,15 @@ function runList(
   const plain = plainConditions(filter);
   // The parameters in the order the clauses below put them into the SQL.
   const params: unknown[] = [...plain.params];
-  if (scanning) params.push(scan);
-  else if (pattern) params.push(pieces);
+  if (!scanning && pattern) params.push(pieces);
   if (pattern) params.push(...SEARCH_COLUMNS.map(() => pattern));
-  params.push(limit);
   const shape = [
     'listPublished',
     columns.join(','),
     plain.shape,
-    scanning ? 's' : pattern ? (walk ? 'v' : 'w') : '',
+    scanning ? `s${capOf(scan)}` : pattern ? (walk ? 'v' : 'w') : '',
     order,
+    capOf(limit),
   ].join('|');
 
   return runCompiled(db, shape, params, () => {
@@ -272,13 +317,13 @@ function runList(
     // The subquery names the price flag, so that the outer order is seen to be its own.
     if (order === 'price') first = first.select(PRICE_MISSING.as('price_missing'));
     for (const t of orderTerms(order, false)) first = first.orderBy(t);
-    const firstRows = first.limit(scan);
+    const firstRows = first.limit(sql.lit(capOf(scan)));
     let q = scanning ? db.selectFrom(firstRows.as('listing')).select(columns) : base.select(columns);
     if (pattern) {
       if (!scanning) q = q.where(indexHolds(engine, pieces, walk));
       q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     for (const t of orderTerms(order, scanning)) q = q.orderBy(t);
-    return q.limit(limit);
+    return q.limit(sql.lit(capOf(limit)));
   });
 }

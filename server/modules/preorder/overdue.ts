@@ -48,16 +48,22 @@ export function statusAsRead(
 /** The columns of a reservation row in a query, under the name (or alias) it has there. */
 type Table = 'preorder' | 'p';
 
-/** SQL: the row waits for an answer and is not yet past `cutoff` (parameters: 'P', cutoff). */
+/**
+ * A reservation status as SQL text, not as a bound value: SQLite prepares a statement again at
+ * every run when a bound value meets `prestatus`, a column a partial index depends on.
+ */
+export const statusSql = (status: PreStatus) => sql.lit(status);
+
+/** SQL: the row waits for an answer and is not yet past `cutoff` (parameter: cutoff). */
 export function stillWaiting(table: Table, cutoff: number): RawBuilder<SqlBool> {
   const status = sql.ref(`${table}.prestatus`);
   const made = sql.ref(`${table}.requesttime`);
-  return sql<SqlBool>`(${status} = ${PRE_STATUS.requested} and (${made} is null or ${made} >= ${cutoff}))`;
+  return sql<SqlBool>`(${status} = ${statusSql(PRE_STATUS.requested)} and (${made} is null or ${made} >= ${cutoff}))`;
 }
 
-/** SQL: the row waited past `cutoff` and so reads as refused (parameters: 'P', cutoff). */
+/** SQL: the row waited past `cutoff` and so reads as refused (parameter: cutoff). */
 export function pastDeadline(table: Table, cutoff: number): RawBuilder<SqlBool> {
   const status = sql.ref(`${table}.prestatus`);
   const made = sql.ref(`${table}.requesttime`);
-  return sql<SqlBool>`(${status} = ${PRE_STATUS.requested} and ${made} < ${cutoff})`;
+  return sql<SqlBool>`(${status} = ${statusSql(PRE_STATUS.requested)} and ${made} < ${cutoff})`;
 }

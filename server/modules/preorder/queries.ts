@@ -1,9 +1,10 @@
 /** The preorder module's queries: the listing a reservation names, the lists, the deadline's closing. */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
-import { runCompiled } from '../../db/compiled';
-import { pastDeadline, stillWaiting } from './overdue';
+import { pastDeadline, statusSql, stillWaiting } from './overdue';
+import { engineOf } from '../../db/engine';
+import { readRows } from '../../db/tuples';
 import { entity, type EntityKey } from '../../db/bus';
 
 /** The parties of a reservation, which say what a change of it changes. */
@@ -29,6 +30,8 @@ export function reservationKeys(rows: readonly Parties[]): EntityKey[] {
 }
 
 const PARTIES = ['listing_id', 'owner_id', 'member_id'] as const;
+
+const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.values(PRE_STATUS));
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
 export const LISTING_COLUMNS = [
@@ -150,6 +153,21 @@ export interface ListFilter {
   cutoff: number;
 }
 
+/** The columns of a reservation that a list row is made from. */
+const ROW_COLUMNS = [
+  'id',
+  'listing_id',
+  'owner_id',
+  'pretype',
+  'prestatus',
+  'prestart',
+  'preend',
+  'createtime',
+  'requesttime',
+  'nickname',
+  'price',
+] as const;
+
 /** What a list row shows of its listing: current name, picture and prices. */
 const SHOWN_COLUMNS = [
   'id',
@@ -180,56 +198,51 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
       : f.prestatus === PRE_STATUS.refused
         ? 'refused'
         : 'as-stored';
-  const shape = `preorder.list.${f.side}.${single ? 'one' : `withdrawn-too.${tab}`}.${f.pretype ? 'kind' : 'all'}`;
+  // A known status is written into the SQL (see statusSql); anything else stays a bound value,
+  // and matches nothing.
+  const known = KNOWN_STATUSES.has(f.prestatus);
+  const asked = known ? statusSql(f.prestatus) : sql<string>`${f.prestatus}`;
+  const shape = `preorder.list.${f.side}.${single ? 'one' : `withdrawn-too.${tab}`}.${known ? f.prestatus : '?'}.${f.pretype ? 'kind' : 'all'}`;
   const params: unknown[] = [f.memberId];
-  if (single) params.push(f.prestatus);
-  else if (tab === 'waiting') params.push(PRE_STATUS.requested, f.cutoff);
-  else if (tab === 'refused') params.push(f.prestatus, PRE_STATUS.requested, f.cutoff);
-  else params.push(f.prestatus);
-  if (!single) params.push(PRE_STATUS.withdrawing, f.prestatus);
+  if (!known) params.push(f.prestatus);
+  if (tab === 'waiting' || tab === 'refused') params.push(f.cutoff);
+  if (!single && !known) params.push(f.prestatus);
   if (f.pretype) params.push(f.pretype);
-  params.push(PREORDER_LIST_CAP);
-  const rows = await runCompiled(db, shape, params, () => {
+  // Pending entries have no request time; the order then is the one they were added in.
+  const newest = f.prestatus === PRE_STATUS.pending ? 'createtime' : 'requesttime';
+  const engine = engineOf(db);
+  const rows = await readRows(db, engine, shape, params, ROW_COLUMNS, `${newest} desc, id desc`, () => {
     let q = db
       .selectFrom('preorder as p')
-      .select([
-        'p.id',
-        'p.listing_id',
-        'p.owner_id',
-        'p.pretype',
-        'p.prestatus',
-        'p.prestart',
-        'p.preend',
-        'p.createtime',
-        'p.requesttime',
-        'p.nickname',
-        'p.price',
-      ])
+      .select(ROW_COLUMNS.map((c) => `p.${c}` as const))
       .where(`p.${f.side}`, '=', f.memberId);
     q = single
-      ? q.where('p.prestatus', '=', f.prestatus)
+      ? q.where('p.prestatus', '=', asked)
       : q.where((eb) =>
           eb.or([
             tab === 'waiting'
               ? stillWaiting('p', f.cutoff)
               : tab === 'refused'
-                ? eb.or([eb('p.prestatus', '=', f.prestatus), pastDeadline('p', f.cutoff)])
-                : eb('p.prestatus', '=', f.prestatus),
-            eb.and([eb('p.prestatus', '=', PRE_STATUS.withdrawing), eb('p.backfrom', '=', f.prestatus)]),
+                ? eb.or([eb('p.prestatus', '=', asked), pastDeadline('p', f.cutoff)])
+                : eb('p.prestatus', '=', asked),
+            eb.and([eb('p.prestatus', '=', statusSql(PRE_STATUS.withdrawing)), eb('p.backfrom', '=', asked)]),
           ]),
         );
     if (f.pretype) q = q.where('p.pretype', '=', f.pretype);
     // Pending entries have no request time; the order then is the one they were added in.
-    return q
-      .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(PREORDER_LIST_CAP);
+    return (
+      q
+        .orderBy(f.prestatus === PRE_STATUS.pending ? 'p.createtime' : 'p.requesttime', 'desc')
+        .orderBy('p.id', 'desc')
+        // Written into the SQL like the statuses: a bound limit costs SQLite a few µs a run.
+        .limit(sql.lit(PREORDER_LIST_CAP))
+    );
   });
   const ids = [...new Set(rows.map((r) => r.listing_id))];
   // The listings' query differs between lists only by the length of its IN list.
   const listings = ids.length
-    ? await runCompiled(db, `preorder.list.listings.${ids.length}`, ids, () =>
-        db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids),
+    ? await readRows(db, engine, `preorder.list.listings.${ids.length}`, ids, SHOWN_COLUMNS, 'id', () =>
+        db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).orderBy('id'),
       )
     : [];
   const byId = new Map(listings.map((l) => [l.id, l]));

@@ -1,0 +1,177 @@
+/**
+ * The read behind a listing's detail reply: the listing, its publisher, its mean rating, its
+ * pictures and its latest shown reservation periods. On PostgreSQL that is one statement, the
+ * pictures and periods built into JSON arrays by the database, since each statement there costs
+ * a round trip to the server. On SQLite the same JSON statement measured twice the time of
+ * three plain ones (its aggregates and co-routines cost more than the calls they save), so
+ * there it is three.
+ *
+ * Reservation statuses and the cap are written into the SQL, never bound: a bound value
+ * compared with `prestatus` (a column a partial index depends on), and a bound limit, each made
+ * the periods' read cost 17 µs against 2.5 on SQLite.
+ */
+import { sql, type RawBuilder } from 'kysely';
+import type { ListingKind } from '../../../protocol/kinds';
+import { PRE_STATUS } from '../../../protocol/status';
+import { runCompiled } from '../../db/compiled';
+import { READS } from '../../db/engine';
+import type { RequestContext } from '../../context';
+import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
+import { stillWaiting } from '../preorder/overdue';
+
+/** The evaluation levels that count as ratings. */
+const LEVELS = ['1', '2', '3', '4', '5'] as const;
+
+/** A picture as the read gives it: id, address as stored, width, height. */
+export type PictureTuple = [id: number, imgpath: string, width: number | string, height: number | string];
+
+/** A period as the read gives it: start, end, status, request time, the requester's login name. */
+export type PeriodTuple = [
+  prestart: number | null,
+  preend: number | null,
+  prestatus: string,
+  requesttime: number | null,
+  loginname: string,
+];
+
+/** The listing's row with its publisher and rating. */
+export interface DetailRow {
+  kind: string;
+  checkstatus: string;
+  member_id: number;
+  loginname: string | null;
+  nickname: string | null;
+  headerimg: string | null;
+  rating: number | string | null;
+}
+
+/** Everything a detail shows, as read. */
+export interface DetailRead {
+  row: DetailRow & ListingRow;
+  pictures: PictureTuple[];
+  periods: PeriodTuple[];
+}
+
+const r = (name: string) => sql.ref(name);
+const t = (name: string) => sql.table(name);
+const AGREED = sql.lit(PRE_STATUS.agreed);
+const PICTURE = ['id', 'imgpath', 'width', 'height'];
+const PERIOD = ['prestart', 'preend', 'prestatus', 'requesttime'];
+
+/** The columns of the listing row, its publisher and its rating (no parameters but LEVELS). */
+function listingSelect(kind: ListingKind) {
+  const read = new Set([...RECORD_COLUMNS[kind], 'kind', 'member_id', 'checkstatus'] as const);
+  return sql`${sql.join([...read].map((c) => r(`listing.${c}`)))},
+    ${r('member.loginname')}, ${r('member.nickname')}, ${r('member.headerimg')},
+    (select avg(cast(${r('eva.evalevel')} as integer)) from ${t('eva')}
+      where ${r('eva.listing_id')} = ${r('listing.id')}
+        and ${r('eva.evalevel')} in (${sql.join(LEVELS)})) as ${r('rating')}`;
+}
+
+const LISTING_FROM = sql`from ${t('listing')} left join ${t('member')} on ${r('member.id')} = ${r('listing.member_id')}`;
+
+/**
+ * The listing's shown periods, newest first (parameters: id, cutoff): those agreed, and
+ * those still waiting for an answer at the cutoff. The index on listing and creation time hands
+ * them out in that order.
+ */
+function periodsSelect(id: number, cutoff: number, cap: number) {
+  return sql`select ${sql.join(PERIOD.map((c) => r(`p.${c}`)))}, ${r('p.createtime')}, ${r('p.id')},
+      ${r('m.loginname')}
+    from ${t('preorder')} as p join ${t('member')} as m on ${r('m.id')} = ${r('p.member_id')}
+    where ${r('p.listing_id')} = ${id} and (${r('p.prestatus')} = ${AGREED} or ${stillWaiting('p', cutoff)})
+    order by ${r('p.createtime')} desc, ${r('p.id')} desc limit ${sql.lit(cap)}`;
+}
+
+function picturesSelect(id: number) {
+  return sql`select ${sql.join(PICTURE.map(r))} from ${t('listing_picture')}
+    where ${r('listing_id')} = ${id} order by ${r('sort')}, ${r('id')}`;
+}
+
+/** An aggregate of rows into one JSON array of arrays, in `order` (PostgreSQL; null for none). */
+function jsonTuples(values: readonly string[], order: string): RawBuilder<unknown> {
+  return sql`json_agg(json_build_array(${sql.join(values.map(r))}) order by ${sql.raw(order)})`;
+}
+
+async function readOnPostgres(
+  ctx: RequestContext,
+  kind: ListingKind,
+  id: number,
+  cutoff: number,
+  cap: number,
+): Promise<DetailRead | undefined> {
+  type Row = DetailRow & ListingRow & { imgs: PictureTuple[] | null; periods: PeriodTuple[] | null };
+  const params = [...LEVELS, id, id, cutoff, id];
+  const [row] = await runCompiled(ctx.db, `detail.${kind}.${cap}`, params, () => {
+    const x = (c: string) => `x.${c}`;
+    const query = sql<Row>`select ${listingSelect(kind)},
+      (select ${jsonTuples(PICTURE.map(x), 'x.sort, x.id')}
+        from (select ${sql.join([...PICTURE, 'sort'].map(r))} from ${t('listing_picture')}
+          where ${r('listing_id')} = ${id}) as x) as ${r('imgs')},
+      (select ${jsonTuples([...PERIOD, 'loginname'].map(x), 'x.createtime desc, x.id desc')}
+        from (${periodsSelect(id, cutoff, cap)}) as x) as ${r('periods')}
+      ${LISTING_FROM} where ${r('listing.id')} = ${id}`;
+    return { compile: () => query.compile(ctx.db) };
+  });
+  if (!row) return undefined;
+  const { imgs, periods, ...listing } = row;
+  return { row: listing, pictures: imgs ?? [], periods: periods ?? [] };
+}
+
+async function readOnSqlite(
+  ctx: RequestContext,
+  kind: ListingKind,
+  id: number,
+  cutoff: number,
+  cap: number,
+): Promise<DetailRead | undefined> {
+  // The SQL is built only when a shape is first compiled: building it costs more than running it.
+  const compiled = <R>(shape: string, params: unknown[], query: () => RawBuilder<R>) =>
+    runCompiled(ctx.db, shape, params, () => ({ compile: () => query().compile(ctx.db) }));
+  const [row] = await compiled(
+    `detail.${kind}`,
+    [...LEVELS, id],
+    () =>
+      sql<
+        DetailRow & ListingRow
+      >`select ${listingSelect(kind)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
+  );
+  if (!row) return undefined;
+  type Picture = { id: number; imgpath: string; width: number | string; height: number | string };
+  type Period = {
+    prestart: number | null;
+    preend: number | null;
+    prestatus: string;
+    requesttime: number | null;
+    loginname: string;
+  };
+  const pictures = await compiled('detail.pictures', [id], () => sql<Picture>`${picturesSelect(id)}`);
+  const periods = await compiled(
+    `detail.periods.${cap}`,
+    [id, cutoff],
+    () => sql<Period>`${periodsSelect(id, cutoff, cap)}`,
+  );
+  return {
+    row,
+    pictures: pictures.map((p) => [p.id, p.imgpath, p.width, p.height]),
+    periods: periods.map((p) => [p.prestart, p.preend, p.prestatus, p.requesttime, p.loginname]),
+  };
+}
+
+/**
+ * The listing `id` with everything its detail shows, or nothing for an unknown id. Periods are
+ * those agreed and those still waiting for an answer at `cutoff`, at most `cap`, newest first.
+ * The kind is compared by the caller: as a condition here it made SQLite plan the lookup several
+ * times slower than by the id alone.
+ */
+export function readDetail(
+  ctx: RequestContext,
+  kind: ListingKind,
+  id: number,
+  cutoff: number,
+  cap: number,
+): Promise<DetailRead | undefined> {
+  return READS[ctx.engine].oneStatementDetail
+    ? readOnPostgres(ctx, kind, id, cutoff, cap)
+    : readOnSqlite(ctx, kind, id, cutoff, cap);
+}
