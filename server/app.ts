@@ -12,6 +12,7 @@ import { registerApi } from './http/api';
 import { registerAppFiles, registerCompression, registerUploads } from './http/files';
 import { registerPrivatePictures } from './http/privateFiles';
 import { DeadlineJob } from './modules/preorder/deadlineJob';
+import { deadlineNotices } from './modules/notice/deadlines';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -57,6 +58,7 @@ function startJobs(fastify: FastifyInstance, database: Db, settings: Settings, s
     replyDays: settings.replyDays,
     now: services.now,
     onError: (e) => fastify.log.error({ err: e }, 'closing overdue reservations failed'),
+    ...deadlineNotices(database, settings, services.now),
   });
   services.sessions.start((e) => fastify.log.error({ err: e }, 'writing session stamps failed'));
   deadlines.start();

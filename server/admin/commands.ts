@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../db/listingWriter';
+import { noticeReviewed } from '../modules/notice/events';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
@@ -83,9 +84,11 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const decided = await writeListings(db, lists, (w) =>
-        w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
-      );
+      const decided = await writeListings(db, lists, async (w) => {
+        const moved = await w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting });
+        if (moved) await noticeReviewed({ db: w.trx, services: { now: Date.now } }, id);
+        return moved;
+      });
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);
       return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
     }

@@ -25,6 +25,7 @@ import { reservations } from './migrations/006_reservations';
 import { searchIndex } from './migrations/007_search_index';
 import { searchOrder } from './migrations/008_search_order';
 import { replyDeadline } from './migrations/009_reply_deadline';
+import { notices } from './migrations/011_notices';
 import type { Engine } from './engine';
 import { ChangeClock, writtenBy } from './changes';
 import { ChangeBus } from './bus';
@@ -222,6 +223,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '007_search_index': searchIndex(engine),
     '008_search_order': searchOrder(engine),
     '009_reply_deadline': replyDeadline,
+    '011_notices': notices(engine),
   };
 }
 

@@ -50,7 +50,11 @@ export type SweepScope =
  * rules see the row as reads already show it; with several processes at once the guarded update
  * lets each row change once.
  */
-export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cutoff: number): Promise<void> {
+export async function closeOverdue(
+  db: Kysely<Database>,
+  scope: SweepScope,
+  cutoff: number,
+): Promise<number[]> {
   let q = db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
@@ -60,7 +64,8 @@ export async function closeOverdue(db: Kysely<Database>, scope: SweepScope, cuto
   else if ('owner_id' in scope) q = q.where('owner_id', '=', scope.owner_id);
   else if ('listing_id' in scope) q = q.where('listing_id', '=', scope.listing_id);
   else q = q.where('id', '=', scope.id);
-  await q.execute();
+  const closed = await q.returning('id').execute();
+  return closed.map((r) => r.id);
 }
 
 /**
@@ -90,9 +95,9 @@ export async function closeOverdueBatch(
   db: Kysely<Database>,
   cutoff: number,
   limit: number,
-): Promise<{ found: number; closed: number }> {
+): Promise<{ found: number; closed: number[] }> {
   const due = await dueForClosing(db, cutoff, limit).execute();
-  if (due.length === 0) return { found: 0, closed: 0 };
+  if (due.length === 0) return { found: 0, closed: [] };
   const r = await db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
@@ -103,8 +108,9 @@ export async function closeOverdueBatch(
     )
     .where('prestatus', '=', PRE_STATUS.requested)
     .where('requesttime', '<', cutoff)
-    .executeTakeFirst();
-  return { found: due.length, closed: Number(r.numUpdatedRows) };
+    .returning('id')
+    .execute();
+  return { found: due.length, closed: r.map((row) => row.id) };
 }
 
 /** Most rows one list answers with; a member's history beyond that is older than anyone scrolls. */

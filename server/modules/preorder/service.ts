@@ -24,6 +24,13 @@ import {
 } from './queries';
 import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
+import {
+  noticeAnswered,
+  noticeExpired,
+  noticeReserved,
+  noticeScopeOf,
+  noticeWithdrawn,
+} from '../notice/events';
 
 export const MSG = {
   noListing: '信息不存在',
@@ -89,7 +96,8 @@ export async function settleOverdue(
   db: Kysely<Database>,
   scope: SweepScope,
 ): Promise<void> {
-  if (ctx.settings.replyDays > 0) await closeOverdue(db, scope, cutoffOf(ctx));
+  if (ctx.settings.replyDays > 0)
+    await noticeExpired(noticeScopeOf(ctx, db), await closeOverdue(db, scope, cutoffOf(ctx)));
 }
 
 function asStatus(s: string): PreStatus {
@@ -196,7 +204,7 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
   const details = readDetails(ctx, f);
   if (typeof details === 'string') return refuse(details);
   const now = ctx.services.now();
-  await ctx.db
+  const added = await ctx.db
     .insertInto('preorder')
     .values({
       listing_id: listing.id,
@@ -212,7 +220,9 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
       createtime: now,
       requesttime: now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await noticeReserved(ctx, added.id);
   return ok({}, MSG.reserved);
 }
 
@@ -243,6 +253,7 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
     .where('prestatus', '=', PRE_STATUS.pending)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse('该信息已在预约状态！');
+  await noticeReserved(ctx, entry.id);
   return ok({}, MSG.reserved);
 }
 
@@ -373,6 +384,7 @@ export async function answer(
     .where('prestatus', '=', PRE_STATUS.requested)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse(`${IN_STATUS.BP}，无法${verb}`);
+  await noticeAnswered(ctx, row.id, to === PRE_STATUS.agreed);
   return ok({}, to === PRE_STATUS.agreed ? MSG.agreed : MSG.refused);
 }
 
@@ -410,5 +422,6 @@ export async function withdraw(
     .executeTakeFirst();
   // The owner answered in the meantime: the member sees the new status and may try again.
   if (Number(r.numUpdatedRows) === 0) return refuse('该预约状态已变化，请刷新后再试');
+  await noticeWithdrawn(ctx, row.id);
   return ok({}, MSG.withdrawn);
 }
