@@ -13,6 +13,7 @@ import { registerAppFiles, registerCompression, registerUploads } from './http/f
 import { registerPrivatePictures } from './http/privateFiles';
 import { DeadlineJob } from './modules/preorder/deadlineJob';
 import { deadlineNotices } from './modules/notice/deadlines';
+import { registerNoticeStream } from './http/noticeStream';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -28,6 +29,8 @@ export interface AppOptions extends EdgeOptions {
 export interface App {
   fastify: FastifyInstance;
   services: Services;
+  /** How many live notice streams this process holds open. */
+  openStreams: () => number;
 }
 
 export async function buildApp(opts: AppOptions): Promise<App> {
@@ -41,11 +44,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Before any route: the compression hooks attach to the routes registered after them.
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
+  const openStreams = registerNoticeStream(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);
   startJobs(fastify, database, settings, services);
-  return { fastify, services };
+  return { fastify, services, openStreams };
 }
 
 /**

@@ -67,7 +67,7 @@ describe('the text-message choices', () => {
     for (const [smsreserve, smsanswer] of [
       ['N', 'Y'],
       ['Y', 'N'],
-    ]) {
+    ] as const) {
       await t.post('notice/saveNoticeSettings', { token: p.token, smsreserve, smsanswer });
       expect(await t.post('notice/noticeSettings', { token: p.token })).toMatchObject({
         smsreserve,
