@@ -14,6 +14,7 @@ import { registerPrivatePictures } from './http/privateFiles';
 import { DeadlineJob } from './modules/preorder/deadlineJob';
 import { deadlineNotices } from './modules/notice/deadlines';
 import { registerNoticeStream } from './http/noticeStream';
+import { SmsWorker } from './modules/notice/smsWorker';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -64,10 +65,18 @@ function startJobs(fastify: FastifyInstance, database: Db, settings: Settings, s
     onError: (e) => fastify.log.error({ err: e }, 'closing overdue reservations failed'),
     ...deadlineNotices(database, settings, services.now),
   });
+  const texts = new SmsWorker(database.db, {
+    sms: services.sms,
+    operator: settings.operatorName,
+    now: services.now,
+    onError: (e) => fastify.log.error({ err: e }, 'delivering text messages failed'),
+  });
   services.sessions.start((e) => fastify.log.error({ err: e }, 'writing session stamps failed'));
   deadlines.start();
+  texts.start();
   fastify.addHook('onClose', async () => {
     await deadlines.stop();
+    await texts.stop();
     await services.sessions.stop();
   });
 }

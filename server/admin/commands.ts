@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type ListInvalidator } from '../db/listingWriter';
 import { noticeReviewed } from '../modules/notice/events';
+import { failedTexts } from '../db/notices/outbox';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { approve, reject, reviewList, ReviewCommandError, showListing } from './review';
@@ -27,7 +28,8 @@ const USAGE = `usage: npm run admin -- <command>
   carousel add FILE       add a picture (JPEG or PNG) at the end of the home carousel
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
-  pictures resize         make the sized copies that stored pictures lack`;
+  pictures resize         make the sized copies that stored pictures lack
+  notice failed           text messages that could not be delivered in a day of tries`;
 
 function idArg(v: string | undefined): number {
   if (!v || !/^\d{1,15}$/.test(v)) throw new AdminError('a listing id (a whole number) is needed');
@@ -102,6 +104,17 @@ export async function runAdmin(
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;
       }
+    case 'notice': {
+      if (a !== 'failed') return USAGE;
+      const rows = await failedTexts(db);
+      if (rows.length === 0) return 'no text message failed';
+      return rows
+        .map(
+          (r) =>
+            `${r.id}\t${time(r.createtime)}\t${r.loginname}\t${r.kind}\t${r.tries} tries\t${r.last_error}`,
+        )
+        .join('\n');
+    }
     case 'pictures': {
       if (!dataDir) throw new AdminError('pictures needs the data dir');
       return (await runPictures(dataDir, args)) ?? USAGE;

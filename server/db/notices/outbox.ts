@@ -10,14 +10,21 @@ import type { Executor } from '../bus';
 
 export const OUTBOX = { waiting: 'W', sent: 'S', failed: 'F' } as const;
 
-/** Whether `memberId` has a text queued or sent since `since` (it covers later events). */
+/**
+ * Whether `memberId` has a text still waiting (held for the morning, or for a retry), or one
+ * queued since `since`: either covers a later event.
+ */
 export async function textedSince(db: Executor, memberId: number, since: number): Promise<boolean> {
   const row = await db
     .selectFrom('sms_outbox')
     .select('id')
     .where('member_id', '=', memberId)
-    .where('createtime', '>=', since)
-    .where('status', '<>', OUTBOX.failed)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', OUTBOX.waiting),
+        eb.and([eb('createtime', '>=', since), eb('status', '<>', OUTBOX.failed)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
