@@ -109,6 +109,6 @@ describe('the thread of an order', () => {
       ['content', '几点到？'],
     ]);
     expect(server.seen.filter((r) => r.endpoint === 'message/orderMessages')).toHaveLength(2);
-    expect((screen.getByPlaceholderText('输入留言内容') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('输入留言内容').value).toBe('');
   });
 });
