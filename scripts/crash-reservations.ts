@@ -210,10 +210,20 @@ const reservations: WriteKind = {
       const steps = stepText.split(',');
       const [row] = await query(
         // An evaluation names no reservation (it answers the oldest agreed one without one): it is
-        // found by its text.
-        `select prestatus, backfrom, (select count(*) from eva where evainfo = $1) as evas
-           from preorder where preinfos = $2`,
-        [mark, mark],
+        // found by its text, and its notice by the reservation it answered. The notices of each
+        // step open the reservation's detail.
+        `select p.id, prestatus, backfrom, (select count(*) from eva where evainfo = $1) as evas,
+           (select count(*) from notice n where n.kind = 'reserved'
+              and n.link = '/orderDetail?orderid=' || cast(p.id as text) || '&prestatus=P') as reserved,
+           (select count(*) from notice n where n.kind in ('agreed', 'refused')
+              and n.link = '/orderDetail?orderid=' || cast(p.id as text)) as answered,
+           (select count(*) from notice n join eva e
+              on n.link = '/orderDetail?orderid=' || cast(e.preorder_id as text)
+              where n.kind = 'evaluated' and e.evainfo = $2) as evaluated,
+           (select count(*) from notice n where n.kind = 'withdrawn'
+              and n.link = '/orderDetail?orderid=' || cast(p.id as text) || '&prestatus=BP') as withdrawn
+           from preorder p where preinfos = $3`,
+        [mark, mark, mark],
       );
       if (!row) {
         out.push(`${key} (not found)`);
@@ -227,10 +237,48 @@ const reservations: WriteKind = {
         steps.some((s) => s !== 'E' && !reached.includes(s)) ||
         (steps.includes('E') && Number(row.evas) !== 1);
       if (lost) out.push(`${key} (found ${status}/${String(row.backfrom)}, ${String(row.evas)} evaluations)`);
+      // Every step that committed has exactly one notice, committed with it.
+      const answered = ['D', 'R'].includes(status) || ['D', 'R'].includes(String(row.backfrom));
+      const notices = {
+        reserved: [Number(row.reserved), 1],
+        answered: [Number(row.answered), answered ? 1 : 0],
+        evaluated: [Number(row.evaluated), Number(row.evas)],
+        withdrawn: [Number(row.withdrawn), status === 'BP' ? 1 : 0],
+      };
+      for (const [kind, [found, wanted]] of Object.entries(notices))
+        if (found !== wanted) out.push(`${key} (${found} ${kind} notices, ${wanted} wanted)`);
     }
     return out;
   },
 };
+
+/**
+ * Text messages across the kills: the file gateway records each delivery's key once, as a
+ * gateway that honours keys sends once; a key recorded twice is a text sent twice, and a text
+ * the outbox holds as sent must be in the file.
+ */
+export async function textProblems(
+  query: Query,
+  smsFile: string,
+): Promise<{ problems: string[]; texts: number }> {
+  const fs = await import('node:fs');
+  const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n') : [];
+  const keys = new Map<string, number>();
+  for (const line of lines) {
+    if (!line.includes('"key"')) continue;
+    try {
+      const key = (JSON.parse(line) as { key?: string }).key ?? '';
+      keys.set(key, (keys.get(key) ?? 0) + 1);
+    } catch {
+      // A line the kill cut short: its retry writes it whole.
+    }
+  }
+  const out = [...keys].filter(([, n]) => n > 1).map(([key]) => `text ${key} sent ${keys.get(key)} times`);
+  for (const row of await query(`select key from sms_outbox where status = 'S'`, []))
+    if (!keys.has(String(row.key)))
+      out.push(`text ${String(row.key)} held as sent, not in the gateway's record`);
+  return { problems: out, texts: keys.size };
+}
 
 /** Pending entries added and deleted again; the key is the deleted entry, which must stay gone. */
 const deletions: WriteKind = {

@@ -43,16 +43,44 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-/** Appends `{"phone","text","code"}` (and the delivery's `key`, where given) as one line per message. */
+/**
+ * Appends `{"phone","text","code"}` (and the delivery's `key`, where given) as one line per
+ * message. Like a gateway that honours delivery keys, it takes a key it has recorded before (in
+ * this process or an earlier one) as delivered already, and writes nothing for it.
+ */
 export class FileSmsSender implements SmsSender {
+  private keys: Set<string> | undefined;
+
   constructor(private readonly file: string) {}
+
+  private async recordedKeys(): Promise<Set<string>> {
+    if (this.keys) return this.keys;
+    const keys = new Set<string>();
+    const text = await fs.readFile(this.file, 'utf8').catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return '';
+      throw e;
+    });
+    for (const line of text.split('\n')) {
+      if (!line) continue;
+      try {
+        const key = (JSON.parse(line) as { key?: unknown }).key;
+        if (typeof key === 'string') keys.add(key);
+      } catch {
+        // A line cut short by a crash holds no key to honour; the next one starts afresh.
+      }
+    }
+    return (this.keys = keys);
+  }
 
   async send(phone: string, text: string, code: string, key?: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
+    const keys = key ? await this.recordedKeys() : undefined;
+    if (key && keys?.has(key)) return;
     await fs.appendFile(this.file, JSON.stringify({ phone, text, code, ...(key ? { key } : {}) }) + '\n', {
       encoding: 'utf8',
       mode: 0o600,
     });
+    if (key) keys?.add(key);
   }
 }
 

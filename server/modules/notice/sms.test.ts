@@ -4,11 +4,15 @@
  * service's zone; delivered by the worker under one key per text, retried with backoff, kept as
  * failed after a day.
  */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { insertPreorder, reserveForm, type Party } from '../preorder/testkit';
-import type { SmsSender } from '../../services/sms';
+import { FileSmsSender, WebhookSmsSender, type SmsSender } from '../../services/sms';
 import { runAdmin } from '../../admin/commands';
 import { NO_LIST_CACHE } from '../../db/listingWriter';
 import { SmsWorker } from './smsWorker';
@@ -155,5 +159,41 @@ describe('the delivery worker', () => {
     const listed = await runAdmin(t.database.db, ['notice', 'failed'], String, NO_LIST_CACHE);
     expect(listed.split('\n')).toHaveLength(1);
     expect(listed).toContain('gateway down');
+  });
+});
+
+describe('the gateways and delivery keys', () => {
+  it('hands the key to a webhook as Idempotency-Key', async () => {
+    const seen: (string | undefined)[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.headers['idempotency-key'] as string | undefined);
+      req.resume();
+      res.end('{}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const hook = new WebhookSmsSender(`http://127.0.0.1:${port}/sms`, 'k');
+      await hook.send('13900000001', '文字', '', 'key-1');
+      await hook.send('13900000001', '验证码', '123456');
+      expect(seen).toEqual(['key-1', undefined]);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('records a key once in the file, across processes', async () => {
+    const file = path.join(t.dataDir, 'keys.jsonl');
+    await new FileSmsSender(file).send('13900000001', '文字', '', 'key-1');
+    // A restarted process retries the same delivery, then sends another.
+    const again = new FileSmsSender(file);
+    await again.send('13900000001', '文字', '', 'key-1');
+    await again.send('13900000001', '文字', '', 'key-2');
+    const keys = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { key: string }).key);
+    expect(keys).toEqual(['key-1', 'key-2']);
   });
 });

@@ -78,12 +78,15 @@ export class SmsWorker {
     return sent;
   }
 
+  /** Runs at once (a restarted process picks up what its predecessor left), then every period. */
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
+    const tick = () => {
       this.runOnce().catch(this.opts.onError);
-    }, this.opts.everyMs ?? SMS_EVERY_MS);
+    };
+    this.timer = setInterval(tick, this.opts.everyMs ?? SMS_EVERY_MS);
     this.timer.unref();
+    tick();
   }
 
   async stop(): Promise<void> {
