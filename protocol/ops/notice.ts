@@ -47,7 +47,7 @@ export const notice = {
   readNotice: declare()({
     module: 'notice',
     operation: 'readNotice',
-    body: { token: field.token(), id: field.id({ invalid: 'absent' }) },
+    body: { token: field.token(), id: field.id({ message: '消息不存在' }) },
     member,
     transaction: true,
   }),

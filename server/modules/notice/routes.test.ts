@@ -52,6 +52,9 @@ describe('notice/readNotice', () => {
     await t.post('notice/readNotice', { token: p.token, id: newest!.id });
     expect((await page(p)).map((r) => r.readflag)).toEqual(['Y', 'N', 'N']);
     expect(await t.post('notice/unreadCount', { token: p.token })).toMatchObject({ count: 2 });
+    // Only the empty id means all: one that is no id is refused and marks nothing.
+    expect(await t.post('notice/readNotice', { token: p.token, id: '2x' })).toMatchObject({ success: false });
+    expect(await t.post('notice/unreadCount', { token: p.token })).toMatchObject({ count: 2 });
     await t.post('notice/readNotice', { token: p.token, id: '' });
     expect(await t.post('notice/unreadCount', { token: p.token })).toMatchObject({ count: 0 });
   });
