@@ -205,23 +205,22 @@ const reservations: WriteKind = {
   },
   async missing(query: Query, keys: string[]) {
     const out: string[] = [];
+    // The notices of each step open the reservation's detail: counted once for the whole check,
+    // by kind and address, since one lookup per key would scan the notices thousands of times.
+    const noticeCount = new Map<string, number>();
+    for (const n of await query(`select kind, link, count(*) as n from notice group by kind, link`, []))
+      noticeCount.set(`${String(n.kind)} ${String(n.link)}`, Number(n.n));
+    const notices = (kind: string, id: unknown, status = '') =>
+      noticeCount.get(`${kind} /orderDetail?orderid=${String(id)}${status ? `&prestatus=${status}` : ''}`) ??
+      0;
     for (const key of keys) {
       const [mark = '', stepText = ''] = key.split(':');
       const steps = stepText.split(',');
       const [row] = await query(
         // An evaluation names no reservation (it answers the oldest agreed one without one): it is
-        // found by its text, and its notice by the reservation it answered. The notices of each
-        // step open the reservation's detail.
+        // found by its text, and its notice by the reservation it answered.
         `select p.id, prestatus, backfrom, (select count(*) from eva where evainfo = $1) as evas,
-           (select count(*) from notice n where n.kind = 'reserved'
-              and n.link = '/orderDetail?orderid=' || cast(p.id as text) || '&prestatus=P') as reserved,
-           (select count(*) from notice n where n.kind in ('agreed', 'refused')
-              and n.link = '/orderDetail?orderid=' || cast(p.id as text)) as answered,
-           (select count(*) from notice n join eva e
-              on n.link = '/orderDetail?orderid=' || cast(e.preorder_id as text)
-              where n.kind = 'evaluated' and e.evainfo = $2) as evaluated,
-           (select count(*) from notice n where n.kind = 'withdrawn'
-              and n.link = '/orderDetail?orderid=' || cast(p.id as text) || '&prestatus=BP') as withdrawn
+           (select max(preorder_id) from eva where evainfo = $2) as evaluated_id
            from preorder p where preinfos = $3`,
         [mark, mark, mark],
       );
@@ -239,13 +238,13 @@ const reservations: WriteKind = {
       if (lost) out.push(`${key} (found ${status}/${String(row.backfrom)}, ${String(row.evas)} evaluations)`);
       // Every step that committed has exactly one notice, committed with it.
       const answered = ['D', 'R'].includes(status) || ['D', 'R'].includes(String(row.backfrom));
-      const notices = {
-        reserved: [Number(row.reserved), 1],
-        answered: [Number(row.answered), answered ? 1 : 0],
-        evaluated: [Number(row.evaluated), Number(row.evas)],
-        withdrawn: [Number(row.withdrawn), status === 'BP' ? 1 : 0],
+      const expected = {
+        reserved: [notices('reserved', row.id, 'P'), 1],
+        answered: [notices('agreed', row.id) + notices('refused', row.id), answered ? 1 : 0],
+        evaluated: [row.evaluated_id === null ? 0 : notices('evaluated', row.evaluated_id), Number(row.evas)],
+        withdrawn: [notices('withdrawn', row.id, 'BP'), status === 'BP' ? 1 : 0],
       };
-      for (const [kind, [found, wanted]] of Object.entries(notices))
+      for (const [kind, [found, wanted]] of Object.entries(expected))
         if (found !== wanted) out.push(`${key} (${found} ${kind} notices, ${wanted} wanted)`);
     }
     return out;
