@@ -12,6 +12,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   audience: () => import('./attentionManage/audience'),
   announceManage: () => import('./announcements/announceManage'),
   announceDetail: () => import('./announcements/announceDetail'),
+  notices: () => import('./notices/notices'),
   info: () => import('./account/info'),
   login: () => import('./account/login'),
   setUp: () => import('./account/setUp'),

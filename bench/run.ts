@@ -20,6 +20,7 @@ import { benchReservations } from './reservations';
 import { benchSearch } from './search';
 import { benchMixed, benchMixedPostgres } from './mixed';
 import { benchPeer, PEER_LIST, PEER_ONE } from './peerBench';
+import { benchNotices } from './notices';
 import type { BenchResult } from './types';
 import { PG_DETAIL } from './detailPg';
 import { report, type Figure } from './report';
@@ -98,6 +99,7 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['detail', () => benchDetail()],
   ['reservations', () => benchReservations()],
   ['search', () => benchSearch()],
+  ['notices', () => benchNotices()],
   ['mixed', () => benchMixed()],
   ['mixed-pg', () => benchMixedPostgres()],
 ];

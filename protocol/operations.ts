@@ -38,6 +38,8 @@ import { KIND_PUBLISH_OPS, MINE_OPS, type KindPublishOps } from './ops/kindPubli
 import { uploadOps } from './ops/upload';
 import { preorder } from './ops/preorder';
 import { eva } from './ops/eva';
+import { notice } from './ops/notice';
+import { message } from './ops/message';
 import { attention } from './ops/attention';
 import { memberInfoOps } from './ops/memberInfo';
 import { kindGetById, type KindGetByIdOperation } from './ops/kindDetail';
@@ -222,6 +224,8 @@ export const OPS = {
   preorder,
   eva,
   attention: { ...attention, ...attentionLists },
+  notice,
+  message,
 } as const;
 
 /** Every declared operation, for the server's registry and for tools that walk them all. */

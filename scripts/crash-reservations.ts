@@ -205,15 +205,24 @@ const reservations: WriteKind = {
   },
   async missing(query: Query, keys: string[]) {
     const out: string[] = [];
+    // The notices of each step open the reservation's detail: counted once for the whole check,
+    // by kind and address, since one lookup per key would scan the notices thousands of times.
+    const noticeCount = new Map<string, number>();
+    for (const n of await query(`select kind, link, count(*) as n from notice group by kind, link`, []))
+      noticeCount.set(`${String(n.kind)} ${String(n.link)}`, Number(n.n));
+    const notices = (kind: string, id: unknown, status = '') =>
+      noticeCount.get(`${kind} /orderDetail?orderid=${String(id)}${status ? `&prestatus=${status}` : ''}`) ??
+      0;
     for (const key of keys) {
       const [mark = '', stepText = ''] = key.split(':');
       const steps = stepText.split(',');
       const [row] = await query(
         // An evaluation names no reservation (it answers the oldest agreed one without one): it is
-        // found by its text.
-        `select prestatus, backfrom, (select count(*) from eva where evainfo = $1) as evas
-           from preorder where preinfos = $2`,
-        [mark, mark],
+        // found by its text, and its notice by the reservation it answered.
+        `select p.id, prestatus, backfrom, (select count(*) from eva where evainfo = $1) as evas,
+           (select max(preorder_id) from eva where evainfo = $2) as evaluated_id
+           from preorder p where preinfos = $3`,
+        [mark, mark, mark],
       );
       if (!row) {
         out.push(`${key} (not found)`);
@@ -227,10 +236,48 @@ const reservations: WriteKind = {
         steps.some((s) => s !== 'E' && !reached.includes(s)) ||
         (steps.includes('E') && Number(row.evas) !== 1);
       if (lost) out.push(`${key} (found ${status}/${String(row.backfrom)}, ${String(row.evas)} evaluations)`);
+      // Every step that committed has exactly one notice, committed with it.
+      const answered = ['D', 'R'].includes(status) || ['D', 'R'].includes(String(row.backfrom));
+      const expected = {
+        reserved: [notices('reserved', row.id, 'P'), 1],
+        answered: [notices('agreed', row.id) + notices('refused', row.id), answered ? 1 : 0],
+        evaluated: [row.evaluated_id === null ? 0 : notices('evaluated', row.evaluated_id), Number(row.evas)],
+        withdrawn: [notices('withdrawn', row.id, 'BP'), status === 'BP' ? 1 : 0],
+      };
+      for (const [kind, [found, wanted]] of Object.entries(expected))
+        if (found !== wanted) out.push(`${key} (${found} ${kind} notices, ${wanted} wanted)`);
     }
     return out;
   },
 };
+
+/**
+ * Text messages across the kills: the file gateway records each delivery's key once, as a
+ * gateway that honours keys sends once; a key recorded twice is a text sent twice, and a text
+ * the outbox holds as sent must be in the file.
+ */
+export async function textProblems(
+  query: Query,
+  smsFile: string,
+): Promise<{ problems: string[]; texts: number }> {
+  const fs = await import('node:fs');
+  const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n') : [];
+  const keys = new Map<string, number>();
+  for (const line of lines) {
+    if (!line.includes('"key"')) continue;
+    try {
+      const key = (JSON.parse(line) as { key?: string }).key ?? '';
+      keys.set(key, (keys.get(key) ?? 0) + 1);
+    } catch {
+      // A line the kill cut short: its retry writes it whole.
+    }
+  }
+  const out = [...keys].filter(([, n]) => n > 1).map(([key]) => `text ${key} sent ${keys.get(key)} times`);
+  for (const row of await query(`select key from sms_outbox where status = 'S'`, []))
+    if (!keys.has(String(row.key)))
+      out.push(`text ${String(row.key)} held as sent, not in the gateway's record`);
+  return { problems: out, texts: keys.size };
+}
 
 /** Pending entries added and deleted again; the key is the deleted entry, which must stay gone. */
 const deletions: WriteKind = {

@@ -19,7 +19,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
-import { CRASH_DEMO_PASSWORD, RESERVATION_WRITES } from './crash-reservations';
+import { CRASH_DEMO_PASSWORD, RESERVATION_WRITES, textProblems } from './crash-reservations';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -555,6 +555,21 @@ interface Figures {
   seconds: number;
 }
 
+/**
+ * A zone where it is day now: text messages wait out the night of the service's zone, and the
+ * run must see them go out (and be retried across kills).
+ */
+function daytimeZone(): string {
+  const zones = ['Asia/Shanghai', 'Europe/London', 'America/New_York', 'Pacific/Honolulu', 'Asia/Kolkata'];
+  const hour = (zone: string) =>
+    Number(
+      new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', hourCycle: 'h23' }).format(
+        new Date(),
+      ),
+    );
+  return zones.find((z) => hour(z) >= 9 && hour(z) < 20) ?? 'Asia/Shanghai';
+}
+
 async function crashCycles(engine: Engine, cycles: number, dataDir: string): Promise<Figures> {
   const smsFile = path.join(dataDir, 'sms.jsonl');
   const acked = new Map<string, string[]>(WRITES.map((w) => [w.name, []]));
@@ -567,6 +582,7 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     seconds: 0,
   };
   const t0 = Date.now();
+  const zone = daytimeZone();
   const serverEnv = (port: number) => ({
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -577,6 +593,7 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     ZANDREL_DEMO: '1',
     ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
     ZANDREL_LOG_LEVEL: 'fatal',
+    ZANDREL_TIMEZONE: zone,
     ...engine.env,
   });
   // One start migrates the database, so that the writes' own rows can be made in it.
@@ -585,6 +602,8 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     for (const w of WRITES) await w.prepare?.(query);
   });
   let n = 1;
+  /** Text messages the gateway has recorded so far (one per delivery key). */
+  let texts = 0;
   for (let cycle = 1; cycle <= cycles; cycle++) {
     const port = await freePort();
     const server = await startServer(serverEnv(port));
@@ -609,6 +628,9 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
         for (const key of await w.missing(query, acked.get(w.name)!))
           figures.missing.push(`cycle ${cycle}: ${w.name} ${key}`);
       }
+      const sent = await textProblems(query, smsFile);
+      for (const problem of sent.problems) figures.missing.push(`cycle ${cycle}: ${problem}`);
+      texts = sent.texts;
     });
     if (cycle % 10 === 0) {
       const total = [...acked.values()].reduce((s, k) => s + k.length, 0);
@@ -617,6 +639,7 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
   }
   figures.seconds = (Date.now() - t0) / 1000;
   for (const [name, keys] of acked) figures.acknowledged[name] = keys.length;
+  console.log(`${engine.name}: ${texts} text messages recorded by the gateway, each key once`);
   return figures;
 }
 

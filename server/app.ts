@@ -16,6 +16,9 @@ import { DeadlineJob } from './modules/preorder/deadlineJob';
 import { Drain } from './http/drain';
 import { registerHealth } from './http/health';
 import { registerMetrics } from './http/metrics';
+import { deadlineNotices } from './modules/notice/deadlines';
+import { registerNoticeStream } from './http/noticeStream';
+import { SmsWorker } from './modules/notice/smsWorker';
 
 export { BODY_LIMIT } from './http/edge';
 
@@ -33,6 +36,8 @@ export interface App {
   services: Services;
   /** The graceful stop: `drain.run(ms)` finishes requests in flight, then closes the app. */
   drain: Drain;
+  /** How many live notice streams this process holds open. */
+  openStreams: () => number;
 }
 
 export async function buildApp(opts: AppOptions): Promise<App> {
@@ -51,11 +56,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
   registerConsole(fastify, { settings, database, services }, opts.appDir);
+  const openStreams = registerNoticeStream(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);
   startJobs(fastify, database, settings, services);
-  return { fastify, services, drain };
+  return { fastify, services, drain, openStreams };
 }
 
 /**
@@ -69,11 +75,20 @@ function startJobs(fastify: FastifyInstance, database: Db, settings: Settings, s
     now: services.now,
     bus: database.bus,
     onError: (e) => fastify.log.error({ err: e }, 'closing overdue reservations failed'),
+    ...deadlineNotices(database, settings, services.now),
+  });
+  const texts = new SmsWorker(database.db, {
+    sms: services.sms,
+    operator: settings.operatorName,
+    now: services.now,
+    onError: (e) => fastify.log.error({ err: e }, 'delivering text messages failed'),
   });
   services.sessions.start((e) => fastify.log.error({ err: e }, 'writing session stamps failed'));
   deadlines.start();
+  texts.start();
   fastify.addHook('onClose', async () => {
     await deadlines.stop();
+    await texts.stop();
     await services.sessions.stop();
   });
 }

@@ -41,7 +41,12 @@ describe('setUp', () => {
     await logout();
     press('取消');
     await flush();
-    expect([dialog(), server.seen.length, currentPath()]).toEqual([null, 0, '/setUp']);
+    // Only the text-message choices, read on opening.
+    expect([dialog(), server.seen.map((r) => r.endpoint), currentPath()]).toEqual([
+      null,
+      ['notice/noticeSettings'],
+      '/setUp',
+    ]);
   });
 
   it('a confirmed logout clears the token and opens login', async () => {
@@ -50,6 +55,7 @@ describe('setUp', () => {
     press('确定');
     await flush();
     expect(server.seen.map((r) => [r.endpoint, r.query, r.body])).toEqual([
+      ['notice/noticeSettings', '', [['token', 'tok-1']]],
       ['member/loginOut', '', [['token', 'tok-1']]],
     ]);
     expect(localStorage.getItem('token')).toBe('');

@@ -11,6 +11,7 @@ import { TabBar } from '../common/tabbar';
 import { move } from '../common/nav';
 import { sessionCheck } from '../common/session';
 import { maskPhone } from '../common/format';
+import { useUnread } from '../common/unread';
 import { pageTitle } from './fields';
 import './info.css';
 
@@ -37,6 +38,7 @@ const LISTS: Entry[][] = [
     { text: '待预定单', page: 'bookingList', icon: 'pending' },
   ],
   [
+    { text: '消息通知', page: 'notices', icon: 'notices' },
     { text: '公告管理', page: 'announceManage', icon: 'announce' },
     { text: '系统设置', page: 'setUp', icon: 'settings' },
   ],
@@ -47,6 +49,7 @@ const icon = (name: string) => `/image/info/${name}.svg`;
 export default function Info() {
   const scope = useScope();
   const [member, setMember] = useState<SessionMemberInfo | null>(null);
+  const unread = useUnread();
 
   useOpening(() => {
     pageTitle('我的-信息维护');
@@ -99,6 +102,11 @@ export default function Info() {
               <button type="button" class="info-entry" onClick={() => move(e.page)}>
                 <img class="info-entry-icon" src={icon(e.icon)} alt="" width={24} height={24} />
                 <span class="info-entry-text">{e.text}</span>
+                {e.page === 'notices' && unread > 0 && (
+                  <span class="info-badge" aria-label={`${unread}条未读`}>
+                    {unread > 99 ? '99+' : unread}
+                  </span>
+                )}
                 <img
                   class="info-entry-arrow"
                   src="/image/icons/arrow-right.svg"

@@ -15,6 +15,7 @@ import { pageTitle, PAGE_PAD } from './fields';
 import './fields.css';
 import './setUp.css';
 import { OPS } from '../../protocol/operations';
+import { SmsSwitches } from './smsSwitches';
 
 const ENTRIES = [
   { text: '修改密码', page: 'changePassword' },
@@ -50,6 +51,7 @@ export default function SetUp() {
         ))}
         <InstallEntry />
       </ul>
+      <SmsSwitches />
       <button
         type="button"
         class="setup-logout"

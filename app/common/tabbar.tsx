@@ -3,6 +3,7 @@
  * tapping any tab, the current one too, opens its screen as a new history entry.
  */
 import { randomSwitchBtn } from './nav';
+import { useUnread } from './unread';
 import './kit.css';
 
 export type Tab = 'home' | 'find' | 'search' | 'mine';
@@ -31,6 +32,8 @@ export const TABS: readonly TabInfo[] = [
 
 /** The tab bar; `current` marks a tab (or none); `labels` puts the texts under the icons. */
 export function TabBar({ current, labels = false }: { current: Tab | null; labels?: boolean }) {
+  // The mine tab carries a dot while any notice is unread, on every screen.
+  const unread = useUnread();
   return (
     <nav class={`kit-tabbar${labels ? ' kit-tabbar--labels' : ''}`} aria-label={TABBAR_NAME}>
       {TABS.map((t) => {
@@ -51,6 +54,9 @@ export function TabBar({ current, labels = false }: { current: Tab | null; label
               width={26}
               height={26}
             />
+            {t.tab === 'mine' && unread > 0 && (
+              <span class="kit-tab-dot" data-testid="unread-dot" aria-hidden="true" />
+            )}
             {labels && (
               <span class="kit-tab-label" aria-hidden="true">
                 {t.label}

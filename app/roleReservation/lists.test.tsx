@@ -73,16 +73,23 @@ describe('reservation', () => {
     };
     server.on(OPS.preorder.myPreList, (b) => ({ success: true, myList: lists[b.prestatus ?? ''] }));
     await openScreen('reservation', Reservation);
-    expect(rows().map(controlsOf)).toEqual([['button:取消预约'], ['note:取消预约中']]);
+    expect(rows().map(controlsOf)).toEqual([
+      ['button:留言', 'button:取消预约'],
+      ['button:留言', 'note:取消预约中'],
+    ]);
     tab('已同意');
     await flush();
     expect(rows().map(controlsOf)).toEqual([
-      ['button:取消预约', 'button:评论'],
-      ['note:取消预约中', 'button:评论'],
+      ['button:留言', 'button:取消预约', 'button:评论'],
+      ['button:留言', 'note:取消预约中', 'button:评论'],
     ]);
     tab('已拒绝');
     await flush();
-    expect(rows().map(controlsOf)).toEqual([['button:取消预约']]);
+    expect(rows().map(controlsOf)).toEqual([['button:留言', 'button:取消预约']]);
+    fireEvent.click(within(rows()[0]!).getByRole('button', { name: '留言' }));
+    // The thread is on the reservation's detail; no owner's status travels, so no answers show.
+    expect(address()).toBe('/orderDetail?orderid=5');
+    await openScreen('reservation', Reservation);
     tab('已同意');
     await flush();
     fireEvent.click(within(rows()[1]!).getByRole('button', { name: '评论' }));

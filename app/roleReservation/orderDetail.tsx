@@ -1,5 +1,6 @@
 /**
- * `orderDetail`: one reservation, shown to the listing's owner. Which controls it offers follows
+ * `orderDetail`: one reservation, shown to the listing's owner (and to its requester, who comes
+ * here for the thread). Under it, the thread of the two sides. Which controls it offers follows
  * the status the list passed in the address, never the status in the reply: "同意" and "拒绝"
  * for a waiting reservation, the two reason fields for a withdrawn one. One tap answers; the
  * server's reply decides, and taps while an answer is on its way send nothing.
@@ -19,6 +20,7 @@ import { text, type Row } from '../discovery/replies';
 import { pageTitle } from '../account/fields';
 import { kindName, periodLine } from './texts';
 import { FormButtons, FormPage, ReadOnlyArea, ReadOnlyField, SectionTitle, TextArea } from './form';
+import { Thread } from './thread';
 import './reserve.css';
 
 export default function OrderDetail() {
@@ -84,6 +86,7 @@ export default function OrderDetail() {
           onCancel={() => void answer(OPS.preorder.refusePreorder)}
         />
       )}
+      {params.orderid && <Thread orderid={params.orderid} />}
       <TabBar current="mine" />
     </FormPage>
   );

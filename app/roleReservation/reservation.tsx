@@ -1,6 +1,7 @@
 /**
  * `reservation`: the member's own reservations, by status. Every row that is not being
- * withdrawn can be withdrawn; the rows of "已同意" can also be evaluated.
+ * withdrawn can be withdrawn; the rows of "已同意" can also be evaluated. "留言" opens the
+ * reservation's detail with its thread.
  */
 import { OPS } from '../../protocol/operations';
 import { useScope } from '../common/host';
@@ -24,6 +25,13 @@ export default function Reservation() {
       }
       controls={(row, tab) => (
         <>
+          <button
+            type="button"
+            class="pol-button"
+            onClick={() => move('orderDetail', [['orderid', text(row.id)]])}
+          >
+            留言
+          </button>
           {text(row.prestatus) === 'BP' ? (
             <span class="pol-note">取消预约中</span>
           ) : (

@@ -1,6 +1,8 @@
 /** The admin commands, separate from the process plumbing so that tests can run them. */
 import { CHECK_STATUS } from '../../protocol/status';
 import { writeListings, type Store } from '../db/listingWriter';
+import { noticeReviewed } from '../modules/notice/events';
+import { failedTexts } from '../db/notices/outbox';
 import { ContentError, runContent } from './content';
 import { runPictures } from './pictures';
 import { MAINTENANCE_USAGE } from './maintenance';
@@ -29,6 +31,7 @@ const USAGE = `usage: npm run admin -- <command>
   carousel list           carousel pictures in order
   carousel remove ID      take a carousel picture away
   pictures resize         make the sized copies that stored pictures lack
+  notice failed           text messages that could not be delivered in a day of tries
 ${MAINTENANCE_USAGE}
 ${OPERATOR_USAGE}`;
 
@@ -88,9 +91,11 @@ export async function runAdmin(
     case 'refuse': {
       const id = idArg(a);
       const to = cmd === 'approve' ? CHECK_STATUS.approved : CHECK_STATUS.refused;
-      const decided = await writeListings(store, (w) =>
-        w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting }),
-      );
+      const decided = await writeListings(store, async (w) => {
+        const moved = await w.update(id, { checkstatus: to }, { checkstatus: CHECK_STATUS.waiting });
+        if (moved) await noticeReviewed({ db: w.trx, bus: store.bus, services: { now: Date.now } }, id);
+        return moved;
+      });
       if (!decided) throw new AdminError(`listing ${id} does not wait for review`);
       return `listing ${id}: ${cmd === 'approve' ? 'approved' : 'refused'}`;
     }
@@ -104,6 +109,17 @@ export async function runAdmin(
         if (e instanceof ContentError) throw new AdminError(e.message);
         throw e;
       }
+    case 'notice': {
+      if (a !== 'failed') return USAGE;
+      const rows = await failedTexts(db);
+      if (rows.length === 0) return 'no text message failed';
+      return rows
+        .map(
+          (r) =>
+            `${r.id}\t${time(r.createtime)}\t${r.loginname}\t${r.kind}\t${r.tries} tries\t${r.last_error}`,
+        )
+        .join('\n');
+    }
     case 'pictures': {
       if (!folders) throw new AdminError('pictures needs the data dir');
       return (await runPictures(folders, args)) ?? USAGE;

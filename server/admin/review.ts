@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import { CHECK_STATUS } from '../../protocol/status';
 import type { Database, Listing } from '../db/schema';
 import { writeListings, type Store } from '../db/listingWriter';
+import { noticeReviewed } from '../modules/notice/events';
 
 export class ReviewCommandError extends Error {}
 
@@ -62,9 +63,15 @@ async function decide(
     throw new ReviewCommandError(
       `listing ${id} is in state ${row.checkstatus}; this needs one of ${from.join(', ')}`,
     );
-  const done = await writeListings(store, (w) =>
-    w.update(id, { checkstatus: to, checkreason: reason }, { checkstatus: row.checkstatus }),
-  );
+  const done = await writeListings(store, async (w) => {
+    const moved = await w.update(
+      id,
+      { checkstatus: to, checkreason: reason },
+      { checkstatus: row.checkstatus },
+    );
+    if (moved) await noticeReviewed({ db: w.trx, bus: store.bus, services: { now: Date.now } }, id);
+    return moved;
+  });
   if (!done) throw new ReviewCommandError(`listing ${id} changed meanwhile; look again`);
   return `listing ${id}: ${row.checkstatus} → ${to}`;
 }

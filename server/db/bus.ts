@@ -46,6 +46,8 @@ export const entity = {
   memberSessions: (id: number): EntityKey => `m${id}s`,
   /** A member's reservation lists, as requester and as owner. */
   memberReservations: (id: number): EntityKey => `m${id}r`,
+  /** A member's notices (their list and unread count). */
+  memberNotices: (id: number): EntityKey => `m${id}n`,
   /** What a member follows, likes and keeps pending. */
   memberMarks: (id: number): EntityKey => `m${id}m`,
   /** Announcements, carousel pictures and hot words. */

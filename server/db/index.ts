@@ -26,6 +26,7 @@ import { searchIndex } from './migrations/007_search_index';
 import { searchOrder } from './migrations/008_search_order';
 import { replyDeadline } from './migrations/009_reply_deadline';
 import { readIndexes } from './migrations/010_read_indexes';
+import { notices } from './migrations/011_notices';
 import { consoleTables } from './migrations/012_console';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
@@ -221,6 +222,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '008_search_order': searchOrder(engine),
     '009_reply_deadline': replyDeadline,
     '010_read_indexes': readIndexes,
+    '011_notices': notices(engine),
     '012_console': consoleTables(engine),
   };
 }

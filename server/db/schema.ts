@@ -289,6 +289,63 @@ export interface AuditLogTable {
   after: string;
 }
 
+/** One event a member must hear of, written with the change it reports. */
+export interface NoticeTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  title: string;
+  content: string;
+  /** The screen address the notice opens. */
+  link: string;
+  /** Set for events a sweep may find twice; unique per member then. */
+  ref: Generated<string>;
+  readflag: Generated<string>;
+  createtime: number;
+}
+
+/** One message in the thread of a reservation. */
+export interface OrderMessageTable {
+  id: Generated<number>;
+  preorder_id: number;
+  /** The sender. */
+  member_id: number;
+  content: string;
+  createtime: number;
+}
+
+/** A member's text-message choices; no row means both "Y". */
+export interface NoticeSettingTable {
+  member_id: number;
+  smsreserve: string;
+  smsanswer: string;
+}
+
+/** A text message waiting for (or done with) the delivery worker. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  /** Sent to the gateway as the idempotency key, so a retry never texts twice. */
+  key: string;
+  /** W waiting, S sent, F failed after the last try. */
+  status: Generated<string>;
+  tries: Generated<number>;
+  last_error: Generated<string>;
+  createtime: number;
+  due_at: number;
+  sent_at: number | null;
+}
+
+/** A single-use ticket for a member's live stream, stored as a hash. */
+export interface StreamTicketTable {
+  ticket_hash: string;
+  member_id: number;
+  /** The session the ticket stands for: the stream ends with it. */
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -311,6 +368,11 @@ export interface Database {
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
   member_stop: MemberStopTable;
+  notice: NoticeTable;
+  order_message: OrderMessageTable;
+  notice_setting: NoticeSettingTable;
+  sms_outbox: SmsOutboxTable;
+  stream_ticket: StreamTicketTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -14,6 +14,8 @@ import { mineRoutes } from './kinds/mine';
 import { attentionRoutes } from './attention/routes';
 import { preorderRoutes } from './preorder/routes';
 import { evaRoutes } from './eva/routes';
+import { noticeRoutes } from './notice/routes';
+import { messageRoutes } from './message/routes';
 
 const MODULE_SERVICES = {
   index: indexRoutes,
@@ -23,6 +25,8 @@ const MODULE_SERVICES = {
   attention: { ...attentionRoutes, ...attentionListRoutes },
   preorder: preorderRoutes,
   eva: evaRoutes,
+  notice: noticeRoutes,
+  message: messageRoutes,
 };
 
 function pair(ops: Record<string, AnyOperation>, services: object): Route[] {
@@ -47,6 +51,8 @@ export function allRoutes(): Route[] {
     ...pair(OPS.attention, MODULE_SERVICES.attention),
     ...pair(OPS.preorder, MODULE_SERVICES.preorder),
     ...pair(OPS.eva, MODULE_SERVICES.eva),
+    ...pair(OPS.notice, MODULE_SERVICES.notice),
+    ...pair(OPS.message, MODULE_SERVICES.message),
     ...LISTING_KINDS.flatMap((k) => pair(KIND_OPS[k], KIND_SERVICES[k])),
   ];
 }

@@ -8,8 +8,11 @@ import path from 'node:path';
 import type { Settings } from '../settings';
 
 export interface SmsSender {
-  /** Delivers one message; rejects when it could not be handed over. */
-  send(phone: string, text: string, code: string): Promise<void>;
+  /**
+   * Delivers one message; rejects when it could not be handed over. `key`, where given, names
+   * the delivery: a gateway that sees the same key twice sends the message once.
+   */
+  send(phone: string, text: string, code: string, key?: string): Promise<void>;
 }
 
 /** "13800000000" → "138****0000", as a lock screen would show the sender's target. */
@@ -40,16 +43,44 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-/** Appends `{"phone","text","code"}` as one line per message. */
+/**
+ * Appends `{"phone","text","code"}` (and the delivery's `key`, where given) as one line per
+ * message. Like a gateway that honours delivery keys, it takes a key it has recorded before (in
+ * this process or an earlier one) as delivered already, and writes nothing for it.
+ */
 export class FileSmsSender implements SmsSender {
+  private keys: Set<string> | undefined;
+
   constructor(private readonly file: string) {}
 
-  async send(phone: string, text: string, code: string): Promise<void> {
+  private async recordedKeys(): Promise<Set<string>> {
+    if (this.keys) return this.keys;
+    const keys = new Set<string>();
+    const text = await fs.readFile(this.file, 'utf8').catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return '';
+      throw e;
+    });
+    for (const line of text.split('\n')) {
+      if (!line) continue;
+      try {
+        const key = (JSON.parse(line) as { key?: unknown }).key;
+        if (typeof key === 'string') keys.add(key);
+      } catch {
+        // A line cut short by a crash holds no key to honour; the next one starts afresh.
+      }
+    }
+    return (this.keys = keys);
+  }
+
+  async send(phone: string, text: string, code: string, key?: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
-    await fs.appendFile(this.file, JSON.stringify({ phone, text, code }) + '\n', {
+    const keys = key ? await this.recordedKeys() : undefined;
+    if (key && keys?.has(key)) return;
+    await fs.appendFile(this.file, JSON.stringify({ phone, text, code, ...(key ? { key } : {}) }) + '\n', {
       encoding: 'utf8',
       mode: 0o600,
     });
+    if (key) keys?.add(key);
   }
 }
 
@@ -63,13 +94,17 @@ export class WebhookSmsSender implements SmsSender {
     private readonly timeoutMs = 10_000,
   ) {}
 
-  /** The code is in the text already; the gateway gets nothing else. */
-  async send(phone: string, text: string, _code?: string): Promise<void> {
+  /** The code is in the text already; the gateway gets nothing else but the delivery's key. */
+  async send(phone: string, text: string, _code?: string, key?: string): Promise<void> {
     let res: Response;
     try {
       res = await fetch(this.url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${this.key}`,
+          ...(key ? { 'idempotency-key': key } : {}),
+        },
         body: JSON.stringify({ phone, text }),
         signal: AbortSignal.timeout(this.timeoutMs),
         redirect: 'error',

@@ -14,6 +14,7 @@ import { writeListings } from '../../db/listingWriter';
 import { may } from '../access';
 import { entity } from '../../db/bus';
 import { settleOverdue } from '../preorder/service';
+import { noticeEvaluated } from '../notice/events';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
 
 type Ops = typeof OPS.eva;
@@ -87,6 +88,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
         .executeTakeFirstOrThrow();
       const score = Math.round(Number(mean));
       await w.update(listing.id, { service_score: score, professional_score: score });
+      await noticeEvaluated(ctx, next.id, evalevel);
     });
   } catch (e) {
     if (isUniqueViolation(e, EVA_PREORDER_UNIQUE)) return refuse(MSG.done);

@@ -18,6 +18,7 @@ import {
 import { ok, Refused, type MemberContext, type Outcome, type Service } from '../../context';
 import type { Listing } from '../../db/schema';
 import { review } from '../../services/review';
+import { noticeReviewed, noticeScopeOf } from '../notice/events';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { entity } from '../../db/bus';
 import { reservationKeys } from '../preorder/queries';
@@ -96,6 +97,7 @@ export function applyService(kind: ListingKind): Service<PublishWriteOperation> 
       });
       await writeAlbum(w, id, posted);
       await review(w, id, ctx.settings);
+      await noticeReviewed(noticeScopeOf(ctx, w.trx), id);
       return ok({ id: String(id) });
     });
 }
@@ -116,6 +118,7 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
       if (!changed) throw new Refused(IN_REVIEW);
       await writeAlbum(w, listing.id, posted);
       await review(w, listing.id, ctx.settings);
+      await noticeReviewed(noticeScopeOf(ctx, w.trx), listing.id);
       return ok({ id: String(listing.id) });
     });
 }

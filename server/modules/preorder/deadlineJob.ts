@@ -27,6 +27,12 @@ export interface DeadlineJobOptions {
   batch?: number;
   /** Where the closed reservations are announced. */
   bus?: ChangeBus;
+  /** Runs one batch in a transaction, so that what `closed` writes commits with it. */
+  transaction?: <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
+  /** Hears of the reservations a batch closed, inside its transaction. */
+  closed?: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
+  /** Runs before each run's batches (the warnings of deadlines that come near). */
+  sweep?: () => Promise<void>;
 }
 
 export class DeadlineJob {
@@ -52,9 +58,19 @@ export class DeadlineJob {
     const cutoff = replyCutoff(this.opts.replyDays, this.opts.now());
     const batch = this.opts.batch ?? DEADLINE_BATCH;
     let closed = 0;
+    await this.opts.sweep?.();
+    const inTransaction = this.opts.transaction ?? ((work) => work(this.db));
     for (let i = 0; i < BATCHES_PER_RUN; i++) {
-      const r = await closeOverdueBatch(this.db, cutoff, batch);
-      await this.opts.bus?.announce(this.db, reservationKeys(r.closed));
+      const r = await inTransaction(async (db) => {
+        const batchDone = await closeOverdueBatch(db, cutoff, batch);
+        await this.opts.bus?.announce(db, reservationKeys(batchDone.closed));
+        if (batchDone.closed.length > 0)
+          await this.opts.closed?.(
+            db,
+            batchDone.closed.map((c) => c.id),
+          );
+        return batchDone;
+      });
       closed += r.closed.length;
       if (r.found < batch) break;
     }

@@ -31,6 +31,13 @@ export function reservationKeys(rows: readonly Parties[]): EntityKey[] {
 
 const PARTIES = ['listing_id', 'owner_id', 'member_id'] as const;
 
+/** A reservation the deadline closed: which it is, and who it concerns. */
+export interface Closed extends Parties {
+  id: number;
+}
+
+const CLOSED = ['id', ...PARTIES] as const;
+
 const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.values(PRE_STATUS));
 
 /** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
@@ -82,7 +89,7 @@ export async function closeOverdue(
   db: Kysely<Database>,
   scope: SweepScope,
   cutoff: number,
-): Promise<Parties[]> {
+): Promise<Closed[]> {
   let q = db
     .updateTable('preorder')
     .set({ prestatus: PRE_STATUS.refused })
@@ -92,7 +99,7 @@ export async function closeOverdue(
   else if ('owner_id' in scope) q = q.where('owner_id', '=', scope.owner_id);
   else if ('listing_id' in scope) q = q.where('listing_id', '=', scope.listing_id);
   else q = q.where('id', '=', scope.id);
-  return q.returning(PARTIES).execute();
+  return q.returning(CLOSED).execute();
 }
 
 /**
@@ -122,7 +129,7 @@ export async function closeOverdueBatch(
   db: Kysely<Database>,
   cutoff: number,
   limit: number,
-): Promise<{ found: number; closed: Parties[] }> {
+): Promise<{ found: number; closed: Closed[] }> {
   const due = await dueForClosing(db, cutoff, limit).execute();
   if (due.length === 0) return { found: 0, closed: [] };
   const r = await db
@@ -135,7 +142,7 @@ export async function closeOverdueBatch(
     )
     .where('prestatus', '=', PRE_STATUS.requested)
     .where('requesttime', '<', cutoff)
-    .returning(PARTIES)
+    .returning(CLOSED)
     .execute();
   return { found: due.length, closed: r };
 }

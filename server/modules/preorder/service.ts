@@ -27,6 +27,13 @@ import {
 import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
 import { may, RULES, standing } from '../access';
+import {
+  noticeAnswered,
+  noticeExpired,
+  noticeReserved,
+  noticeScopeOf,
+  noticeWithdrawn,
+} from '../notice/events';
 
 export const MSG = {
   noListing: '信息不存在',
@@ -95,6 +102,10 @@ export async function settleOverdue(
   if (ctx.settings.replyDays <= 0) return;
   const closed = await closeOverdue(db, scope, cutoffOf(ctx));
   await ctx.bus.announce(db, reservationKeys(closed));
+  await noticeExpired(
+    noticeScopeOf(ctx, db),
+    closed.map((c) => c.id),
+  );
 }
 
 function asStatus(s: string): PreStatus {
@@ -207,7 +218,7 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
   const details = readDetails(ctx, f);
   if (typeof details === 'string') return refuse(details);
   const now = ctx.services.now();
-  await ctx.db
+  const added = await ctx.db
     .insertInto('preorder')
     .values({
       listing_id: listing.id,
@@ -223,8 +234,10 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
       createtime: now,
       requesttime: now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
+  await noticeReserved(ctx, added.id);
   return ok({}, MSG.reserved);
 }
 
@@ -257,6 +270,7 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
   if (Number(r.numUpdatedRows) === 0) return refuse('该信息已在预约状态！');
   // The owner is the listing's now; the entry may have named an earlier one.
   await ctx.bus.announce(ctx.db, reservationKeys([entry, partiesOf(listing, ctx.me.id)]));
+  await noticeReserved(ctx, entry.id);
   return ok({}, MSG.reserved);
 }
 
@@ -393,6 +407,7 @@ export async function answer(
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return refuse(`${IN_STATUS.BP}，无法${verb}`);
   await ctx.bus.announce(ctx.db, reservationKeys([row]));
+  await noticeAnswered(ctx, row.id, to === PRE_STATUS.agreed);
   return ok({}, to === PRE_STATUS.agreed ? MSG.agreed : MSG.refused);
 }
 
@@ -432,5 +447,6 @@ export async function withdraw(
   // The owner answered in the meantime: the member sees the new status and may try again.
   if (Number(r.numUpdatedRows) === 0) return refuse('该预约状态已变化，请刷新后再试');
   await ctx.bus.announce(ctx.db, reservationKeys([row]));
+  await noticeWithdrawn(ctx, row.id);
   return ok({}, MSG.withdrawn);
 }

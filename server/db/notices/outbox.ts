@@ -1,0 +1,106 @@
+/**
+ * The one repository of the text-message outbox: every statement on `sms_outbox` is here. Rows
+ * are queued in the transaction of the change they tell of; the delivery worker claims one row
+ * at a time with a guarded update (so two processes never send the same row at once), and a row
+ * claimed by a process that died is claimed again once its lease (the next try's time) passes.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+import type { Executor } from '../bus';
+
+export const OUTBOX = { waiting: 'W', sent: 'S', failed: 'F' } as const;
+
+/**
+ * Whether `memberId` has a text still waiting (held for the morning, or for a retry), or one
+ * queued since `since`: either covers a later event.
+ */
+export async function textedSince(db: Executor, memberId: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', OUTBOX.waiting),
+        eb.and([eb('createtime', '>=', since), eb('status', '<>', OUTBOX.failed)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Queues a text for `memberId`, to go out at `dueAt`, under the gateway key `key`. */
+export async function queueText(
+  db: Executor,
+  t: { member_id: number; kind: string; key: string; createtime: number; due_at: number },
+): Promise<void> {
+  await db.insertInto('sms_outbox').values(t).execute();
+}
+
+/** Waiting texts due by `now`, oldest first. */
+export function dueTexts(db: Kysely<Database>, now: number, limit: number) {
+  return db
+    .selectFrom('sms_outbox')
+    .select(['id', 'member_id', 'kind', 'key', 'tries', 'createtime', 'due_at'])
+    .where('status', '=', OUTBOX.waiting)
+    .where('due_at', '<=', now)
+    .orderBy('due_at')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Claims text `id` for one try: moves its next try to `retryAt` and counts the try, unless
+ * another worker claimed it first (its try count moved). Answers whether this worker has it.
+ */
+export async function claimText(
+  db: Kysely<Database>,
+  id: number,
+  tries: number,
+  retryAt: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_outbox')
+    .set({ tries: tries + 1, due_at: retryAt })
+    .where('id', '=', id)
+    .where('status', '=', OUTBOX.waiting)
+    .where('tries', '=', tries)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Records the outcome of a try: sent, failed for good, or the error of a try to be repeated. */
+export async function settleText(
+  db: Kysely<Database>,
+  id: number,
+  outcome: { status: string; error: string; at: number },
+): Promise<void> {
+  await db
+    .updateTable('sms_outbox')
+    .set({
+      status: outcome.status,
+      last_error: outcome.error,
+      ...(outcome.status === OUTBOX.sent ? { sent_at: outcome.at } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Texts that failed after their last try, newest first, with their member's login name. */
+export function failedTexts(db: Kysely<Database>, limit = 200) {
+  return db
+    .selectFrom('sms_outbox as o')
+    .innerJoin('member as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.kind', 'o.key', 'o.tries', 'o.createtime', 'o.last_error', 'm.loginname'])
+    .where('o.status', '=', OUTBOX.failed)
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The phone number of `memberId` ('' when none). */
+export async function phoneOf(db: Kysely<Database>, memberId: number): Promise<string> {
+  const r = await db.selectFrom('member').select('phone').where('id', '=', memberId).executeTakeFirst();
+  return r?.phone ?? '';
+}
