@@ -50,13 +50,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   installEdgeHooks(fastify);
   const drain = new Drain(fastify);
   // Before the folders of files register: their routes take the hooks present at that moment.
-  registerMetrics(fastify, { settings, database, services, drain });
+  // The streams register later, with the routes; the figure asks them when it is read.
+  let openStreams = (): number => 0;
+  registerMetrics(fastify, { settings, database, services, drain, openStreams: () => openStreams() });
   registerHealth(fastify, database, drain);
   // Before any route: the compression hooks attach to the routes registered after them.
   await registerCompression(fastify);
   registerApi(fastify, { settings, database, services });
   registerConsole(fastify, { settings, database, services }, opts.appDir);
-  const openStreams = registerNoticeStream(fastify, { settings, database, services });
+  openStreams = registerNoticeStream(fastify, { settings, database, services });
   await registerUploads(fastify, settings);
   registerPrivatePictures(fastify, { settings, database, services });
   await registerAppFiles(fastify, opts.appDir, settings);

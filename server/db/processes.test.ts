@@ -4,6 +4,8 @@
  * one notification (PostgreSQL) or by its next request (SQLite's data_version).
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +18,7 @@ import { loadSettings } from '../settings';
 import { encodeBody } from '../../protocol/encoding';
 import { makeListing, makeMember } from '../testing/factories';
 import { reserveForm } from '../modules/preorder/testkit';
+import { NOTICE_STREAM_PATH } from '../../protocol/ops/notice';
 import { channelOf, payloadOf, readPayload, PAYLOAD_MAX } from './pgChanges';
 import type { ChangeBus } from './bus';
 
@@ -113,6 +116,55 @@ describe('two server instances on one database', () => {
     expect((await post(a, 'member/loginOut', { token })).success).toBe(true);
     expect(await checks(a)).toBe(false);
     expect(await within(2000, async () => !(await checks(b)))).toBe(true);
+  });
+
+  it("bring a reservation made through one to the owner's open stream on the other within 2 s", async () => {
+    const [a, b] = apps;
+    const owner = await makeMember(dbs[0].db);
+    const requester = await makeMember(dbs[0].db);
+    const listing = await makeListing(dbs[0].db, { kind: 'actor', member_id: owner.id });
+    const ownerToken = await b.services.sessions.create(owner.id);
+    const ticket = await post(b, 'notice/streamTicket', { token: ownerToken });
+    expect(ticket.success, ticket.message).toBe(true);
+    await b.fastify.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = b.fastify.server.address() as AddressInfo;
+    const counts: number[] = [];
+    const req = http.get({
+      host: '127.0.0.1',
+      port,
+      path: `${NOTICE_STREAM_PATH}?ticket=${encodeURIComponent(String(ticket.ticket))}`,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        req.on('error', reject);
+        req.on('response', (res) => {
+          res.setEncoding('utf8');
+          let text = '';
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            for (const m of text.matchAll(/data: \{"count":(\d+)\}\n\n/g)) counts.push(Number(m[1]));
+            text = text.slice(text.lastIndexOf('\n\n') + 2);
+            if (counts.length > 0) resolve();
+          });
+        });
+      });
+      expect(counts).toEqual([0]);
+      const figures = await b.fastify.inject({ method: 'GET', url: '/metrics' });
+      expect(figures.body).toMatch(/^zandrel_open_streams 1$/m);
+      // Nothing else reaches the owner's process: no request of its own asks after the database.
+      const requesterToken = await a.services.sessions.create(requester.id);
+      const year = new Date().getFullYear() + 1;
+      const reserved = await post(
+        a,
+        'preorder/addPreorder',
+        reserveForm(listing, { prestart: `${year}-03-01 09:00`, preend: `${year}-03-01 18:00` }),
+        `?token=${requesterToken}`,
+      );
+      expect(reserved.success, reserved.message).toBe(true);
+      expect(await within(2000, () => Promise.resolve(counts.includes(1)))).toBe(true);
+    } finally {
+      req.destroy();
+    }
   });
 
   it.skipIf(!url)(

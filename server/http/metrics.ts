@@ -81,12 +81,14 @@ interface Sources {
   database: Db;
   services: Services;
   drain: Drain;
+  /** Live streams open now. */
+  openStreams?: () => number;
 }
 
 /** Registers the figures, the hook that counts every answer, and GET /metrics. */
 export function registerMetrics(
   fastify: FastifyInstance,
-  { settings, database, services, drain }: Sources,
+  { settings, database, services, drain, openStreams }: Sources,
 ): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
@@ -165,8 +167,14 @@ export function registerMetrics(
       this.set(services.uploads.holding());
     },
   });
-  // Live streams of notices do not exist yet; the figure is there for dashboards to keep.
-  new Gauge({ name: 'zandrel_open_streams', help: 'Open event streams.', registers });
+  new Gauge({
+    name: 'zandrel_open_streams',
+    help: 'Open event streams (live notice counts).',
+    registers,
+    collect() {
+      this.set(openStreams?.() ?? 0);
+    },
+  });
   new Gauge({
     name: 'zandrel_draining',
     help: '1 while the process is stopping and finishes its requests in flight.',

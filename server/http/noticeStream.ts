@@ -21,6 +21,11 @@ import type { Settings } from '../settings';
 
 /** How often a stream sends a keep-alive comment (and looks at its session again). */
 export const KEEP_ALIVE_MS = 25_000;
+/**
+ * How often, while streams are open, the process asks whether another process committed (on
+ * SQLite, where nothing tells it unasked; a request does the same as it starts).
+ */
+const LOOK_OUT_MS = 250;
 /** Longest ticket text looked up; anything longer names no ticket. */
 const TICKET_MAX = 100;
 
@@ -52,8 +57,21 @@ export function registerNoticeStream(fastify: FastifyInstance, deps: NoticeStrea
     if (!s.res.writableEnded) s.res.write(text);
   };
 
+  // Another process's commit reaches a process that serves no request only when it asks.
+  let lookout: NodeJS.Timeout | undefined;
+  const watch = () => {
+    if (all.size > 0 && !lookout) {
+      lookout = setInterval(() => database.bus.sync(), LOOK_OUT_MS);
+      lookout.unref();
+    } else if (all.size === 0 && lookout) {
+      clearInterval(lookout);
+      lookout = undefined;
+    }
+  };
+
   const close = (s: Stream) => {
     if (!all.delete(s)) return;
+    watch();
     clearInterval(s.timer);
     byMember.get(entity.memberNotices(s.memberId))?.delete(s);
     sessionsOf.get(entity.memberSessions(s.memberId))?.delete(s);
@@ -140,6 +158,7 @@ export function registerNoticeStream(fastify: FastifyInstance, deps: NoticeStrea
       }, KEEP_ALIVE_MS),
     };
     all.add(s);
+    watch();
     add(byMember, entity.memberNotices(s.memberId), s);
     add(sessionsOf, entity.memberSessions(s.memberId), s);
     res.on('close', () => close(s));
