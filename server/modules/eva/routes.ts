@@ -3,6 +3,7 @@
  * that its owner agreed to. The evaluation counts towards the listing's number of evaluations
  * and its ratings, which are the rounded mean of its evaluations' levels.
  */
+import { reservationsWithEvaluations } from '../../db/repos/preorders';
 import { sql, type Transaction } from 'kysely';
 import type { OPS } from '../../../protocol/operations';
 import { EVAINFO_MAX } from '../../../protocol/ops/eva';
@@ -44,14 +45,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
   // Reservations left unanswered past the deadline are stored as refused before they are judged.
   await settleOverdue(ctx, ctx.db, { listing_id: listing.id });
-  const mine = await ctx.db
-    .selectFrom('preorder as p')
-    .leftJoin('eva as e', 'e.preorder_id', 'p.id')
-    .select(['p.id', 'p.prestatus', 'e.id as evaId'])
-    .where('p.member_id', '=', ctx.me.id)
-    .where('p.listing_id', '=', listing.id)
-    .orderBy('p.id')
-    .execute();
+  const mine = await reservationsWithEvaluations(ctx.db, ctx.me.id, listing.id);
   // A listing that is not published is known to its owner and to whoever reserved it; anyone
   // else is answered as for a missing id, before the kind is compared, so neither shows through.
   const seen =
