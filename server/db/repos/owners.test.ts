@@ -28,7 +28,6 @@ const NOT_YET_OWNED: readonly string[] = [
   'small_type',
   'attention',
   'good',
-  'eva',
   'ann',
   'lunbo',
   'hot_word',

@@ -4,7 +4,8 @@
  * and its ratings, which are the rounded mean of its evaluations' levels.
  */
 import { reservationsWithEvaluations } from '../../db/repos/preorders';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import { insertEvaluation, meanLevel } from '../../db/repos/evaluations';
 import type { OPS } from '../../../protocol/operations';
 import { EVAINFO_MAX } from '../../../protocol/ops/eva';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
@@ -60,26 +61,19 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   if (!next) return refuse(MSG.done);
   try {
     await writeListings(ctx, async (w) => {
-      await w.trx
-        .insertInto('eva')
-        .values({
-          member_id: ctx.me.id,
-          listing_id: listing.id,
-          type: listing.kind,
-          owner_id: listing.member_id,
-          evalevel: String(evalevel),
-          evainfo,
-          createtime: ctx.services.now(),
-          preorder_id: next.id,
-        })
-        .execute();
+      await insertEvaluation(w.trx, {
+        member_id: ctx.me.id,
+        listing_id: listing.id,
+        type: listing.kind,
+        owner_id: listing.member_id,
+        evalevel: String(evalevel),
+        evainfo,
+        createtime: ctx.services.now(),
+        preorder_id: next.id,
+      });
       await w.announce([entity.listingRatings(listing.id)]);
       await w.addToCounts(listing.id, { eva_sum: 1 });
-      const { mean } = await w.trx
-        .selectFrom('eva')
-        .select(sql<number>`avg(cast(evalevel as integer))`.as('mean'))
-        .where('listing_id', '=', listing.id)
-        .executeTakeFirstOrThrow();
+      const { mean } = await meanLevel(w.trx, listing.id);
       const score = Math.round(Number(mean));
       await w.update(listing.id, { service_score: score, professional_score: score });
       await noticeEvaluated(ctx, next.id, evalevel);
