@@ -15,6 +15,19 @@ import { ChangeBus, entity } from '../db/bus';
 import { KEYWORDS_MAX } from '../../protocol/declare';
 import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
 import { PictureRefused, reencode } from '../services/pictures';
+import {
+  announcements,
+  carouselRows,
+  carouselPathOf,
+  deleteAnnouncement,
+  deleteCarousel,
+  deleteHotWord,
+  hotWords,
+  insertAnnouncement,
+  insertCarouselOne,
+  insertHotWords,
+  lastSort,
+} from '../db/repos/content';
 
 export class ContentError extends Error {}
 
@@ -57,28 +70,19 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
     case 'add': {
       const title = textOf(a, 'a title', TITLE_MAX);
       const text = textOf(b, 'a text', TEXT_MAX, true);
-      const row = await db
-        .insertInto('ann')
-        .values({ anntitle: title, anninfos: text, createtime: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await insertAnnouncement(db, { anntitle: title, anninfos: text, createtime: Date.now() });
       await contentChanged(db);
       return `announcement ${row.id} published`;
     }
     case 'list': {
-      const rows = await db
-        .selectFrom('ann')
-        .selectAll()
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await announcements(db);
       return (
         rows.map((r) => `${r.id}\t${opts.time(r.createtime)}\t${r.anntitle}`).join('\n') || 'no announcements'
       );
     }
     case 'remove': {
       const id = idOf(a, 'an announcement');
-      const r = await db.deleteFrom('ann').where('id', '=', id).executeTakeFirst();
+      const r = await deleteAnnouncement(db, id);
       if (Number(r.numDeletedRows) === 0) throw new ContentError(`no announcement ${id}`);
       await contentChanged(db);
       return `announcement ${id} removed`;
@@ -94,25 +98,19 @@ async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> 
       // A hot word goes into the search input, so it keeps to what a search takes.
       const word = textOf(a, 'a word', KEYWORDS_MAX);
       await bus.transaction(db, async (trx) => {
-        const last = await trx
-          .selectFrom('hot_word')
-          .select(({ fn }) => fn.max('sort').as('m'))
-          .executeTakeFirst();
-        await trx
-          .insertInto('hot_word')
-          .values({ word, sort: Number(last?.m ?? 0) + 1 })
-          .execute();
+        const last = await lastSort(trx, 'hot_word');
+        await insertHotWords(trx, { word, sort: Number(last?.m ?? 0) + 1 });
       });
       await contentChanged(db);
       return `hot word "${word}" added`;
     }
     case 'list': {
-      const rows = await db.selectFrom('hot_word').select(['word']).orderBy('sort').orderBy('id').execute();
+      const rows = await hotWords(db);
       return rows.map((r) => r.word).join('\n') || 'no hot words';
     }
     case 'remove': {
       if (!a) throw new ContentError('a word is needed');
-      const r = await db.deleteFrom('hot_word').where('word', '=', a).executeTakeFirst();
+      const r = await deleteHotWord(db, a);
       if (Number(r.numDeletedRows) === 0) throw new ContentError(`no hot word "${a}"`);
       await contentChanged(db);
       return `hot word "${a}" removed`;
@@ -177,28 +175,21 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       await fs.rename(`${file}.tmp`, file);
       const imgpath = `/upload/lunbo/${name}`;
       const row = await bus.transaction(db, async (trx) => {
-        const last = await trx
-          .selectFrom('lunbo')
-          .select(({ fn }) => fn.max('sort').as('m'))
-          .executeTakeFirst();
-        return trx
-          .insertInto('lunbo')
-          .values({ imgpath, sort: Number(last?.m ?? 0) + 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const last = await lastSort(trx, 'lunbo');
+        return insertCarouselOne(trx, { imgpath, sort: Number(last?.m ?? 0) + 1 });
       });
       await contentChanged(db);
       return `carousel picture ${row.id} added: ${imgpath}`;
     }
     case 'list': {
-      const rows = await db.selectFrom('lunbo').selectAll().orderBy('sort').orderBy('id').execute();
+      const rows = await carouselRows(db);
       return rows.map((r) => `${r.id}\t${r.imgpath}`).join('\n') || 'no carousel pictures';
     }
     case 'remove': {
       const id = idOf(a, 'a carousel picture');
-      const row = await db.selectFrom('lunbo').select('imgpath').where('id', '=', id).executeTakeFirst();
+      const row = await carouselPathOf(db, id);
       if (!row) throw new ContentError(`no carousel picture ${id}`);
-      await db.deleteFrom('lunbo').where('id', '=', id).execute();
+      await deleteCarousel(db, id);
       await contentChanged(db);
       const file = ownFile(opts.uploadDir, row.imgpath);
       if (file) await fs.rm(file, { force: true });

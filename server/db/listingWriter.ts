@@ -13,6 +13,9 @@ export type { Store };
 import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
 import { entity, type ChangeBus, type EntityKey } from './bus';
 
+/** Deleting a listing tells the members who reserved it that their lists changed. */
+export const READS = ['preorder'] as const;
+
 /** The counters kept on a listing row beside the rows they count. */
 export type ListingCount = 'attention_sum' | 'good_sum' | 'eva_sum';
 

@@ -12,6 +12,13 @@ import { CAROUSEL_COUNT, ensureCarouselPicture } from './pictures';
 import { LISTING_KINDS } from '../../protocol/kinds';
 import { lockKeys } from './engine';
 import { entity } from './bus';
+import {
+  carouselPathsUnordered,
+  insertAnnouncement,
+  insertCarousel,
+  insertHotWords,
+  isEmptyContent,
+} from './repos/content';
 
 /** The key of the seed's lock. */
 const SEED_LOCK = 'seed';
@@ -30,10 +37,7 @@ export async function inSeedTransaction<T>(
   });
 }
 
-async function isEmpty(
-  trx: Kysely<Database>,
-  table: 'big_type' | 'hot_word' | 'ann' | 'lunbo',
-): Promise<boolean> {
+async function isEmpty(trx: Kysely<Database>, table: 'big_type'): Promise<boolean> {
   return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
@@ -57,32 +61,29 @@ async function seedTypes(trx: Transaction<Database>): Promise<void> {
 export async function seedReference(database: Db, settings: Settings): Promise<void> {
   await inSeedTransaction(database, async (trx) => {
     if (await isEmpty(trx, 'big_type')) await seedTypes(trx);
-    if (await isEmpty(trx, 'hot_word')) {
-      await trx
-        .insertInto('hot_word')
-        .values(HOT_WORDS.map((word, i) => ({ word, sort: i + 1 })))
-        .execute();
+    if (await isEmptyContent(trx, 'hot_word')) {
+      await insertHotWords(
+        trx,
+        HOT_WORDS.map((word, i) => ({ word, sort: i + 1 })),
+      );
       await database.bus.announce(trx, [entity.content()]);
     }
-    if (await isEmpty(trx, 'ann')) {
-      await trx
-        .insertInto('ann')
-        .values({ ...WELCOME_ANNOUNCEMENT, createtime: Date.now() })
-        .execute();
+    if (await isEmptyContent(trx, 'ann')) {
+      await insertAnnouncement(trx, { ...WELCOME_ANNOUNCEMENT, createtime: Date.now() });
       await database.bus.announce(trx, [entity.content()]);
     }
-    if (await isEmpty(trx, 'lunbo')) {
+    if (await isEmptyContent(trx, 'lunbo')) {
       const rows = Array.from({ length: CAROUSEL_COUNT }, (_, i) => ({
         imgpath: `/upload/lunbo/${i + 1}.jpg`,
         sort: i + 1,
       }));
-      await trx.insertInto('lunbo').values(rows).execute();
+      await insertCarousel(trx, rows);
       await database.bus.announce(trx, [entity.content()]);
     }
   });
   // Our own carousel pictures, wherever the table still names them (a PostgreSQL database may
   // be served from a fresh data dir).
-  const named = await database.db.selectFrom('lunbo').select('imgpath').execute();
+  const named = await carouselPathsUnordered(database.db);
   for (const { imgpath } of named) {
     const m = /^\/upload\/lunbo\/(\d+)\.jpg$/.exec(imgpath);
     const n = Number(m?.[1]);

@@ -10,7 +10,7 @@ import { CHECK_STATUS, PRE_STATUS } from '../../protocol/status';
 import type { Database } from '../db/schema';
 import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { displayCopy } from '../modules/preorder/copy';
-import { LISTING_COLUMNS } from '../modules/preorder/queries';
+import { insertPreorder, LISTING_COLUMNS } from '../db/repos/preorders';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -80,5 +80,5 @@ export async function seedDemoReservations(trx: Transaction<Database>, now: numb
       ];
     });
   });
-  if (rows.length) await trx.insertInto('preorder').values(rows).execute();
+  if (rows.length) await insertPreorder(trx, rows);
 }

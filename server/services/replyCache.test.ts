@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PreorderRow } from '../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { reservationKeys } from '../modules/preorder/queries';
+import { reservationKeys } from '../db/repos/preorders';
 import { insertPreorder, party, type Party } from '../modules/preorder/testkit';
 
 const DAY = 24 * 3600_000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../index';
 import { openTestDb } from '../../testing/harness';
-import { dueForClosing } from '../../modules/preorder/queries';
+import { dueForClosing } from '../repos/preorders';
 
 let d: Db;
 beforeAll(async () => {

@@ -8,6 +8,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { entity, type ChangeBus, type Executor } from '../bus';
 
+/** The deadline's warning goes to the owners of reservations nearing it. */
+export const READS = ['preorder'] as const;
+
 export interface NewNotice {
   member_id: number;
   kind: string;

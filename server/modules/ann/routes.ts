@@ -2,7 +2,7 @@
 import type { Announcement } from '../../../protocol/api';
 import type { Selectable } from 'kysely';
 import type { AnnTable } from '../../db/schema';
-import { runCompiled } from '../../db/compiled';
+import { announcementById, announcements } from '../../db/repos/content';
 import type { OPS } from '../../../protocol/operations';
 import { ok, refuse, type ModuleServices, type RequestContext, type Service } from '../../context';
 
@@ -17,22 +17,14 @@ function toAnnouncement(r: Selectable<AnnTable>, ctx: RequestContext): Announcem
 
 /** All announcements, newest first. */
 const queryAll: Service<Ops['queryAll']> = async (ctx) => {
-  const rows = await ctx.db
-    .selectFrom('ann')
-    .selectAll()
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ANN_CAP)
-    .execute();
+  const rows = await announcements(ctx.db, ANN_CAP);
   return ok({ infoList: rows.map((r) => toAnnouncement(r, ctx)) });
 };
 
 /** One announcement by `id`. */
 const queryAnnOne: Service<Ops['queryAnnOne']> = async (ctx, { id }) => {
   if (id === undefined) return refuse('公告不存在');
-  const [row] = await runCompiled(ctx.db, 'ann.queryAnnOne', [id], () =>
-    ctx.db.selectFrom('ann').selectAll().where('id', '=', id),
-  );
+  const row = await announcementById(ctx.db, id);
   return row ? ok({ infos: toAnnouncement(row, ctx) }) : refuse('公告不存在');
 };
 

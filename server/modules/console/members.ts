@@ -4,6 +4,7 @@
  * published listings out of every list (a state of their own, which restoring turns back); the
  * login then refuses them (member/login.ts).
  */
+import { reservationsOfMember } from '../../db/repos/preorders';
 import { CHECK_STATUS } from '../../../protocol/status';
 import { allows, type ConsoleRole } from '../../../protocol/console/policy';
 import { LISTING_SEARCH_MAX, type ListingRow, type MemberRow } from '../../../protocol/console/operations';
@@ -115,13 +116,7 @@ export const memberServices: Pick<
       .orderBy('id', 'desc')
       .limit(LISTING_SEARCH_MAX)
       .execute();
-    const reservations = await ctx.db
-      .selectFrom('preorder')
-      .select(['id', 'member_id', 'rolename', 'prestatus', 'createtime'])
-      .where((eb) => eb.or([eb('member_id', '=', id), eb('owner_id', '=', id)]))
-      .orderBy('id', 'desc')
-      .limit(LISTING_SEARCH_MAX)
-      .execute();
+    const reservations = await reservationsOfMember(ctx.db, id, LISTING_SEARCH_MAX);
     return ok({
       member: rowOf(ctx, m),
       listings: listings.map((l): ListingRow => ({

@@ -2,6 +2,7 @@
  * 概览: how the marketplace stands, and its last 30 days. Counts come from the tables as they
  * are; the daily figures bucket creation times by the day they fall on in the service's zone.
  */
+import { countByStatus, requestedSince } from '../../db/repos/preorders';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { OVERVIEW_DAYS, type Overview } from '../../../protocol/console/operations';
 import { ok } from '../../context';
@@ -54,11 +55,7 @@ async function figures(db: Executor, now: number, tz: string): Promise<Overview>
     .select(['checkstatus as key', (eb) => eb.fn.countAll<number | string>().as('n')])
     .groupBy('checkstatus')
     .execute();
-  const byStatus = await db
-    .selectFrom('preorder')
-    .select(['prestatus as key', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .groupBy('prestatus')
-    .execute();
+  const byStatus = await countByStatus(db);
   const newMembers = await db
     .selectFrom('member')
     .select('createtime')
@@ -69,11 +66,7 @@ async function figures(db: Executor, now: number, tz: string): Promise<Overview>
     .select('createtime')
     .where('createtime', '>=', from)
     .execute();
-  const made = await db
-    .selectFrom('preorder')
-    .select(['requesttime', 'prestatus'])
-    .where('requesttime', '>=', from)
-    .execute();
+  const made = await requestedSince(db, from);
   const states = counted(byState);
   return {
     members: Number(members.n),

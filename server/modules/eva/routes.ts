@@ -3,7 +3,9 @@
  * that its owner agreed to. The evaluation counts towards the listing's number of evaluations
  * and its ratings, which are the rounded mean of its evaluations' levels.
  */
-import { sql, type Transaction } from 'kysely';
+import { reservationsWithEvaluations } from '../../db/repos/preorders';
+import type { Transaction } from 'kysely';
+import { insertEvaluation, meanLevel } from '../../db/repos/evaluations';
 import type { OPS } from '../../../protocol/operations';
 import { EVAINFO_MAX } from '../../../protocol/ops/eva';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
@@ -44,14 +46,7 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   if (ctx.db.isTransaction) await lockKeys(ctx.db as Transaction<Database>, [`eva:${listing.id}`]);
   // Reservations left unanswered past the deadline are stored as refused before they are judged.
   await settleOverdue(ctx, ctx.db, { listing_id: listing.id });
-  const mine = await ctx.db
-    .selectFrom('preorder as p')
-    .leftJoin('eva as e', 'e.preorder_id', 'p.id')
-    .select(['p.id', 'p.prestatus', 'e.id as evaId'])
-    .where('p.member_id', '=', ctx.me.id)
-    .where('p.listing_id', '=', listing.id)
-    .orderBy('p.id')
-    .execute();
+  const mine = await reservationsWithEvaluations(ctx.db, ctx.me.id, listing.id);
   // A listing that is not published is known to its owner and to whoever reserved it; anyone
   // else is answered as for a missing id, before the kind is compared, so neither shows through.
   const seen =
@@ -66,26 +61,19 @@ const addEva: Service<Ops['addEva']> = async (ctx, { evalevel, infoid, type, eva
   if (!next) return refuse(MSG.done);
   try {
     await writeListings(ctx, async (w) => {
-      await w.trx
-        .insertInto('eva')
-        .values({
-          member_id: ctx.me.id,
-          listing_id: listing.id,
-          type: listing.kind,
-          owner_id: listing.member_id,
-          evalevel: String(evalevel),
-          evainfo,
-          createtime: ctx.services.now(),
-          preorder_id: next.id,
-        })
-        .execute();
+      await insertEvaluation(w.trx, {
+        member_id: ctx.me.id,
+        listing_id: listing.id,
+        type: listing.kind,
+        owner_id: listing.member_id,
+        evalevel: String(evalevel),
+        evainfo,
+        createtime: ctx.services.now(),
+        preorder_id: next.id,
+      });
       await w.announce([entity.listingRatings(listing.id)]);
       await w.addToCounts(listing.id, { eva_sum: 1 });
-      const { mean } = await w.trx
-        .selectFrom('eva')
-        .select(sql<number>`avg(cast(evalevel as integer))`.as('mean'))
-        .where('listing_id', '=', listing.id)
-        .executeTakeFirstOrThrow();
+      const { mean } = await meanLevel(w.trx, listing.id);
       const score = Math.round(Number(mean));
       await w.update(listing.id, { service_score: score, professional_score: score });
       await noticeEvaluated(ctx, next.id, evalevel);

@@ -11,11 +11,12 @@ import { listPublished } from '../listings/query';
 import { shownPriceOf } from '../listings/price';
 import { SUMMARY_COLUMNS, type ListingRow } from '../listings/record';
 import { uploadServices } from './upload';
+import { carouselPaths, hotWords } from '../../db/repos/content';
 
 type Ops = typeof OPS.index;
 
 const findLunboList: Service<Ops['findLunboList']> = async (ctx) => {
-  const rows = await ctx.db.selectFrom('lunbo').select(['imgpath']).orderBy('sort').orderBy('id').execute();
+  const rows = await carouselPaths(ctx.db);
   return ok({ lunboList: rows.map((r) => ({ imgpath: ctx.url(r.imgpath) })) });
 };
 
@@ -93,13 +94,7 @@ export const HOT_WORD_CAP = 60;
 
 /** The operators' hot words in their order. */
 const findKeyWords: Service<Ops['findKeyWords']> = async (ctx) => {
-  const rows = await ctx.db
-    .selectFrom('hot_word')
-    .select(['word'])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(HOT_WORD_CAP)
-    .execute();
+  const rows = await hotWords(ctx.db, HOT_WORD_CAP);
   return ok({ infoList: rows.map((r) => ({ keywords: r.word })) });
 };
 

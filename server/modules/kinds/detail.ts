@@ -16,10 +16,10 @@ import {
   type ReservationPeriod,
 } from '../../../protocol/ops/kindDetail';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
-import { runCompiled } from '../../db/compiled';
+import { viewerFlags } from '../../db/repos/marks';
 import { ok, refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord } from '../listings/record';
-import { overdueFrom, replyCutoff, statusSql } from '../preorder/overdue';
+import { overdueFrom, replyCutoff } from '../../db/repos/overdue';
 import { readDetail } from './detailRead';
 import { keptReply } from '../../services/replyCache';
 import { may } from '../access';
@@ -30,46 +30,9 @@ export const NO_LISTING = '信息不存在';
 /** How many recent reservation periods a detail reply carries. */
 export const FIVE_ORDER_CAP = 5;
 
-/**
- * The pending status written into the SQL rather than bound (see statusSql): bound, it had
- * SQLite prepare the flags' statement again at every run, 17 µs against 4.5.
- */
-const PENDING = statusSql(PRE_STATUS.pending);
-
 /** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
 async function readFlags(ctx: RequestContext, id: number, viewer: number) {
-  const [row] = await runCompiled(ctx.db, 'detail.flags', [viewer, id, viewer, id, viewer, id], () =>
-    ctx.db.selectNoFrom((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('attention')
-            .select('attention.id')
-            .where('attention.member_id', '=', viewer)
-            .where('attention.listing_id', '=', id),
-        )
-        .as('followed'),
-      eb
-        .exists(
-          eb
-            .selectFrom('good')
-            .select('good.id')
-            .where('good.member_id', '=', viewer)
-            .where('good.listing_id', '=', id),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('preorder')
-            .select('preorder.id')
-            .where('preorder.member_id', '=', viewer)
-            .where('preorder.prestatus', '=', PENDING)
-            .where('preorder.listing_id', '=', id),
-        )
-        .as('pending'),
-    ]),
-  );
+  const row = await viewerFlags(ctx.db, id, viewer);
   return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
 }
 

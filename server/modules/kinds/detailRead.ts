@@ -17,7 +17,7 @@ import { runCompiled } from '../../db/compiled';
 import { READS } from '../../db/engine';
 import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
-import { stillWaiting } from '../preorder/overdue';
+import { stillWaiting } from '../../db/repos/overdue';
 
 /** The evaluation levels that count as ratings. */
 const LEVELS = ['1', '2', '3', '4', '5'] as const;

@@ -9,7 +9,7 @@
  * read: the server keeps its own.
  */
 import { isListingKind, type ListingKind } from '../../../protocol/kinds';
-import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
+import { CHECK_STATUS } from '../../../protocol/status';
 import {
   NO_SUCH_LISTING,
   type PublishActionOperation,
@@ -21,7 +21,7 @@ import { review } from '../../services/review';
 import { noticeReviewed, noticeScopeOf } from '../notice/events';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { entity } from '../../db/bus';
-import { reservationKeys } from '../preorder/queries';
+import { deletePendingOfListing, reservationKeys } from '../../db/repos/preorders';
 import { readPosted, type Posted } from './posted';
 import { may } from '../access';
 
@@ -174,12 +174,7 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
           .execute()),
       ];
       await w.announce(marked.map((m) => entity.memberMarks(m.member_id)));
-      const pending = await w.trx
-        .deleteFrom('preorder')
-        .where('listing_id', '=', listing.id)
-        .where('prestatus', '=', PRE_STATUS.pending)
-        .returning(['listing_id', 'owner_id', 'member_id'])
-        .execute();
+      const pending = await deletePendingOfListing(w.trx, listing.id);
       await w.announce(reservationKeys(pending));
       if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new Refused(NO_SUCH_LISTING);
       return ok();

@@ -7,7 +7,7 @@
 import type { Db } from '../../db/index';
 import type { Settings } from '../../settings';
 import { nearingWithoutWarning } from '../../db/notices/notices';
-import { overdueFrom } from '../preorder/overdue';
+import { overdueFrom } from '../../db/repos/overdue';
 import type { DeadlineJobOptions } from '../preorder/deadlineJob';
 import { noticeExpired, noticeExpiring } from './events';
 

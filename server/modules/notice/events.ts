@@ -4,6 +4,7 @@
  * Services call one function per event, right after their change; each reads what it names
  * from the stored rows, never from what a client sent.
  */
+import { reservationOf } from '../../db/repos/preorders';
 import { randomUUID } from 'node:crypto';
 import type { Executor, ChangeBus } from '../../db/bus';
 import type { Settings } from '../../settings';
@@ -82,17 +83,6 @@ async function queueSms(s: NoticeScope, memberId: number, kind: SmsKind): Promis
     createtime: now,
     due_at: sendableFrom(now, s.settings.timezone),
   });
-}
-
-/** A reservation as its notices name it: its parties and the listing's name (or the copy kept). */
-async function reservationOf(db: Executor, id: number) {
-  return db
-    .selectFrom('preorder as p')
-    .leftJoin('listing as l', 'l.id', 'p.listing_id')
-    .select(['p.id', 'p.member_id', 'p.owner_id', 'p.prestart', 'p.preend', 'p.backreason', 'p.requesttime'])
-    .select((eb) => eb.fn.coalesce('l.name', 'p.nickname').as('name'))
-    .where('p.id', '=', id)
-    .executeTakeFirstOrThrow();
 }
 
 /** A reservation was made (or a pending entry turned into one): the owner hears, and may get a text. */

@@ -7,8 +7,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ChangeBus } from '../../db/bus';
-import { closeOverdueBatch, reservationKeys } from './queries';
-import { replyCutoff } from './overdue';
+import { closeOverdueBatch, reservationKeys } from '../../db/repos/preorders';
+import { replyCutoff } from '../../db/repos/overdue';
 
 /** How often the job runs: reads are right meanwhile, so this only bounds how long rows lag. */
 export const DEADLINE_EVERY_MS = 60_000;

@@ -17,14 +17,19 @@ import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import { entity } from '../../db/bus';
 import {
   closeOverdue,
+  deleteIfStatus,
+  insertPreorder,
+  insertReservation,
   listingById,
+  pendingEntryOf,
+  updateIfStatus,
   listPreorders,
   overlapsAgreed,
   preorderById,
   reservationKeys,
   type SweepScope,
-} from './queries';
-import { overdueFrom, replyCutoff, statusAsRead } from './overdue';
+} from '../../db/repos/preorders';
+import { overdueFrom, replyCutoff, statusAsRead } from '../../db/repos/overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
 import { may, RULES, standing } from '../access';
 import {
@@ -174,33 +179,24 @@ export async function addPending(
 ): Promise<Outcome> {
   const listing = await reservable(ctx, infoid, pretype, MSG.ownPending);
   if (typeof listing === 'string') return refuse(listing);
-  const already = await ctx.db
-    .selectFrom('preorder')
-    .select('id')
-    .where('member_id', '=', ctx.me.id)
-    .where('listing_id', '=', listing.id)
-    .where('prestatus', '=', PRE_STATUS.pending)
-    .executeTakeFirst();
+  const already = await pendingEntryOf(ctx.db, ctx.me.id, listing.id);
   if (already) return refuse(MSG.alreadyPending);
   try {
-    await ctx.db
-      .insertInto('preorder')
-      .values({
-        listing_id: listing.id,
-        owner_id: listing.member_id,
-        member_id: ctx.me.id,
-        pretype: listing.kind,
-        prestatus: PRE_STATUS.pending,
-        prestart: null,
-        preend: null,
-        prephone: '',
-        preinfos: '',
-        backreason: '',
-        ...displayCopy(listing),
-        createtime: ctx.services.now(),
-        requesttime: null,
-      })
-      .execute();
+    await insertPreorder(ctx.db, {
+      listing_id: listing.id,
+      owner_id: listing.member_id,
+      member_id: ctx.me.id,
+      pretype: listing.kind,
+      prestatus: PRE_STATUS.pending,
+      prestart: null,
+      preend: null,
+      prephone: '',
+      preinfos: '',
+      backreason: '',
+      ...displayCopy(listing),
+      createtime: ctx.services.now(),
+      requesttime: null,
+    });
     await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   } catch (e) {
     // A second addition that raced this one past the check above.
@@ -218,24 +214,20 @@ export async function reserve(ctx: MemberContext, f: ReserveInput): Promise<Outc
   const details = readDetails(ctx, f);
   if (typeof details === 'string') return refuse(details);
   const now = ctx.services.now();
-  const added = await ctx.db
-    .insertInto('preorder')
-    .values({
-      listing_id: listing.id,
-      owner_id: listing.member_id,
-      member_id: ctx.me.id,
-      pretype: listing.kind,
-      prestatus: PRE_STATUS.requested,
-      ...details,
-      prephone: f.prephone,
-      preinfos: f.preinfos,
-      backreason: '',
-      ...displayCopy(listing),
-      createtime: now,
-      requesttime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const added = await insertReservation(ctx.db, {
+    listing_id: listing.id,
+    owner_id: listing.member_id,
+    member_id: ctx.me.id,
+    pretype: listing.kind,
+    prestatus: PRE_STATUS.requested,
+    ...details,
+    prephone: f.prephone,
+    preinfos: f.preinfos,
+    backreason: '',
+    ...displayCopy(listing),
+    createtime: now,
+    requesttime: now,
+  });
   await ctx.bus.announce(ctx.db, reservationKeys([partiesOf(listing, ctx.me.id)]));
   await noticeReserved(ctx, added.id);
   return ok({}, MSG.reserved);
@@ -253,20 +245,15 @@ export async function confirm(ctx: MemberContext, f: ReserveInput): Promise<Outc
   if (typeof listing === 'string') return refuse(listing);
   const details = readDetails(ctx, f);
   if (typeof details === 'string') return refuse(details);
-  const r = await ctx.db
-    .updateTable('preorder')
-    .set({
-      prestatus: PRE_STATUS.requested,
-      owner_id: listing.member_id,
-      ...details,
-      prephone: f.prephone,
-      preinfos: f.preinfos,
-      ...displayCopy(listing),
-      requesttime: ctx.services.now(),
-    })
-    .where('id', '=', entry.id)
-    .where('prestatus', '=', PRE_STATUS.pending)
-    .executeTakeFirst();
+  const r = await updateIfStatus(ctx.db, entry.id, PRE_STATUS.pending, {
+    prestatus: PRE_STATUS.requested,
+    owner_id: listing.member_id,
+    ...details,
+    prephone: f.prephone,
+    preinfos: f.preinfos,
+    ...displayCopy(listing),
+    requesttime: ctx.services.now(),
+  });
   if (Number(r.numUpdatedRows) === 0) return refuse('该信息已在预约状态！');
   // The owner is the listing's now; the entry may have named an earlier one.
   await ctx.bus.announce(ctx.db, reservationKeys([entry, partiesOf(listing, ctx.me.id)]));
@@ -399,12 +386,7 @@ export async function answer(
     (await overlapsAgreed(ctx.db, row.listing_id, row.id, row.prestart, row.preend))
   )
     return refuse(MSG.taken);
-  const r = await ctx.db
-    .updateTable('preorder')
-    .set({ prestatus: to })
-    .where('id', '=', row.id)
-    .where('prestatus', '=', PRE_STATUS.requested)
-    .executeTakeFirst();
+  const r = await updateIfStatus(ctx.db, row.id, PRE_STATUS.requested, { prestatus: to });
   if (Number(r.numUpdatedRows) === 0) return refuse(`${IN_STATUS.BP}，无法${verb}`);
   await ctx.bus.announce(ctx.db, reservationKeys([row]));
   await noticeAnswered(ctx, row.id, to === PRE_STATUS.agreed);
@@ -416,11 +398,7 @@ export async function deletePending(ctx: MemberContext, orderid: number | undefi
   const row = await partyOf(ctx, orderid, 'deletePending');
   if (typeof row === 'string') return refuse(row);
   if (row.prestatus !== PRE_STATUS.pending) return refuse(`${IN_STATUS[asStatus(row.prestatus)]}，无法删除`);
-  const r = await ctx.db
-    .deleteFrom('preorder')
-    .where('id', '=', row.id)
-    .where('prestatus', '=', PRE_STATUS.pending)
-    .executeTakeFirst();
+  const r = await deleteIfStatus(ctx.db, row.id, PRE_STATUS.pending);
   if (Number(r.numDeletedRows) === 0) return refuse(MSG.noPreorder);
   await ctx.bus.announce(ctx.db, reservationKeys([row]));
   return ok({}, MSG.deleted);
@@ -438,12 +416,11 @@ export async function withdraw(
   if (typeof row === 'string') return refuse(row);
   if (!WITHDRAWABLE.includes(row.prestatus))
     return refuse(`${IN_STATUS[asStatus(row.prestatus)]}，无法取消预约`);
-  const r = await ctx.db
-    .updateTable('preorder')
-    .set({ prestatus: PRE_STATUS.withdrawing, backfrom: row.prestatus, backreason })
-    .where('id', '=', row.id)
-    .where('prestatus', '=', row.prestatus)
-    .executeTakeFirst();
+  const r = await updateIfStatus(ctx.db, row.id, row.prestatus, {
+    prestatus: PRE_STATUS.withdrawing,
+    backfrom: row.prestatus,
+    backreason,
+  });
   // The owner answered in the meantime: the member sees the new status and may try again.
   if (Number(r.numUpdatedRows) === 0) return refuse('该预约状态已变化，请刷新后再试');
   await ctx.bus.announce(ctx.db, reservationKeys([row]));

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Listing } from '../../db/schema';
 import type { TestApp } from '../../testing/harness';
 import { ChangeBus } from '../../db/bus';
-import { reservationKeys } from './queries';
+import { reservationKeys } from '../../db/repos/preorders';
 import { makeMember } from '../../testing/factories';
 
 export interface Party {

@@ -1,11 +1,19 @@
-/** The preorder module's queries: the listing a reservation names, the lists, the deadline's closing. */
+/** The one repository of reservations: every statement on `preorder`, and the listing reads a reservation needs. */
 import { sql, type Kysely } from 'kysely';
-import type { Database, Listing } from '../../db/schema';
+import type { Insertable, Updateable } from 'kysely';
+import type { Database, Listing, PreorderTable } from '../schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { pastDeadline, statusSql, stillWaiting } from './overdue';
-import { engineOf } from '../../db/engine';
-import { readRows } from '../../db/tuples';
-import { entity, type EntityKey } from '../../db/bus';
+import { engineOf } from '../engine';
+import { readRows } from '../tuples';
+import { entity, type EntityKey, type Executor } from '../bus';
+
+export const OWNS = ['preorder'] as const;
+/** A reservation shows its listing's current name and prices, and whether it was evaluated. */
+export const READS = ['listing', 'eva'] as const;
+
+type NewPreorder = Insertable<PreorderTable>;
+type PreorderUpdate = Updateable<PreorderTable>;
 
 /** The parties of a reservation, which say what a change of it changes. */
 export interface Parties {
@@ -280,4 +288,108 @@ export async function overlapsAgreed(
     .limit(1)
     .executeTakeFirst();
   return hit !== undefined;
+}
+
+/** The member's pending entry of the listing, if there is one. */
+export function pendingEntryOf(db: Kysely<Database>, memberId: number, listingId: number) {
+  return db
+    .selectFrom('preorder')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('listing_id', '=', listingId)
+    .where('prestatus', '=', PRE_STATUS.pending)
+    .executeTakeFirst();
+}
+
+/** Adds reservation rows as given (a pending entry, the demo's reservations). */
+export async function insertPreorder(
+  db: Executor,
+  rows: NewPreorder | readonly NewPreorder[],
+): Promise<void> {
+  await db.insertInto('preorder').values(rows).execute();
+}
+
+/** Adds a reservation and answers its id. */
+export function insertReservation(db: Kysely<Database>, row: NewPreorder) {
+  return db.insertInto('preorder').values(row).returning('id').executeTakeFirstOrThrow();
+}
+
+/**
+ * Changes reservation `id` by `set` only while its status is still `status`: the guard that lets
+ * one of two racing changes win. The caller reads `numUpdatedRows` to tell which it was.
+ */
+export function updateIfStatus(db: Kysely<Database>, id: number, status: string, set: PreorderUpdate) {
+  return db
+    .updateTable('preorder')
+    .set(set)
+    .where('id', '=', id)
+    .where('prestatus', '=', status)
+    .executeTakeFirst();
+}
+
+/** Deletes reservation `id` only while its status is still `status`. */
+export function deleteIfStatus(db: Kysely<Database>, id: number, status: string) {
+  return db.deleteFrom('preorder').where('id', '=', id).where('prestatus', '=', status).executeTakeFirst();
+}
+
+/** Deletes the pending entries of listing `listingId` (it is being deleted); answers their parties. */
+export function deletePendingOfListing(db: Executor, listingId: number): Promise<Parties[]> {
+  return db
+    .deleteFrom('preorder')
+    .where('listing_id', '=', listingId)
+    .where('prestatus', '=', PRE_STATUS.pending)
+    .returning(['listing_id', 'owner_id', 'member_id'])
+    .execute();
+}
+
+/** The latest reservations `id` made or was asked for, for the console. */
+export function reservationsOfMember(db: Kysely<Database>, id: number, limit: number) {
+  return db
+    .selectFrom('preorder')
+    .select(['id', 'member_id', 'rolename', 'prestatus', 'createtime'])
+    .where((eb) => eb.or([eb('member_id', '=', id), eb('owner_id', '=', id)]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** How many reservations there are of each status. */
+export function countByStatus(db: Kysely<Database>) {
+  return db
+    .selectFrom('preorder')
+    .select(['prestatus as key', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy('prestatus')
+    .execute();
+}
+
+/** The reservations requested since `from`, with their status. */
+export function requestedSince(db: Kysely<Database>, from: number) {
+  return db
+    .selectFrom('preorder')
+    .select(['requesttime', 'prestatus'])
+    .where('requesttime', '>=', from)
+    .execute();
+}
+
+/** A reservation as its notices name it: its parties and the listing's name (or the copy kept). */
+export function reservationOf(db: Executor, id: number) {
+  return db
+    .selectFrom('preorder as p')
+    .leftJoin('listing as l', 'l.id', 'p.listing_id')
+    .select(['p.id', 'p.member_id', 'p.owner_id', 'p.prestart', 'p.preend', 'p.backreason', 'p.requesttime'])
+    .select((eb) => eb.fn.coalesce('l.name', 'p.nickname').as('name'))
+    .where('p.id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** The member's reservations of a listing, oldest first, each with the id of its evaluation if any. */
+export function reservationsWithEvaluations(db: Kysely<Database>, memberId: number, listingId: number) {
+  return db
+    .selectFrom('preorder as p')
+    .leftJoin('eva as e', 'e.preorder_id', 'p.id')
+    .select(['p.id', 'p.prestatus', 'e.id as evaId'])
+    .where('p.member_id', '=', memberId)
+    .where('p.listing_id', '=', listingId)
+    .orderBy('p.id')
+    .execute();
 }

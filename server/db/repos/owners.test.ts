@@ -1,0 +1,206 @@
+/**
+ * Each table has one owning module in the data layer, which holds every write on it; other
+ * files may name it only when they declare it in their READS (a reply joining the names it
+ * shows). The scan reads every runtime file of the server as text, so a statement slipped into a
+ * module or service fails here before it can miss a change announcement.
+ *
+ * Exempt, because they work on the whole schema by nature: migrations, the maintenance checks
+ * (db/integrity.ts), the schema itself, the reference data, tests, testkit.ts helpers and
+ * server/testing/.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '../..');
+
+/** Tables that no module owns yet; each is still free to be named anywhere. */
+const NOT_YET_OWNED: readonly string[] = [
+  'member',
+  'session',
+  'check_code',
+  'sms_send',
+  'login_failure',
+  'listing',
+  'listing_picture',
+  'picture',
+  'big_type',
+  'small_type',
+  'attention',
+  'good',
+  'operator',
+  'operator_session',
+  'audit_log',
+  'member_stop',
+  'notice',
+  'order_message',
+  'notice_setting',
+  'sms_outbox',
+  'stream_ticket',
+];
+
+function exempt(rel: string): boolean {
+  return (
+    rel.endsWith('.test.ts') ||
+    path.basename(rel) === 'testkit.ts' ||
+    rel.startsWith('testing/') ||
+    rel.startsWith('db/migrations/') ||
+    rel.startsWith('db/reference/') ||
+    rel === 'db/integrity.ts' ||
+    rel === 'db/schema.ts'
+  );
+}
+
+function runtimeFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...runtimeFiles(full));
+    else if (e.name.endsWith('.ts')) {
+      const rel = path.relative(serverDir, full).split(path.sep).join('/');
+      if (!exempt(rel)) out.push(rel);
+    }
+  }
+  return out.sort();
+}
+
+/** The tables of `Database` in schema.ts. */
+function schemaTables(): string[] {
+  const text = readFileSync(path.join(serverDir, 'db/schema.ts'), 'utf8');
+  const body = /export interface Database \{([^}]*)\}/.exec(text)?.[1] ?? '';
+  return [...body.matchAll(/^\s*(\w+):/gm)].map((m) => m[1]!);
+}
+
+interface Use {
+  table: string;
+  write: boolean;
+}
+
+const KYSELY =
+  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|innerJoinLateral|leftJoinLateral|crossJoin)\(\s*['"`](\w+)(?:\s+as\s+\w+)?['"`]/g;
+const KYSELY_WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
+const SQL_TEMPLATE = /\bsql`((?:[^`\\]|\\.|\$\{(?:[^{}]|\{[^{}]*\})*\})*)`/g;
+const SQL_TABLE = /\b(delete\s+from|insert\s+(?:or\s+\w+\s+)?into|update|from|join|into)\s+"?(\w+)"?/gi;
+
+/** Every table `source` names in a statement, with whether the statement writes it. */
+function tableUses(source: string, known: ReadonlySet<string>): Use[] {
+  const uses: Use[] = [];
+  for (const m of source.matchAll(KYSELY)) {
+    if (known.has(m[2]!)) uses.push({ table: m[2]!, write: KYSELY_WRITES.has(m[1]!) });
+  }
+  for (const t of source.matchAll(SQL_TEMPLATE)) {
+    for (const m of t[1]!.matchAll(SQL_TABLE)) {
+      const verb = m[1]!.toLowerCase().replace(/\s+/g, ' ');
+      if (!known.has(m[2]!)) continue;
+      uses.push({ table: m[2]!, write: verb !== 'from' && verb !== 'join' });
+    }
+  }
+  return uses;
+}
+
+/** The names in `export const NAME = [...] as const` of `source`, or none. */
+function declared(source: string, name: 'OWNS' | 'READS'): string[] {
+  const list = new RegExp(`export const ${name} = \\[([^\\]]*)\\] as const`).exec(source)?.[1];
+  return list ? [...list.matchAll(/['"](\w+)['"]/g)].map((m) => m[1]!) : [];
+}
+
+/** What is wrong with `source` (as file `file`), given the tables nobody owns yet. */
+function offences(
+  file: string,
+  source: string,
+  known: ReadonlySet<string>,
+  unowned: ReadonlySet<string>,
+): string[] {
+  const owns = new Set(declared(source, 'OWNS'));
+  const reads = new Set(declared(source, 'READS'));
+  const out: string[] = [];
+  for (const u of tableUses(source, known)) {
+    if (unowned.has(u.table) || owns.has(u.table)) continue;
+    if (u.write) out.push(`${file} writes ${u.table}, which it does not own`);
+    else if (!reads.has(u.table)) out.push(`${file} names ${u.table}, which it neither owns nor reads`);
+  }
+  return [...new Set(out)];
+}
+
+const KNOWN = new Set(schemaTables());
+
+describe('table owners', () => {
+  const files = runtimeFiles(serverDir);
+  const sources = new Map(files.map((f) => [f, readFileSync(path.join(serverDir, f), 'utf8')]));
+  const unowned = new Set(NOT_YET_OWNED);
+
+  it('finds the schema and the files to scan', () => {
+    expect(KNOWN.has('member') && KNOWN.has('listing')).toBe(true);
+    expect(files).toContain('db/listingWriter.ts');
+    expect(files.some((f) => f.startsWith('db/migrations/'))).toBe(false);
+  });
+
+  it('names tables in statements only where they are owned or read, and writes only owned ones', () => {
+    const found = files.flatMap((f) => offences(f, sources.get(f)!, KNOWN, unowned));
+    expect(found).toEqual([]);
+  });
+
+  it('gives every table exactly one owner, apart from those not yet owned', () => {
+    const owners = new Map<string, string[]>();
+    for (const [f, s] of sources) {
+      for (const t of declared(s, 'OWNS')) owners.set(t, [...(owners.get(t) ?? []), f]);
+    }
+    for (const t of owners.keys()) expect(KNOWN, `OWNS names ${t}`).toContain(t);
+    for (const t of KNOWN) {
+      const who = owners.get(t) ?? [];
+      if (unowned.has(t)) expect(who, `${t} is listed as not yet owned`).toEqual([]);
+      else expect(who, `owners of ${t}`).toHaveLength(1);
+    }
+    for (const t of NOT_YET_OWNED) expect(KNOWN, `NOT_YET_OWNED names ${t}`).toContain(t);
+  });
+
+  const repo = `export const OWNS = ['eva'] as const;\nexport const READS = ['member'] as const;\n`;
+  it.each([
+    [
+      'a module selecting from an owned table',
+      "db.selectFrom('eva').selectAll()",
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    [
+      'an alias on a join',
+      "q.innerJoin('eva as e', 'e.id', 'x.id')",
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    [
+      'a write through a raw template',
+      'sql`delete from eva where id = ${id}`',
+      ['m.ts writes eva, which it does not own'],
+    ],
+    [
+      'a read inside a template',
+      'sql`select n from "eva" where id = ${id}`',
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    ['a table not yet owned', "db.deleteFrom('lunbo')", []],
+    ['a word that is no table', 'sql`select 1 from whatever`', []],
+  ])('in a module: %s', (_, source, want) => {
+    expect(offences('m.ts', source, KNOWN, new Set(['lunbo']))).toEqual(want);
+  });
+
+  it.each([
+    ['its own table, read and written', "db.selectFrom('eva'); db.updateTable('eva')", []],
+    ['a join on a table it reads', "q.leftJoin('member', 'member.id', 'eva.member_id')", []],
+    [
+      'a write through a table it reads',
+      "db.updateTable('member').set({})",
+      ['r.ts writes member, which it does not own'],
+    ],
+    [
+      'an insert through a template on a read table',
+      'sql`insert into member (id) values (1)`',
+      ['r.ts writes member, which it does not own'],
+    ],
+    [
+      'a table it neither owns nor reads',
+      "db.selectFrom('preorder as p')",
+      ['r.ts names preorder, which it neither owns nor reads'],
+    ],
+  ])('in a repository: %s', (_, source, want) => {
+    expect(offences('r.ts', repo + source, KNOWN, new Set())).toEqual(want);
+  });
+});
