@@ -1,5 +1,6 @@
 /** 信息: search listings by id, name or owner; a listing's history; 违规下架 and 恢复. */
 import { useState } from 'preact/hooks';
+import { ReasonForm, SearchForm } from './forms';
 import type { AuditEntry, ListingRow } from '../protocol/console/operations';
 import { AUDIT_ACTIONS } from '../protocol/console/policy';
 import { isListingKind, KINDS } from '../protocol/kinds';
@@ -53,41 +54,20 @@ export function Listings() {
   return (
     <>
       <h1>信息</h1>
-      <form
-        class="filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void find(q);
-        }}
-      >
-        <label>
-          编号、名称或发布者用户名
-          <input value={q} onInput={(e) => setQ(e.currentTarget.value)} />
-        </label>
-        <button type="submit">搜索</button>
-      </form>
+      <SearchForm label="编号、名称或发布者用户名" q={q} onInput={setQ} onSearch={(v) => void find(v)} />
       <p class="message" role="status">
         {message}
       </p>
       {act ? (
-        <form class="filters act" onSubmit={(e) => void confirm(e)}>
-          <label>
-            {act.kind === 'remove' ? '违规下架' : '恢复上架'} {act.row.name} 的原因
-            <input
-              required
-              maxLength={200}
-              value={reason}
-              onInput={(e) => setReason(e.currentTarget.value)}
-            />
-          </label>
-          <button type="submit" class={act.kind === 'remove' ? 'danger' : ''}>
-            确认{act.kind === 'remove' ? '下架' : '恢复'}
-          </button>
-          <button type="button" class="quiet" onClick={() => setAct(undefined)}>
-            取消
-          </button>
-        </form>
+        <ReasonForm
+          label={`${act.kind === 'remove' ? '违规下架' : '恢复上架'} ${act.row.name}`}
+          confirm={`确认${act.kind === 'remove' ? '下架' : '恢复'}`}
+          danger={act.kind === 'remove'}
+          reason={reason}
+          onInput={setReason}
+          onSubmit={(e) => void confirm(e)}
+          onCancel={() => setAct(undefined)}
+        />
       ) : null}
       {items ? (
         <table class="grid">

@@ -1,5 +1,6 @@
 /** 会员: search by login name or exact phone; a member's listings and reservations; 停用 and 启用. */
 import { useState } from 'preact/hooks';
+import { ReasonForm, SearchForm } from './forms';
 import type { ConsoleMe, ListingRow, MemberReservation, MemberRow } from '../protocol/console/operations';
 import { isListingKind, KINDS } from '../protocol/kinds';
 import { call } from './api';
@@ -65,20 +66,7 @@ export function Members({ me }: { me: ConsoleMe }) {
   return (
     <>
       <h1>会员</h1>
-      <form
-        class="filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void find(q);
-        }}
-      >
-        <label>
-          用户名或完整手机号
-          <input value={q} onInput={(e) => setQ(e.currentTarget.value)} />
-        </label>
-        <button type="submit">搜索</button>
-      </form>
+      <SearchForm label="用户名或完整手机号" q={q} onInput={setQ} onSearch={(v) => void find(v)} />
       <p class="message" role="status">
         {message}
       </p>
@@ -123,23 +111,15 @@ export function Members({ me }: { me: ConsoleMe }) {
           </h2>
           {manage ? (
             acting ? (
-              <form class="filters act" onSubmit={(e) => void confirm(e)}>
-                <label>
-                  {page.member.stopped ? '启用' : '停用'} {page.member.loginname} 的原因
-                  <input
-                    required
-                    maxLength={200}
-                    value={reason}
-                    onInput={(e) => setReason(e.currentTarget.value)}
-                  />
-                </label>
-                <button type="submit" class={page.member.stopped ? '' : 'danger'}>
-                  确认{page.member.stopped ? '启用' : '停用'}
-                </button>
-                <button type="button" class="quiet" onClick={() => setActing(false)}>
-                  取消
-                </button>
-              </form>
+              <ReasonForm
+                label={`${page.member.stopped ? '启用' : '停用'} ${page.member.loginname}`}
+                confirm={`确认${page.member.stopped ? '启用' : '停用'}`}
+                danger={!page.member.stopped}
+                reason={reason}
+                onInput={setReason}
+                onSubmit={(e) => void confirm(e)}
+                onCancel={() => setActing(false)}
+              />
             ) : (
               <button
                 type="button"
