@@ -11,6 +11,9 @@ import { approve, reject, reviewList, ReviewCommandError, showListing } from './
 import { OPERATOR_USAGE, OperatorCommandError, runOperator } from './operators';
 import { ARGON2_MEMORY_KIB } from '../services/passwords';
 
+/** `listing show` prints the row as stored. */
+export const READS = ['listing'] as const;
+
 export class AdminError extends Error {}
 
 const USAGE = `usage: npm run admin -- <command>

@@ -12,6 +12,9 @@ import type { Database, Listing } from '../db/schema';
 import { writeListings, type Store } from '../db/listingWriter';
 import { noticeReviewed } from '../modules/notice/events';
 
+/** A listing under review is shown whole, with its album. */
+export const READS = ['listing', 'listing_picture'] as const;
+
 export class ReviewCommandError extends Error {}
 
 /** Longest reason an operator may give. */

@@ -15,6 +15,9 @@ import {
   type Transaction,
 } from 'kysely';
 
+/** The keyword index takes its keys and texts from the listing rows. */
+export const TABLES_READ = ['listing'] as const;
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** A database or a transaction on it, of any schema. */

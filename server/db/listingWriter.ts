@@ -1,9 +1,10 @@
 /**
- * The one way to change listing rows and their counts. Every change made here announces what it
- * changed on the change bus (db/bus.ts), so kept lists and details built from it are dropped in
- * this process and in every other, and keeps the keyword index (db/search.ts) in step, so a
- * writer cannot forget either. Rows written beside a listing (pictures, marks) are announced by
- * their writers through `announce`.
+ * The one way to change listing rows and their counts, and the owner of the listing table.
+ * Every change made here announces what it changed on the change bus (db/bus.ts), so kept lists
+ * and details built from it are dropped in this process and in every other, and keeps the
+ * keyword index (db/search.ts) in step, so a writer cannot forget either. A listing's album is
+ * written through it too; marks are written by their repository (repos/marks.ts) and announced
+ * by their writers through `announce`.
  */
 import type { Transaction } from 'kysely';
 import type { Database, ListingUpdate, NewListing } from './schema';
@@ -12,7 +13,10 @@ import type { Store } from './store';
 export type { Store };
 import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
 import { entity, type ChangeBus, type EntityKey } from './bus';
+import { markersOf } from './repos/marks';
+import { deleteAlbum, insertAlbum, type AlbumRow } from './repos/pictures';
 
+export const OWNS = ['listing'] as const;
 /** Deleting a listing tells the members who reserved it that their lists changed. */
 export const READS = ['preorder'] as const;
 
@@ -92,14 +96,7 @@ export class ListingWriter {
   /** The members whose marks and reservation lists the rows cascading from listing `id` are in. */
   private async dependentsOf(id: number): Promise<EntityKey[]> {
     const keys = new Set<EntityKey>();
-    for (const table of ['attention', 'good'] as const) {
-      const rows = await this.trx
-        .selectFrom(table)
-        .select('member_id')
-        .where('listing_id', '=', id)
-        .execute();
-      for (const row of rows) keys.add(entity.memberMarks(row.member_id));
-    }
+    for (const member of await markersOf(this.trx, id)) keys.add(entity.memberMarks(member));
     const reservations = await this.trx
       .selectFrom('preorder')
       .select(['member_id', 'owner_id'])
@@ -111,6 +108,19 @@ export class ListingWriter {
       keys.add(entity.memberReservations(row.owner_id));
     }
     return [...keys];
+  }
+
+  /** Adds pictures to the album of listing `id` (each row names its listing and place). */
+  async addAlbum(id: number, rows: readonly AlbumRow[]): Promise<void> {
+    await insertAlbum(this.trx, rows);
+    await this.announce([entity.listing(id)]);
+  }
+
+  /** Writes the album of listing `id` anew: `rows`, in their order, in place of what it had. */
+  async replaceAlbum(id: number, rows: readonly AlbumRow[]): Promise<void> {
+    await deleteAlbum(this.trx, id);
+    await this.announce([entity.listing(id)]);
+    await insertAlbum(this.trx, rows);
   }
 
   /** Moves counters of listing `id` by the given amounts, in the database, so parallel moves add up. */

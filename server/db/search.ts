@@ -18,6 +18,9 @@ import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, ID_BITS, ID_MASK, keywordIndex, type Engine, type PiecesParam } from './engine';
 
+/** A listing's entry is made from its searched texts. */
+export const READS = ['listing'] as const;
+
 export { ID_BITS, ID_MASK };
 
 /** The second an SQLite key of a listing published at `publictime` starts with. */

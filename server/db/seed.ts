@@ -3,7 +3,7 @@
  * home carousel). Each table is filled only while it is
  * empty, so running this at every start never duplicates or overwrites an operator's data.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Db } from './index';
 import type { Database } from './schema';
 import type { Settings } from '../settings';
@@ -19,6 +19,7 @@ import {
   insertHotWords,
   isEmptyContent,
 } from './repos/content';
+import { insertTypes, typesAreEmpty } from './repos/kinds';
 
 /** The key of the seed's lock. */
 const SEED_LOCK = 'seed';
@@ -37,22 +38,10 @@ export async function inSeedTransaction<T>(
   });
 }
 
-async function isEmpty(trx: Kysely<Database>, table: 'big_type'): Promise<boolean> {
-  return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
-}
-
 async function seedTypes(trx: Transaction<Database>): Promise<void> {
   for (const kind of LISTING_KINDS) {
     for (const [bi, [typename, smalls]] of REFERENCE_TYPES[kind].entries()) {
-      const big = await trx
-        .insertInto('big_type')
-        .values({ kind, typename, sort: bi + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('small_type')
-        .values(smalls.map((name, si) => ({ big_id: big.id, typename: name, sort: si + 1 })))
-        .execute();
+      await insertTypes(trx, kind, typename, bi + 1, smalls);
     }
   }
 }
@@ -60,7 +49,7 @@ async function seedTypes(trx: Transaction<Database>): Promise<void> {
 /** The reference data, each table only while it is empty; carousel pictures written if missing. */
 export async function seedReference(database: Db, settings: Settings): Promise<void> {
   await inSeedTransaction(database, async (trx) => {
-    if (await isEmpty(trx, 'big_type')) await seedTypes(trx);
+    if (await typesAreEmpty(trx)) await seedTypes(trx);
     if (await isEmptyContent(trx, 'hot_word')) {
       await insertHotWords(
         trx,

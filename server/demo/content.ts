@@ -23,6 +23,11 @@ import { ListingWriter } from '../db/listingWriter';
 import { ChangeBus, entity } from '../db/bus';
 import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
+import { bigTypeNamed, smallTypeNamed } from '../db/repos/kinds';
+import { insertMarks } from '../db/repos/marks';
+
+/** The demo is seeded only while there is no listing at all. */
+export const READS = ['listing'] as const;
 
 /** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
 export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
@@ -61,20 +66,10 @@ async function typeIds(
   big: string,
   small: string,
 ): Promise<[string, string]> {
-  const b = await trx
-    .selectFrom('big_type')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('typename', '=', big)
-    .executeTakeFirst();
-  if (!b) return ['', ''];
-  const s = await trx
-    .selectFrom('small_type')
-    .select('id')
-    .where('big_id', '=', b.id)
-    .where('typename', '=', small)
-    .executeTakeFirst();
-  return [String(b.id), s ? String(s.id) : ''];
+  const b = await bigTypeNamed(trx, kind, big);
+  if (b === undefined) return ['', ''];
+  const s = await smallTypeNamed(trx, b, small);
+  return [String(b), s === undefined ? '' : String(s)];
 }
 
 async function insertAll(
@@ -105,7 +100,8 @@ async function insertAll(
     const bus = ChangeBus.of(trx);
     if (!bus) throw new Error('the demo seed runs in a transaction of the change bus');
     // Inside the seed's transaction: the writer joins it.
-    const listing = await new ListingWriter(trx, bus).insert(
+    const writer = new ListingWriter(trx, bus);
+    const listing = await writer.insert(
       listingRow(p.kind, owner, p.publictime - 26 * HOUR, {
         ...p.item.fields,
         ...(own.has('lunboimg') ? { lunboimg: p.pictures[1]?.imgpath ?? p.pictures[0]?.imgpath ?? '' } : {}),
@@ -127,33 +123,28 @@ async function insertAll(
         professional_score: rng.int(4, 5),
       }),
     );
-    await trx
-      .insertInto('listing_picture')
-      .values(
-        p.pictures.map((pic, i) => ({
-          listing_id: listing.id,
-          imgpath: pic.imgpath,
-          width: pic.width,
-          height: pic.height,
-          sort: i + 1,
-        })),
-      )
-      .execute();
-    await bus.announce(trx, [entity.listing(listing.id)]);
+    await writer.addAlbum(
+      listing.id,
+      p.pictures.map((pic, i) => ({
+        listing_id: listing.id,
+        imgpath: pic.imgpath,
+        width: pic.width,
+        height: pic.height,
+        sort: i + 1,
+      })),
+    );
     const at = p.publictime + HOUR;
-    if (followers.length) {
-      await trx
-        .insertInto('attention')
-        .values(followers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
-        .execute();
-      await bus.announce(trx, followers.map(entity.memberMarks));
-    }
-    if (likers.length) {
-      await trx
-        .insertInto('good')
-        .values(likers.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })))
-        .execute();
-      await bus.announce(trx, likers.map(entity.memberMarks));
+    for (const [table, members] of [
+      ['attention', followers],
+      ['good', likers],
+    ] as const) {
+      if (members.length === 0) continue;
+      await insertMarks(
+        trx,
+        table,
+        members.map((member_id) => ({ member_id, listing_id: listing.id, createtime: at })),
+      );
+      await bus.announce(trx, members.map(entity.memberMarks));
     }
   }
 }

@@ -10,7 +10,11 @@ import { CHECK_STATUS, PRE_STATUS } from '../../protocol/status';
 import type { Database } from '../db/schema';
 import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { displayCopy } from '../modules/preorder/copy';
-import { insertPreorder, LISTING_COLUMNS } from '../db/repos/preorders';
+import { insertPreorder } from '../db/repos/preorders';
+import { LISTING_COLUMNS } from '../db/repos/preorderReads';
+
+/** Demo reservations are made on the demo listings as stored. */
+export const READS = ['listing'] as const;
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -20,6 +20,7 @@ import {
   UPLOAD_TOO_MANY_PIXELS,
 } from '../../protocol/ops/upload';
 import type { Database } from '../db/schema';
+import { insertUpload, uploadByFile } from '../db/repos/pictures';
 
 /** Largest picture decoded, in pixels: a 40-megapixel photo decodes to 160 MB of pixels. */
 export const MAX_PIXELS = 40_000_000;
@@ -144,11 +145,13 @@ export async function storePicture(
   await fs.mkdir(path.dirname(full), { recursive: true });
   await fs.writeFile(full, picture.data, { flag: 'wx' });
   try {
-    const row = await db
-      .insertInto('picture')
-      .values({ member_id: memberId, file, width: picture.width, height: picture.height, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await insertUpload(db, {
+      member_id: memberId,
+      file,
+      width: picture.width,
+      height: picture.height,
+      createtime: now,
+    });
     return {
       id: row.id,
       memberId,
@@ -199,11 +202,7 @@ export async function lookupPicture(
 ): Promise<StoredPicture | undefined> {
   const p = uploadPathOf(address, ctx.url('/'));
   if (!p) return undefined;
-  const row = await ctx.db
-    .selectFrom('picture')
-    .select(['id', 'member_id', 'file', 'width', 'height'])
-    .where('file', '=', p.slice(UPLOAD_PREFIX.length))
-    .executeTakeFirst();
+  const row = await uploadByFile(ctx.db, p.slice(UPLOAD_PREFIX.length));
   if (!row) return undefined;
   return { id: row.id, memberId: row.member_id, imgpath: p, width: row.width, height: row.height };
 }

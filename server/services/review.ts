@@ -12,6 +12,9 @@ import type { ListingWriter } from '../db/listingWriter';
 import { draftOfRow, firstBroken } from './listingChecks';
 import type { Settings } from '../settings';
 
+/** The review judges a listing by its row and album as stored. */
+export const READS = ['listing', 'listing_picture'] as const;
+
 /** Kinds whose listings offer a person's own work. */
 const PERSON_KINDS: ReadonlySet<ListingKind> = new Set(['actor', 'screenwriter', 'director', 'producer']);
 

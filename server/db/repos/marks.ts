@@ -1,12 +1,109 @@
-/** The one repository of a member's marks on listings: follows (`attention`) and likes (`good`). */
-import type { Kysely } from 'kysely';
+/**
+ * The one repository of a member's marks on listings: follows (`attention`) and likes (`good`).
+ * A mark is one row per member and listing; whoever adds or removes one announces
+ * `entity.memberMarks` of its member and moves the listing's counter in the same transaction.
+ */
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema';
 import { PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../compiled';
+import type { Executor } from '../bus';
 import { statusSql } from './overdue';
 
+export const OWNS = ['attention', 'good'] as const;
 /** A listing's detail shows whether its viewer holds a pending reservation of it. */
 export const READS = ['preorder'] as const;
+
+/** The tables that hold one row per member and listing: follows and likes. */
+export type MarkTable = 'attention' | 'good';
+
+/** A mark as stored: who, on which listing, since when. */
+export interface MarkRow {
+  member_id: number;
+  listing_id: number;
+  createtime: number;
+}
+
+/**
+ * Adds the member's row for the listing unless it is there; answers whether it added one. The
+ * unique (member, listing) index decides between two requests at once: the second adds nothing.
+ */
+export async function addMark(
+  trx: Transaction<Database>,
+  table: MarkTable,
+  memberId: number,
+  listingId: number,
+  now: number,
+): Promise<boolean> {
+  const added = await trx
+    .insertInto(table)
+    .values({ member_id: memberId, listing_id: listingId, createtime: now })
+    .onConflict((oc) => oc.columns(['member_id', 'listing_id']).doNothing())
+    .returning('id')
+    .execute();
+  return added.length > 0;
+}
+
+/** Adds marks known to be new (the demo seed's), in one statement. */
+export async function insertMarks(db: Executor, table: MarkTable, rows: readonly MarkRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  await db.insertInto(table).values(rows).execute();
+}
+
+/** Whether the member has a row for the listing. */
+export async function hasMark(
+  db: Kysely<Database>,
+  table: MarkTable,
+  memberId: number,
+  listingId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Removes the member's row for the listing; answers whether there was one. */
+export async function removeMark(
+  trx: Transaction<Database>,
+  table: MarkTable,
+  memberId: number,
+  listingId: number,
+): Promise<boolean> {
+  const r = await trx
+    .deleteFrom(table)
+    .where('member_id', '=', memberId)
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** The members who follow or like listing `listingId`, once for each mark. */
+export async function markersOf(db: Executor, listingId: number): Promise<number[]> {
+  const out: number[] = [];
+  for (const table of ['attention', 'good'] as const) {
+    const rows = await db.selectFrom(table).select('member_id').where('listing_id', '=', listingId).execute();
+    for (const row of rows) out.push(row.member_id);
+  }
+  return out;
+}
+
+/** Removes every follow and like of listing `listingId`; answers the members whose marks went. */
+export async function removeMarksOf(db: Executor, listingId: number): Promise<number[]> {
+  const out: number[] = [];
+  for (const table of ['attention', 'good'] as const) {
+    const rows = await db
+      .deleteFrom(table)
+      .where('listing_id', '=', listingId)
+      .returning('member_id')
+      .execute();
+    for (const row of rows) out.push(row.member_id);
+  }
+  return out;
+}
 
 /**
  * The pending status written into the SQL rather than bound (see statusSql): bound, it had

@@ -1,7 +1,11 @@
-/** The one repository of reservations: every statement on `preorder`, and the listing reads a reservation needs. */
+/**
+ * The one repository of reservations: every write on `preorder`, and the reads the lists and
+ * the deadline make. The reads of single reservations and of their listings that the rules,
+ * notices and console make are beside it, in preorderReads.ts.
+ */
 import { sql, type Kysely } from 'kysely';
 import type { Insertable, Updateable } from 'kysely';
-import type { Database, Listing, PreorderTable } from '../schema';
+import type { Database, PreorderTable } from '../schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { pastDeadline, statusSql, stillWaiting } from './overdue';
 import { engineOf } from '../engine';
@@ -9,8 +13,8 @@ import { readRows } from '../tuples';
 import { entity, type EntityKey, type Executor } from '../bus';
 
 export const OWNS = ['preorder'] as const;
-/** A reservation shows its listing's current name and prices, and whether it was evaluated. */
-export const READS = ['listing', 'eva'] as const;
+/** A list row shows its listing's current name, picture and prices. */
+export const READS = ['listing'] as const;
 
 type NewPreorder = Insertable<PreorderTable>;
 type PreorderUpdate = Updateable<PreorderTable>;
@@ -47,38 +51,6 @@ export interface Closed extends Parties {
 const CLOSED = ['id', ...PARTIES] as const;
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.values(PRE_STATUS));
-
-/** The listing columns a reservation reads: owner, state, and what its display copy and rows show. */
-export const LISTING_COLUMNS = [
-  'id',
-  'kind',
-  'member_id',
-  'checkstatus',
-  'name',
-  'infos',
-  'provience',
-  'city',
-  'district',
-  'firstimg',
-  'price',
-  'unit',
-  'saleprice',
-  'saleunit',
-  'rentprice',
-  'rentunit',
-  'investmentprice',
-] as const;
-
-export type ReservedListing = Pick<Listing, (typeof LISTING_COLUMNS)[number]>;
-
-export async function listingById(db: Kysely<Database>, id: number): Promise<ReservedListing | undefined> {
-  return db.selectFrom('listing').select(LISTING_COLUMNS).where('id', '=', id).executeTakeFirst();
-}
-
-/** A preorder row, for the rules that decide what may happen to it. */
-export async function preorderById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('preorder').selectAll().where('id', '=', id).executeTakeFirst();
-}
 
 /**
  * Whose reservations a sweep closes: one requester's, one owner's, one listing's, or one
@@ -269,38 +241,6 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   return rows as Row[];
 }
 
-/** Whether an agreed reservation of the listing other than `exceptId` overlaps [start, end). */
-export async function overlapsAgreed(
-  db: Kysely<Database>,
-  listingId: number,
-  exceptId: number,
-  start: number,
-  end: number,
-): Promise<boolean> {
-  const hit = await db
-    .selectFrom('preorder')
-    .select('id')
-    .where('listing_id', '=', listingId)
-    .where('prestatus', '=', PRE_STATUS.agreed)
-    .where('id', '<>', exceptId)
-    .where('prestart', '<', end)
-    .where('preend', '>', start)
-    .limit(1)
-    .executeTakeFirst();
-  return hit !== undefined;
-}
-
-/** The member's pending entry of the listing, if there is one. */
-export function pendingEntryOf(db: Kysely<Database>, memberId: number, listingId: number) {
-  return db
-    .selectFrom('preorder')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('listing_id', '=', listingId)
-    .where('prestatus', '=', PRE_STATUS.pending)
-    .executeTakeFirst();
-}
-
 /** Adds reservation rows as given (a pending entry, the demo's reservations). */
 export async function insertPreorder(
   db: Executor,
@@ -339,57 +279,5 @@ export function deletePendingOfListing(db: Executor, listingId: number): Promise
     .where('listing_id', '=', listingId)
     .where('prestatus', '=', PRE_STATUS.pending)
     .returning(['listing_id', 'owner_id', 'member_id'])
-    .execute();
-}
-
-/** The latest reservations `id` made or was asked for, for the console. */
-export function reservationsOfMember(db: Kysely<Database>, id: number, limit: number) {
-  return db
-    .selectFrom('preorder')
-    .select(['id', 'member_id', 'rolename', 'prestatus', 'createtime'])
-    .where((eb) => eb.or([eb('member_id', '=', id), eb('owner_id', '=', id)]))
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-/** How many reservations there are of each status. */
-export function countByStatus(db: Kysely<Database>) {
-  return db
-    .selectFrom('preorder')
-    .select(['prestatus as key', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .groupBy('prestatus')
-    .execute();
-}
-
-/** The reservations requested since `from`, with their status. */
-export function requestedSince(db: Kysely<Database>, from: number) {
-  return db
-    .selectFrom('preorder')
-    .select(['requesttime', 'prestatus'])
-    .where('requesttime', '>=', from)
-    .execute();
-}
-
-/** A reservation as its notices name it: its parties and the listing's name (or the copy kept). */
-export function reservationOf(db: Executor, id: number) {
-  return db
-    .selectFrom('preorder as p')
-    .leftJoin('listing as l', 'l.id', 'p.listing_id')
-    .select(['p.id', 'p.member_id', 'p.owner_id', 'p.prestart', 'p.preend', 'p.backreason', 'p.requesttime'])
-    .select((eb) => eb.fn.coalesce('l.name', 'p.nickname').as('name'))
-    .where('p.id', '=', id)
-    .executeTakeFirstOrThrow();
-}
-
-/** The member's reservations of a listing, oldest first, each with the id of its evaluation if any. */
-export function reservationsWithEvaluations(db: Kysely<Database>, memberId: number, listingId: number) {
-  return db
-    .selectFrom('preorder as p')
-    .leftJoin('eva as e', 'e.preorder_id', 'p.id')
-    .select(['p.id', 'p.prestatus', 'e.id as evaId'])
-    .where('p.member_id', '=', memberId)
-    .where('p.listing_id', '=', listingId)
-    .orderBy('p.id')
     .execute();
 }

@@ -14,6 +14,9 @@ import { ok, type ModuleServices, type RequestContext, type Service } from '../.
 import { containsPattern } from '../listings/query';
 import { kindRecord } from '../listings/record';
 
+/** A follow list shows the followed listings' records. */
+export const READS = ['attention', 'listing'] as const;
+
 type Ops = typeof attentionLists;
 
 /** Follows listed at most per request; the screens ask for no pages. */

@@ -9,7 +9,8 @@ import { ok, refuse, type MemberContext, type Outcome } from '../../context';
 import { may } from '../access';
 import { writeListings, type ListingCount } from '../../db/listingWriter';
 import { entity } from '../../db/bus';
-import { addMark, hasMark, listingForMark, removeMark, type MarkedListing, type MarkTable } from './queries';
+import { listingForMark, type MarkedListing } from './queries';
+import { addMark, hasMark, removeMark, type MarkTable } from '../../db/repos/marks';
 
 export const NO_LISTING = '信息不存在';
 export const WRONG_TYPE = '信息类型不符';

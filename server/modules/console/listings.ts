@@ -14,6 +14,9 @@ import { containsPattern } from '../listings/query';
 import { entryOf, listingTarget, listingTargetPrefix, record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
 
+/** Operators find listings as stored; changes go through the listing writer. */
+export const READS = ['listing'] as const;
+
 const NO_LISTING = '信息不存在';
 
 function rows(ctx: ConsoleContext) {

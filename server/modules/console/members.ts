@@ -4,7 +4,7 @@
  * published listings out of every list (a state of their own, which restoring turns back); the
  * login then refuses them (member/login.ts).
  */
-import { reservationsOfMember } from '../../db/repos/preorders';
+import { reservationsOfMember } from '../../db/repos/preorderReads';
 import { CHECK_STATUS } from '../../../protocol/status';
 import { allows, type ConsoleRole } from '../../../protocol/console/policy';
 import { LISTING_SEARCH_MAX, type ListingRow, type MemberRow } from '../../../protocol/console/operations';
@@ -13,6 +13,9 @@ import { memberStops } from '../../db/console';
 import { writeListings } from '../../db/listingWriter';
 import { record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
+
+/** A member's page lists the member's listings. */
+export const READS = ['listing'] as const;
 
 const NO_MEMBER = '会员不存在';
 

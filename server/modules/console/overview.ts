@@ -2,13 +2,16 @@
  * 概览: how the marketplace stands, and its last 30 days. Counts come from the tables as they
  * are; the daily figures bucket creation times by the day they fall on in the service's zone.
  */
-import { countByStatus, requestedSince } from '../../db/repos/preorders';
+import { countByStatus, requestedSince } from '../../db/repos/preorderReads';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { OVERVIEW_DAYS, type Overview } from '../../../protocol/console/operations';
 import { ok } from '../../context';
 import type { Executor } from '../../db/bus';
 import { localTextToEpoch, wireTime } from '../../time';
 import type { ConsoleServices } from './context';
+
+/** The figures count listings as they are. */
+export const READS = ['listing'] as const;
 
 const DAY_MS = 86_400_000;
 

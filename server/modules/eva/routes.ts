@@ -3,7 +3,7 @@
  * that its owner agreed to. The evaluation counts towards the listing's number of evaluations
  * and its ratings, which are the rounded mean of its evaluations' levels.
  */
-import { reservationsWithEvaluations } from '../../db/repos/preorders';
+import { reservationsWithEvaluations } from '../../db/repos/preorderReads';
 import type { Transaction } from 'kysely';
 import { insertEvaluation, meanLevel } from '../../db/repos/evaluations';
 import type { OPS } from '../../../protocol/operations';
@@ -18,6 +18,9 @@ import { entity } from '../../db/bus';
 import { settleOverdue } from '../preorder/service';
 import { noticeEvaluated } from '../notice/events';
 import { ok, refuse, type ModuleServices, type Service } from '../../context';
+
+/** An evaluation names a listing, whose kind and owner it checks. */
+export const READS = ['listing'] as const;
 
 type Ops = typeof OPS.eva;
 

@@ -12,6 +12,7 @@ import { shownPriceOf } from '../listings/price';
 import { SUMMARY_COLUMNS, type ListingRow } from '../listings/record';
 import { uploadServices } from './upload';
 import { carouselPaths, hotWords } from '../../db/repos/content';
+import { bigTypesOf, smallTypesOf } from '../../db/repos/kinds';
 
 type Ops = typeof OPS.index;
 
@@ -66,26 +67,14 @@ const queryAll: Service<Ops['queryAll']> = async (ctx, { sortwords, keywords, ty
 /** The major types of a kind in display order; no kind, no types. */
 const findBigType: Service<Ops['findBigType']> = async (ctx, { typeinfo: kind }) => {
   if (!isListingKind(kind)) return ok({ infoList: [] });
-  const rows = await ctx.db
-    .selectFrom('big_type')
-    .select(['id', 'typename'])
-    .where('kind', '=', KINDS[kind].key)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const rows = await bigTypesOf(ctx.db, KINDS[kind].key);
   return ok({ infoList: rows.map((r): TypeEntry => ({ id: String(r.id), typename: r.typename })) });
 };
 
 /** The minor types of one major type in display order; an id that is no number names none. */
 const findSmallType: Service<Ops['findSmallType']> = async (ctx, { bigid }) => {
   if (bigid === undefined) return ok({ infoList: [] });
-  const rows = await ctx.db
-    .selectFrom('small_type')
-    .select(['id', 'typename'])
-    .where('big_id', '=', bigid)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const rows = await smallTypesOf(ctx.db, bigid);
   return ok({ infoList: rows.map((r): TypeEntry => ({ id: String(r.id), typename: r.typename })) });
 };
 

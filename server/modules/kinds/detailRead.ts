@@ -19,6 +19,9 @@ import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { stillWaiting } from '../../db/repos/overdue';
 
+/** A detail shows the listing with its publisher, rating, album and periods. */
+export const TABLES_READ = ['listing', 'member', 'eva', 'preorder', 'listing_picture'] as const;
+
 /** The evaluation levels that count as ratings. */
 const LEVELS = ['1', '2', '3', '4', '5'] as const;
 

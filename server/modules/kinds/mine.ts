@@ -7,6 +7,9 @@ import { KINDS, isListingKind, type ListingKind } from '../../../protocol/kinds'
 import type { MINE_OPS, MyListing, MyListPicture } from '../../../protocol/ops/kindPublish';
 import { ok, type MemberContext, type ModuleServices } from '../../context';
 
+/** The member's own listings, with their albums. */
+export const READS = ['listing', 'listing_picture'] as const;
+
 const COLUMNS = [
   'id',
   'kind',

@@ -9,6 +9,9 @@ import type { RequestContext } from '../../context';
 import { lookupPicture, uploadPathOf } from '../../services/pictures';
 import { may } from '../access';
 
+/** A listing may keep the pictures its album already has. */
+export const READS = ['listing', 'listing_picture'] as const;
+
 /** A picture a listing may show: its stored address ("/upload/…") and its size. */
 export interface ListingPicture {
   path: string;

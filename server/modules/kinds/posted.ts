@@ -14,6 +14,7 @@ import { FormError, readField } from '../../input';
 import { sortPriceOf } from '../listings/price';
 import { firstBroken, TICKED, UNITS, type Draft } from '../../services/listingChecks';
 import { allowedPictures, picturesOf, type ListingPicture } from './pictures';
+import { isBigTypeOf, isSmallTypeOf } from '../../db/repos/kinds';
 
 export const BAD_ALBUM = '图集格式不正确';
 export const TOO_MANY_PICTURES = `图集最多${ALBUM_MAX}张图片`;
@@ -59,24 +60,10 @@ export function albumAddresses(text: string): string[] {
 
 /** Checks that the chosen types are the kind's: a big type of this kind, a small type under it. */
 async function checkTypes(db: Kysely<Database>, kind: ListingKind, bigid: string, smallid: string) {
-  if (bigid !== '') {
-    const big = await db
-      .selectFrom('big_type')
-      .select('id')
-      .where('id', '=', Number(bigid))
-      .where('kind', '=', kind)
-      .executeTakeFirst();
-    if (!big) throw new Refused(BAD_TYPE);
-  }
+  if (bigid !== '' && !(await isBigTypeOf(db, Number(bigid), kind))) throw new Refused(BAD_TYPE);
   if (smallid !== '') {
-    let q = db
-      .selectFrom('small_type')
-      .innerJoin('big_type', 'big_type.id', 'small_type.big_id')
-      .select('small_type.id')
-      .where('small_type.id', '=', Number(smallid))
-      .where('big_type.kind', '=', kind);
-    if (bigid !== '') q = q.where('small_type.big_id', '=', Number(bigid));
-    if (!(await q.executeTakeFirst())) throw new Refused(BAD_TYPE);
+    const under = bigid === '' ? undefined : Number(bigid);
+    if (!(await isSmallTypeOf(db, Number(smallid), kind, under))) throw new Refused(BAD_TYPE);
   }
 }
 

@@ -22,8 +22,12 @@ import { noticeReviewed, noticeScopeOf } from '../notice/events';
 import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { entity } from '../../db/bus';
 import { deletePendingOfListing, reservationKeys } from '../../db/repos/preorders';
+import { removeMarksOf } from '../../db/repos/marks';
 import { readPosted, type Posted } from './posted';
 import { may } from '../access';
+
+/** The listing acted on is read whole, in the transaction that changes it. */
+export const READS = ['listing'] as const;
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';
 export const NOT_APPROVED = '信息未通过审核，不能发布';
@@ -64,21 +68,16 @@ async function ownListing(
 
 /** Writes the album of listing `id` anew, in the posted order. */
 async function writeAlbum(w: ListingWriter, id: number, posted: Posted): Promise<void> {
-  await w.trx.deleteFrom('listing_picture').where('listing_id', '=', id).execute();
-  await w.announce([entity.listing(id)]);
-  if (posted.album.length === 0) return;
-  await w.trx
-    .insertInto('listing_picture')
-    .values(
-      posted.album.map((p, sort) => ({
-        listing_id: id,
-        imgpath: p.path,
-        width: p.width,
-        height: p.height,
-        sort,
-      })),
-    )
-    .execute();
+  await w.replaceAlbum(
+    id,
+    posted.album.map((p, sort) => ({
+      listing_id: id,
+      imgpath: p.path,
+      width: p.width,
+      height: p.height,
+      sort,
+    })),
+  );
 }
 
 /** `{kind}Apply`: a new listing of the member, from the form, straight into the review. */
@@ -161,19 +160,8 @@ export function deleteService(kind: ListingKind): Service<PublishActionOperation
   return (ctx, { infoid }) =>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, 'deleteListing', kind, infoid, true);
-      const marked = [
-        ...(await w.trx
-          .deleteFrom('attention')
-          .where('listing_id', '=', listing.id)
-          .returning('member_id')
-          .execute()),
-        ...(await w.trx
-          .deleteFrom('good')
-          .where('listing_id', '=', listing.id)
-          .returning('member_id')
-          .execute()),
-      ];
-      await w.announce(marked.map((m) => entity.memberMarks(m.member_id)));
+      const marked = await removeMarksOf(w.trx, listing.id);
+      await w.announce(marked.map(entity.memberMarks));
       const pending = await deletePendingOfListing(w.trx, listing.id);
       await w.announce(reservationKeys(pending));
       if (!(await w.remove(listing.id, { member_id: ctx.me.id }))) throw new Refused(NO_SUCH_LISTING);

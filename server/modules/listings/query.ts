@@ -31,6 +31,9 @@ import {
   termPieces,
 } from '../../db/search';
 
+/** Every public list is a read of the listing table. */
+export const READS = ['listing'] as const;
+
 /** How many rows one list request returns at most; the app asks for no pages. */
 export const LISTING_LIST_CAP = 50;
 

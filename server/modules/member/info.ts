@@ -11,6 +11,7 @@ import { infoRefusal } from '../../../protocol/ops/memberInfo';
 import type { InputOf, MemberContext, Outcome, Refusal, Within } from '../../context';
 import { ok, refuse } from '../../context';
 import { entity } from '../../db/bus';
+import { deleteUploadOf } from '../../db/repos/pictures';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
 import { may } from '../access';
@@ -109,12 +110,7 @@ export async function finishInfomation(
   return {
     async run(inside) {
       for (const { upload } of adopted.values()) {
-        const r = await inside.db
-          .deleteFrom('picture')
-          .where('id', '=', upload.id)
-          .where('member_id', '=', me.id)
-          .executeTakeFirst();
-        if (Number(r.numDeletedRows) !== 1) return refuse(INFO.badIdcard);
+        if (!(await deleteUploadOf(inside.db, upload.id, me.id))) return refuse(INFO.badIdcard);
       }
       const r = await inside.db
         .updateTable('member')

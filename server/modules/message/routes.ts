@@ -9,7 +9,7 @@ import { NO_PREORDER } from '../../../protocol/ops/preorder';
 import { PRE_STATUS } from '../../../protocol/status';
 import { ok, refuse, type MemberContext, type ModuleServices } from '../../context';
 import { addMessage, sentSince, threadOf } from '../../db/notices/messages';
-import { preorderById } from '../../db/repos/preorders';
+import { preorderById } from '../../db/repos/preorderReads';
 import { noticeMessage } from '../notice/events';
 
 /** At most this many messages per member in the window, across every thread. */

@@ -4,7 +4,7 @@
  * Services call one function per event, right after their change; each reads what it names
  * from the stored rows, never from what a client sent.
  */
-import { reservationOf } from '../../db/repos/preorders';
+import { reservationOf } from '../../db/repos/preorderReads';
 import { randomUUID } from 'node:crypto';
 import type { Executor, ChangeBus } from '../../db/bus';
 import type { Settings } from '../../settings';
@@ -21,6 +21,9 @@ import {
   type NoticeKind,
   type SmsKind,
 } from './texts';
+
+/** A review notice names the listing's owner, name and state as stored. */
+export const READS = ['listing'] as const;
 
 /** What a notice writer needs of its caller; an operation's context has it. */
 export interface WriteScope {

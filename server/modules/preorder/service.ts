@@ -20,15 +20,12 @@ import {
   deleteIfStatus,
   insertPreorder,
   insertReservation,
-  listingById,
-  pendingEntryOf,
   updateIfStatus,
   listPreorders,
-  overlapsAgreed,
-  preorderById,
   reservationKeys,
   type SweepScope,
 } from '../../db/repos/preorders';
+import { listingById, overlapsAgreed, pendingEntryOf, preorderById } from '../../db/repos/preorderReads';
 import { overdueFrom, replyCutoff, statusAsRead } from '../../db/repos/overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
 import { may, RULES, standing } from '../access';
