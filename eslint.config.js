@@ -73,9 +73,10 @@ export default tseslint.config(
   //   programs  main.ts, admin/ (the operators' command line), demo/ (demo seeding, which
   //             writes through the same services and writers as a live server) and testing/
   //             (the test harness, which starts whole apps): nothing below imports them.
-  // Tests and the modules' testkits are test support: they may reach any layer, as they start
-  // whole apps to exercise the one under test. Migrations are history: only db/index.ts, which
-  // lists them, imports one, so that nothing at run time depends on a step of the past.
+  // Tests may reach any layer, as they start whole apps to exercise the one under test; helpers
+  // that several tests share live in testing/, on top, so no layer below depends on them.
+  // Migrations are history: only db/index.ts, which lists them, imports one, so that nothing at
+  // run time depends on a step of the past.
   ...serverLayers(),
 );
 
@@ -101,7 +102,7 @@ function serverLayers() {
       named: '(^|/)(main$|admin/|demo/|testing/)',
     },
   ];
-  const tests = ['server/**/*.test.ts', 'server/**/testkit.ts'];
+  const tests = ['server/**/*.test.ts'];
   // db/index.ts lists the migrations; it is the one file that imports them.
   const migrationList = 'server/db/index.ts';
   const rule = (i, ...extra) => ({

@@ -54,6 +54,8 @@ describe('the server layers', async () => {
     ['server/http/edge.ts', '../testing/harness'],
     ['server/modules/kinds/publish.ts', '../../demo/content'],
     ['server/services/review.ts', '../admin/review'],
+    // Test helpers beside a module once put the harness, and the app it starts, under it.
+    ['server/modules/kinds/testkit.ts', '../../testing/harness'],
   ])('%s may not import %s', async (file, source) => {
     expect(await refusals(eslint, file, source)).toEqual(['no-restricted-imports']);
   });
@@ -73,7 +75,7 @@ describe('the server layers', async () => {
     ['server/testing/harness.ts', '../app'],
     // Test support reaches any layer: it starts whole apps to exercise the one under test.
     ['server/db/seed.test.ts', '../demo/seed'],
-    ['server/modules/kinds/testkit.ts', '../../testing/harness'],
+    ['server/testing/publishing.ts', '../modules/listings/record'],
   ])('%s may import %s', async (file, source) => {
     expect(await refusals(eslint, file, source)).toEqual([]);
   });

@@ -5,7 +5,7 @@ import type { Db } from './index';
 import { openTestDb } from '../testing/harness';
 import { makeListing, makeMember } from '../testing/factories';
 import { entity } from './bus';
-import { insertPreorder } from '../modules/preorder/testkit';
+import { insertPreorder } from '../testing/reservations';
 import { listingRow } from '../modules/listings/insert';
 import { writeListings, type ListingWriter } from './listingWriter';
 

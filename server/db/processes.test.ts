@@ -17,7 +17,7 @@ import { buildApp, type App } from '../app';
 import { loadSettings } from '../settings';
 import { encodeBody } from '../../protocol/encoding';
 import { makeListing, makeMember } from '../testing/factories';
-import { reserveForm } from '../modules/preorder/testkit';
+import { reserveForm } from '../testing/reservations';
 import { NOTICE_STREAM_PATH } from '../../protocol/ops/notice';
 import { channelOf, payloadOf, readPayload, PAYLOAD_MAX } from './pgChanges';
 import type { ChangeBus } from './bus';

@@ -12,7 +12,7 @@ import { entity } from '../db/bus';
 import { addNotice } from '../db/notices/notices';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { party, reserveForm, type Party } from '../modules/preorder/testkit';
+import { party, reserveForm, type Party } from '../testing/reservations';
 
 let t: TestApp;
 let port: number;

@@ -7,7 +7,7 @@ import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 import { createServices } from '../services/index';
 import { makeTestApp } from '../testing/harness';
-import { loginToken, registerMember } from '../modules/member/testkit';
+import { loginToken, registerMember } from '../testing/members';
 import { encodeBody } from '../../protocol/encoding';
 
 const PUBLIC = 'https://pics.example.test';

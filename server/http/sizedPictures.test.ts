@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
-import { loginToken, registerMember } from '../modules/member/testkit';
+import { loginToken, registerMember } from '../testing/members';
 import { SIZED_CACHE_CONTROL, sizedWidthOf } from '../services/pictureSizes';
 
 let t: TestApp;

@@ -6,10 +6,10 @@ import { makeListing } from '../testing/factories';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { RULES, type Action, type ObjectKind, type Party } from './access';
 import { OWN_FOLLOW } from './attention/service';
-import { act, listingOf, makeTypes, postForm, upload, validForm } from './kinds/testkit';
+import { act, listingOf, makeTypes, postForm, upload, validForm } from '../testing/publishing';
 import { INFO } from './member/info';
 import { MSG } from './preorder/service';
-import { insertPreorder, party, reserveForm, type Party as Member } from './preorder/testkit';
+import { insertPreorder, party, reserveForm, type Party as Member } from '../testing/reservations';
 
 let t: TestApp;
 let types: Awaited<ReturnType<typeof makeTypes>>;

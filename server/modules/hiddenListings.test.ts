@@ -9,7 +9,7 @@ import { CHECK_STATUS } from '../../protocol/status';
 import type { Listing } from '../db/schema';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { insertPreorder, party, type Party } from './preorder/testkit';
+import { insertPreorder, party, type Party } from '../testing/reservations';
 
 let t: TestApp;
 let owner: Party;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KINDS } from '../../protocol/kinds';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
-import { insertPreorder, party } from './preorder/testkit';
+import { insertPreorder, party } from '../testing/reservations';
 
 /** The SQL of every statement the app runs, as the driver sees it. */
 function statements() {

@@ -4,7 +4,7 @@ import type { PreorderRow } from '../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
 import { reservationKeys } from '../db/repos/preorders';
-import { insertPreorder, party, type Party } from '../modules/preorder/testkit';
+import { insertPreorder, party, type Party } from '../testing/reservations';
 
 const DAY = 24 * 3600_000;
 

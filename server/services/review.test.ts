@@ -12,7 +12,7 @@ import {
   upload,
   validForm,
   type Publisher,
-} from '../modules/kinds/testkit';
+} from '../testing/publishing';
 import { runAdmin } from '../admin/commands';
 import { AdminError } from '../admin/commands';
 import { DEFAULT_REVIEW_WORDS } from '../settings';

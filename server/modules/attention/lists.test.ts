@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FollowEntry } from '../../../protocol/ops/attentionLists';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { loginToken, registerMember } from '../member/testkit';
+import { loginToken, registerMember } from '../../testing/members';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};

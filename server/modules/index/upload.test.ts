@@ -6,7 +6,7 @@ import { NOT_LOGGED_IN } from '../../../protocol/operations';
 import { UPLOAD_BROKEN, UPLOAD_NOT_PICTURE, UPLOAD_TOO_MANY_PIXELS } from '../../../protocol/ops/upload';
 import { encodeBody } from '../../../protocol/encoding';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { loginToken, registerMember } from '../member/testkit';
+import { loginToken, registerMember } from '../../testing/members';
 import { lookupPicture } from '../../services/pictures';
 
 const PUBLIC = 'https://pics.example.test';

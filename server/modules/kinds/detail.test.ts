@@ -8,7 +8,7 @@ import { makeListing, makeMember } from '../../testing/factories';
 import { FIVE_ORDER_CAP, NO_LISTING, shownName } from './detail';
 import { entity } from '../../db/bus';
 import type { PreorderRow } from '../../../protocol/ops/preorder';
-import { party, reserveForm } from '../preorder/testkit';
+import { party, reserveForm } from '../../testing/reservations';
 
 const DAY = 24 * 3600_000;
 

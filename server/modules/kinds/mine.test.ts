@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../../../protocol/declare';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { publisher, type Publisher } from './testkit';
+import { publisher, type Publisher } from '../../testing/publishing';
 
 let t: TestApp;
 let me: Publisher;

@@ -17,7 +17,7 @@ import {
   upload,
   validForm,
   type Publisher,
-} from './testkit';
+} from '../../testing/publishing';
 
 let t: TestApp;
 let me: Publisher;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { entity } from '../../db/bus';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
-import { loginToken, registerMember } from './testkit';
+import { loginToken, registerMember } from '../../testing/members';
 import { MSG } from './service';
 import { PasswordHasher } from '../../services/passwords';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
-import { otherCode, registerMember } from './testkit';
+import { otherCode, registerMember } from '../../testing/members';
 import { MSG } from './service';
 import { SMS_TOO_MANY, SMS_TOO_SOON } from '../../services/limits';
 

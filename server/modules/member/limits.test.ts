@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
-import { registerMember } from './testkit';
+import { registerMember } from '../../testing/members';
 import { MSG } from './service';
 import { LOGIN_LIMITS, SMS_LIMITS, SMS_TOO_MANY } from '../../services/limits';
 

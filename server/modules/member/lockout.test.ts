@@ -4,7 +4,7 @@ import type { Envelope } from '../../../protocol/api';
 import { encodeBody } from '../../../protocol/encoding';
 import { freshIp, makeTestApp, type TestApp } from '../../testing/harness';
 import { fuzzRuns } from '../../testing/fuzz';
-import { registerMember } from './testkit';
+import { registerMember } from '../../testing/members';
 import { MSG } from './service';
 import { LOGIN_LIMITS } from '../../services/loginRules';
 import { DEVICE_COOKIE } from '../../services/devices';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { registerMember } from './testkit';
+import { registerMember } from '../../testing/members';
 import { MSG } from './service';
 import { takenBy } from './queries';
 import type * as Queries from './queries';

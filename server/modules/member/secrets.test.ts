@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
-import { loginToken, otherCode } from './testkit';
+import { loginToken, otherCode } from '../../testing/members';
 import { tableNames } from '../../db/engine';
 
 /**

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_GONE } from '../../../protocol/operations';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { insertPreorder, party, type Party } from '../preorder/testkit';
+import { insertPreorder, party, type Party } from '../../testing/reservations';
 
 let t: TestApp;
 let owner: Party;

@@ -4,11 +4,12 @@
  * its notices; a second process's run over the same rows writes nothing twice (the notices'
  * refs are unique).
  */
+import type { Kysely } from 'kysely';
 import type { Db } from '../../db/index';
+import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { nearingWithoutWarning } from '../../db/notices/notices';
 import { overdueFrom } from '../../db/repos/overdue';
-import type { DeadlineJobOptions } from '../preorder/deadlineJob';
 import { noticeExpired, noticeExpiring } from './events';
 
 /** How long before the deadline its owner is warned. */
@@ -16,12 +17,25 @@ export const WARNING_LEAD_MS = 24 * 3600_000;
 /** Warnings one run writes at most; the rest come at the next run. */
 const WARNINGS_PER_RUN = 500;
 
+/**
+ * What the deadline job (preorder/deadlineJob.ts) lets its notices do. Declared here, below the
+ * job, so that the notices need nothing of the module that runs them.
+ */
+export interface DeadlineNoticeHooks {
+  /** Runs one batch in a transaction, so that what `closed` writes commits with it. */
+  transaction: <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
+  /** Hears of the reservations a batch closed, inside its transaction. */
+  closed: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
+  /** Runs before each run's batches (the warnings of deadlines that come near). */
+  sweep: () => Promise<void>;
+}
+
 /** The deadline job's options that write its notices. */
 export function deadlineNotices(
   database: Pick<Db, 'db' | 'bus'>,
   settings: Settings,
   now: () => number,
-): Pick<DeadlineJobOptions, 'transaction' | 'closed' | 'sweep'> {
+): DeadlineNoticeHooks {
   const scope = { bus: database.bus, settings, services: { now } };
   return {
     transaction: (work) => database.bus.transaction(database.db, work),

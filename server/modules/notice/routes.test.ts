@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { insertPreorder, party, type Party } from '../preorder/testkit';
+import { insertPreorder, party, type Party } from '../../testing/reservations';
 import { addNotice } from '../../db/notices/notices';
 
 let t: TestApp;

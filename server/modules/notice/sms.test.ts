@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
-import { insertPreorder, reserveForm, type Party } from '../preorder/testkit';
+import { insertPreorder, reserveForm, type Party } from '../../testing/reservations';
 import { FileSmsSender, WebhookSmsSender, type SmsSender } from '../../services/sms';
 import { runAdmin } from '../../admin/commands';
 import { SmsWorker } from './smsWorker';

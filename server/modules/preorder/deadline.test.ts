@@ -6,7 +6,7 @@ import type { ListingDetail } from '../../../protocol/ops/kindDetail';
 import type { PreorderDetail, PreorderRow } from '../../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { insertPreorder, party, type Party } from './testkit';
+import { insertPreorder, party, type Party } from '../../testing/reservations';
 import { DeadlineJob } from './deadlineJob';
 
 const DAY = 24 * 3600_000;

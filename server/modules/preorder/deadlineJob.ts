@@ -9,6 +9,7 @@ import type { Database } from '../../db/schema';
 import type { ChangeBus } from '../../db/bus';
 import { closeOverdueBatch, reservationKeys } from '../../db/repos/preorders';
 import { replyCutoff } from '../../db/repos/overdue';
+import type { DeadlineNoticeHooks } from '../notice/deadlines';
 
 /** How often the job runs: reads are right meanwhile, so this only bounds how long rows lag. */
 export const DEADLINE_EVERY_MS = 60_000;
@@ -17,7 +18,7 @@ export const DEADLINE_BATCH = 500;
 /** Batches one run takes at most; what is left waits for the next run. */
 const BATCHES_PER_RUN = 20;
 
-export interface DeadlineJobOptions {
+export interface DeadlineJobOptions extends Partial<DeadlineNoticeHooks> {
   replyDays: number;
   now: () => number;
   /** Hears of a failed run; the next run tries again. */
@@ -27,12 +28,6 @@ export interface DeadlineJobOptions {
   batch?: number;
   /** Where the closed reservations are announced. */
   bus?: ChangeBus;
-  /** Runs one batch in a transaction, so that what `closed` writes commits with it. */
-  transaction?: <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
-  /** Hears of the reservations a batch closed, inside its transaction. */
-  closed?: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
-  /** Runs before each run's batches (the warnings of deadlines that come near). */
-  sweep?: () => Promise<void>;
 }
 
 export class DeadlineJob {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreorderDetail, PreorderRow } from '../../../protocol/ops/preorder';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { insertPreorder, party, reserveForm, type Party } from './testkit';
+import { insertPreorder, party, reserveForm, type Party } from '../../testing/reservations';
 import { MSG } from './service';
-import { act } from '../kinds/testkit';
+import { act } from '../../testing/publishing';
 
 let t: TestApp;
 let owner: Party;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
-import { insertPreorder, party, reserveForm, type Party } from './testkit';
+import { insertPreorder, party, reserveForm, type Party } from '../../testing/reservations';
 
 type Status = 'W' | 'P' | 'BP' | 'D' | 'R';
 type Action = 'confirm' | 'delete' | 'agree' | 'refuse' | 'withdraw' | 'evaluate';

@@ -2,11 +2,11 @@
  * Publishing fixtures for tests: members with sessions, their uploads, each kind's types, and a
  * publish form of any kind that passes every rule, posted as the app posts it.
  */
-import { KINDS, type ListingKind } from '../../../protocol/kinds';
-import type { Envelope } from '../../../protocol/api';
-import type { Listing, Member } from '../../db/schema';
-import type { TestApp } from '../../testing/harness';
-import { makeMember } from '../../testing/factories';
+import { KINDS, type ListingKind } from '../../protocol/kinds';
+import type { Envelope } from '../../protocol/api';
+import type { Listing, Member } from '../db/schema';
+import type { TestApp } from './harness';
+import { makeMember } from './factories';
 
 export interface Publisher {
   member: Member;

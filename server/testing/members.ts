@@ -2,7 +2,7 @@
  * Member helpers for tests, through the endpoints as the app uses them: register with the code
  * that was "sent", log in.
  */
-import { freshIp, type TestApp } from '../../testing/harness';
+import { freshIp, type TestApp } from './harness';
 
 /** Registers a member through the endpoints (code request, then registration). */
 export async function registerMember(

@@ -1,10 +1,10 @@
 /** Reservation helpers for tests: members with a session, reserve forms, preorders in any status. */
 import type { Kysely } from 'kysely';
-import type { Database, Listing } from '../../db/schema';
-import type { TestApp } from '../../testing/harness';
-import { ChangeBus } from '../../db/bus';
-import { reservationKeys } from '../../db/repos/preorders';
-import { makeMember } from '../../testing/factories';
+import type { Database, Listing } from '../db/schema';
+import type { TestApp } from './harness';
+import { ChangeBus } from '../db/bus';
+import { reservationKeys } from '../db/repos/preorders';
+import { makeMember } from './factories';
 
 export interface Party {
   id: number;
