@@ -72,8 +72,13 @@ interface Use {
 const CALLS =
   'selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|innerJoinLateral|leftJoinLateral|crossJoin';
 const KYSELY = new RegExp(`\\.(${CALLS})\\(\\s*['"\`](\\w+)(?:\\s+as\\s+\\w+)?['"\`]`, 'g');
-/** A Kysely call given a table by a name: a parameter, a loop variable, a constant. */
-const KYSELY_BY_NAME = new RegExp(`\\.(${CALLS})\\(\\s*([A-Za-z_$][\\w$]*)\\s*[,)]`, 'g');
+/** A Kysely call given a table by a name: a parameter, a loop variable, a constant, a field. */
+const KYSELY_BY_NAME = new RegExp(
+  `\\.(${CALLS})\\(\\s*((?:[A-Za-z_$][\\w$]*\\.)*[A-Za-z_$][\\w$]*)\\s*[,)]`,
+  'g',
+);
+/** SQL handed over as text. */
+const SQL_RAW = /\bsql\.raw\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*)\1\s*\)/g;
 const KYSELY_WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
 const SQL_TEMPLATE = /\bsql`((?:[^`\\]|\\.|\$\{(?:[^{}]|\{[^{}]*\})*\})*)`/g;
 const SQL_TABLE = /\b(delete\s+from|insert\s+(?:or\s+\w+\s+)?into|update|from|join|into)\s+"?(\w+)"?/gi;
@@ -116,7 +121,8 @@ function tableUses(source: string, known: ReadonlySet<string>): { uses: Use[]; u
   };
   for (const m of source.matchAll(KYSELY)) add(m[2]!, KYSELY_WRITES.has(m[1]!));
   for (const m of source.matchAll(KYSELY_BY_NAME)) {
-    const tables = valuesOf(m[2]!, source);
+    // A field (`m.table`) is looked up by its own name, as the file declares it.
+    const tables = valuesOf(m[2]!.split('.').pop()!, source);
     if (!tables) unread.push(m[2]!);
     for (const t of tables ?? []) add(t, KYSELY_WRITES.has(m[1]!));
   }
@@ -125,15 +131,19 @@ function tableUses(source: string, known: ReadonlySet<string>): { uses: Use[]; u
   const call = new RegExp(`(?<![\\w.$])(?:${helpers.join('|')})\\(\\s*([^)]*?)\\s*\\)`, 'g');
   const bare = source.replace(TABLE_HELPER, '');
   const inTemplates = new Set<string>();
+  const statements = (body: string) => {
+    for (const m of body.matchAll(SQL_TABLE)) {
+      const verb = m[1]!.toLowerCase().replace(/\s+/g, ' ');
+      add(m[2]!, verb !== 'from' && verb !== 'join');
+    }
+  };
+  for (const m of source.matchAll(SQL_RAW)) statements(m[2]!);
   for (const t of bare.matchAll(SQL_TEMPLATE)) {
     const body = t[1]!.replace(new RegExp(`\\$\\{\\s*${call.source}\\s*\\}`, 'g'), (_, arg: string) => {
       inTemplates.add(arg);
       return /^['"]\w+['"]$/.test(arg) ? arg.slice(1, -1) : arg;
     });
-    for (const m of body.matchAll(SQL_TABLE)) {
-      const verb = m[1]!.toLowerCase().replace(/\s+/g, ' ');
-      add(m[2]!, verb !== 'from' && verb !== 'join');
-    }
+    statements(body);
   }
   for (const m of bare.matchAll(call)) {
     const arg = m[1]!;
@@ -268,6 +278,16 @@ describe('table owners', () => {
       'sql.table given a name the file does not say',
       'sql`select 1 from ${sql.table(name)}`',
       ['m.ts names a table through name, which the scan cannot read'],
+    ],
+    [
+      'a table taken from a field of an object',
+      "interface Mark {\n  table: 'eva' | 'lunbo';\n}\nconst drop = (db: Executor, m: Mark) => db.deleteFrom(m.table).execute();",
+      ['m.ts writes eva, which it does not own'],
+    ],
+    [
+      'a statement handed over as text',
+      "sql.raw('update eva set n = 1')",
+      ['m.ts writes eva, which it does not own'],
     ],
     ['a table not yet owned', "db.deleteFrom('lunbo')", []],
     ['a word that is no table', 'sql`select 1 from whatever`', []],
