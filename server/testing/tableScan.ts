@@ -32,25 +32,41 @@ function escaped(name: string): string {
 }
 
 /**
- * The tables a name that stands for a table can hold, as far as the file itself says: a
- * parameter or variable typed by a union of literals (written out, or as a type of the same
- * file), a loop over a literal list, a constant. None when the file does not say.
+ * The tables a name that stands for a table can hold, as far as the file itself says: every
+ * type the file gives the name is a union of literals (written out, or a type of the same file
+ * that is one), every loop over it runs over a literal list, every constant of it is a literal.
+ * None when the file gives it no such declaration, or one that is not of these.
  */
 function valuesOf(name: string, source: string): string[] | undefined {
   const n = escaped(name);
   const words = (text: string) => [...text.matchAll(/'(\w+)'/g)].map((m) => m[1]!);
-  const inline = new RegExp(`\\b${n}\\??\\s*:\\s*(${LITERALS})`).exec(source);
-  if (inline) return words(inline[1]!);
-  const named = new RegExp(`\\b${n}\\??\\s*:\\s*(\\w+)\\b`).exec(source);
-  if (named) {
-    const alias = new RegExp(`\\btype\\s+${named[1]}\\s*=\\s*(${LITERALS})`).exec(source);
-    if (alias) return words(alias[1]!);
+  const found: string[] = [];
+  let said = false;
+  const typed = new RegExp(`(?<![\\w$.])${n}\\??\\s*:\\s*(${LITERALS}|[A-Za-z_$][\\w$]*)`, 'g');
+  for (const m of source.matchAll(typed)) {
+    said = true;
+    const type = m[1]!;
+    if (type.startsWith("'")) {
+      found.push(...words(type));
+      continue;
+    }
+    const alias = new RegExp(`\\btype\\s+${escaped(type)}\\s*=\\s*(${LITERALS})\\s*;`).exec(source);
+    if (!alias) return undefined;
+    found.push(...words(alias[1]!));
   }
-  const loop = new RegExp(`\\bfor\\s*\\(\\s*const\\s+${n}\\s+of\\s*\\[([^\\]]*)\\]`).exec(source);
-  if (loop) return words(loop[1]!);
-  const constant = new RegExp(`\\bconst\\s+${n}\\s*=\\s*'(\\w+)'`).exec(source);
-  if (constant) return [constant[1]!];
-  return undefined;
+  for (const m of source.matchAll(
+    new RegExp(`\\bfor\\s*\\(\\s*const\\s+${n}\\s+of\\s*\\[([^\\]]*)\\]`, 'g'),
+  )) {
+    said = true;
+    found.push(...words(m[1]!));
+  }
+  for (const m of source.matchAll(new RegExp(`\\bconst\\s+${n}\\s*=\\s*([^;\\n]*)`, 'g'))) {
+    said = true;
+    const literal = /^'(\w+)'$/.exec(m[1]!.trim())?.[1];
+    if (!literal) return undefined;
+    found.push(literal);
+  }
+  return said ? [...new Set(found)] : undefined;
 }
 
 /** Every table `source` names in a statement, with whether the statement writes it. */

@@ -164,6 +164,11 @@ describe('table owners', () => {
       "sql.raw('update eva set n = 1')",
       ['m.ts writes eva, which it does not own'],
     ],
+    [
+      'a name typed twice, once loosely',
+      "const a = (db: Executor, table: 'lunbo') => db.selectFrom(table);\nconst b = (db: Executor, table: string) => db.deleteFrom(table);",
+      ['m.ts names a table through table, which the scan cannot read'],
+    ],
     ['a table not yet owned', "db.deleteFrom('lunbo')", []],
     ['a word that is no table', 'sql`select 1 from whatever`', []],
   ])('in a module: %s', (_, source, want) => {
