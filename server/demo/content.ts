@@ -23,6 +23,7 @@ import { ListingWriter } from '../db/listingWriter';
 import { ChangeBus, entity } from '../db/bus';
 import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
+import { insertMember } from '../db/repos/members';
 
 /** 2026-11-20 10:00 in Beijing: the demo's "now", fixed so that shown dates never drift. */
 export const DEMO_NOW = Date.UTC(2026, 10, 20, 2, 0, 0);
@@ -86,12 +87,7 @@ async function insertAll(
   const rng = seededRandom(20261120);
   const ids = new Map<string, number>();
   for (const m of members) {
-    const row = await trx
-      .insertInto('member')
-      .values(memberRow({ ...m, password_hash: passwordHash }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(m.loginname, row.id);
+    ids.set(m.loginname, await insertMember(trx, memberRow({ ...m, password_hash: passwordHash })));
   }
   for (const p of prepared) {
     const owner = ids.get(p.item.owner);

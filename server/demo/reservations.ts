@@ -11,6 +11,7 @@ import type { Database } from '../db/schema';
 import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { displayCopy } from '../modules/preorder/copy';
 import { insertPreorder, LISTING_COLUMNS } from '../db/repos/preorders';
+import { membersNamed } from '../db/repos/members';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -29,16 +30,10 @@ const SLOTS: readonly { status: string; from?: string }[] = [
 
 /** Seeds the demo reservations inside the demo seed's transaction; `now` dates them. */
 export async function seedDemoReservations(trx: Transaction<Database>, now: number): Promise<void> {
-  const members = await trx
-    .selectFrom('member')
-    .select(['id', 'loginname'])
-    .where(
-      'loginname',
-      'in',
-      DEMO_MEMBERS.map((m) => m.loginname),
-    )
-    .orderBy('id')
-    .execute();
+  const members = await membersNamed(
+    trx,
+    DEMO_MEMBERS.map((m) => m.loginname),
+  );
   const listings = await trx
     .selectFrom('listing')
     .select(LISTING_COLUMNS)

@@ -16,11 +16,6 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 
 /** Tables that no module owns yet; each is still free to be named anywhere. */
 const NOT_YET_OWNED: readonly string[] = [
-  'member',
-  'session',
-  'check_code',
-  'sms_send',
-  'login_failure',
   'listing',
   'listing_picture',
   'picture',
@@ -28,15 +23,6 @@ const NOT_YET_OWNED: readonly string[] = [
   'small_type',
   'attention',
   'good',
-  'operator',
-  'operator_session',
-  'audit_log',
-  'member_stop',
-  'notice',
-  'order_message',
-  'notice_setting',
-  'sms_outbox',
-  'stream_ticket',
 ];
 
 function exempt(rel: string): boolean {

@@ -14,6 +14,9 @@ import { containsPattern } from '../listings/query';
 import { entryOf, listingTarget, listingTargetPrefix, record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
 
+/** A listing row shows its owner's login name, and a search finds listings by it. */
+export const READS = ['member'] as const;
+
 const NO_LISTING = '信息不存在';
 
 function rows(ctx: ConsoleContext) {

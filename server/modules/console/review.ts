@@ -31,6 +31,9 @@ const NOT_SHOWN = new Set<string>([
   'sort_price',
 ]);
 
+/** The queue shows each listing's owner. */
+export const READS = ['member'] as const;
+
 const ALREADY_DECIDED = '该信息已不在待审核状态，请刷新';
 
 export const reviewServices: Pick<ConsoleServices, 'reviewQueue' | 'reviewDecide'> = {
