@@ -114,15 +114,15 @@ export async function saveProfile(
   return true;
 }
 
-/** Sets the head picture of `memberId` and announces it. */
-export async function setHeadImg(
-  db: Executor,
-  bus: ChangeBus,
-  memberId: number,
-  headerimg: string,
-): Promise<void> {
-  await db.updateTable('member').set({ headerimg }).where('id', '=', memberId).execute();
-  await bus.announce(db, [entity.member(memberId)]);
+/**
+ * Sets the head picture of `memberId` and announces it in one transaction (the operation has
+ * none of its own): its notice to other processes commits with the row or not at all.
+ */
+export function setHeadImg(db: Executor, bus: ChangeBus, memberId: number, headerimg: string): Promise<void> {
+  return bus.transaction(db, async (trx) => {
+    await trx.updateTable('member').set({ headerimg }).where('id', '=', memberId).execute();
+    await bus.announce(trx, [entity.member(memberId)]);
+  });
 }
 
 /** The identity-card pictures `memberId` has now, if the member exists. */

@@ -21,10 +21,9 @@ export function deadlineNotices(
   database: Pick<Db, 'db' | 'bus'>,
   settings: Settings,
   now: () => number,
-): Pick<DeadlineJobOptions, 'transaction' | 'closed' | 'sweep'> {
+): Pick<DeadlineJobOptions, 'closed' | 'sweep'> {
   const scope = { bus: database.bus, settings, services: { now } };
   return {
-    transaction: (work) => database.bus.transaction(database.db, work),
     closed: (db, ids) => noticeExpired({ ...scope, db }, ids),
     sweep: async () => {
       if (settings.replyDays <= 0) return;
