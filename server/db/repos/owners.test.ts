@@ -65,8 +65,12 @@ interface Use {
 const KYSELY =
   /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|innerJoinLateral|leftJoinLateral|crossJoin)\(\s*['"`](\w+)(?:\s+as\s+\w+)?['"`]/g;
 const KYSELY_WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
-const SQL_TEMPLATE = /\bsql`((?:[^`\\]|\\.|\$\{(?:[^{}]|\{[^{}]*\})*\})*)`/g;
-const SQL_TABLE = /\b(delete\s+from|insert\s+(?:or\s+\w+\s+)?into|update|from|join|into)\s+"?(\w+)"?/gi;
+/** A `sql` template; what it interpolates may hold templates of its own (`${r(`p.${c}`)}`). */
+const SQL_TEMPLATE =
+  /\bsql`((?:[^`\\$]|\\.|\$(?!\{)|\$\{(?:[^{}`]|`(?:[^`$]|\$\{[^{}]*\})*`|\{[^{}]*\})*\})*)`/g;
+/** A table after a verb: a plain or quoted name, or one given as an identifier (`${sql.table('x')}`, or a helper `t('x')`). */
+const SQL_TABLE =
+  /\b(delete\s+from|insert\s+(?:or\s+\w+\s+)?into|update|from|join|into)\s+(?:"?(\w+)"?|\$\{\s*(?:sql\.table|t)\(\s*['"](\w+)['"]\s*\)\s*\})/gi;
 
 /** Every table `source` names in a statement, with whether the statement writes it. */
 function tableUses(source: string, known: ReadonlySet<string>): Use[] {
@@ -77,8 +81,9 @@ function tableUses(source: string, known: ReadonlySet<string>): Use[] {
   for (const t of source.matchAll(SQL_TEMPLATE)) {
     for (const m of t[1]!.matchAll(SQL_TABLE)) {
       const verb = m[1]!.toLowerCase().replace(/\s+/g, ' ');
-      if (!known.has(m[2]!)) continue;
-      uses.push({ table: m[2]!, write: verb !== 'from' && verb !== 'join' });
+      const table = m[2] ?? m[3]!;
+      if (!known.has(table)) continue;
+      uses.push({ table, write: verb !== 'from' && verb !== 'join' });
     }
   }
   return uses;
@@ -160,6 +165,16 @@ describe('table owners', () => {
     [
       'a read inside a template',
       'sql`select n from "eva" where id = ${id}`',
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    [
+      'a table given as an identifier',
+      "sql`select x from ${t('lunbo')} join ${sql.table('eva')} on true`",
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    [
+      'a template that interpolates a template',
+      'sql`select ${r(`e.${c}`)} from eva as e`',
       ['m.ts names eva, which it neither owns nor reads'],
     ],
     ['a table not yet owned', "db.deleteFrom('lunbo')", []],

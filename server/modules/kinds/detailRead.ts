@@ -14,10 +14,13 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import { PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
-import { READS } from '../../db/engine';
+import { READS as ENGINE_READS } from '../../db/engine';
 import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { stillWaiting } from '../../db/repos/overdue';
+
+/** The detail shows its publisher, its rating and its requesters' names beside the listing. */
+export const READS = ['member', 'preorder', 'eva'] as const;
 
 /** The evaluation levels that count as ratings. */
 const LEVELS = ['1', '2', '3', '4', '5'] as const;
@@ -171,7 +174,7 @@ export function readDetail(
   cutoff: number,
   cap: number,
 ): Promise<DetailRead | undefined> {
-  return READS[ctx.engine].oneStatementDetail
+  return ENGINE_READS[ctx.engine].oneStatementDetail
     ? readOnPostgres(ctx, kind, id, cutoff, cap)
     : readOnSqlite(ctx, kind, id, cutoff, cap);
 }
