@@ -8,10 +8,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/listingWriter';
-import { ChangeBus, entity } from '../db/bus';
+import { entity } from '../db/bus';
 import { KEYWORDS_MAX } from '../../protocol/declare';
 import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
 import { PictureRefused, reencode } from '../services/pictures';
@@ -60,18 +60,28 @@ function textOf(v: string | undefined, what: string, max: number, lines = false)
   return v;
 }
 
-/** Tells the servers on this database that the content changed (after the statement has committed). */
-function contentChanged(db: Kysely<Database>): Promise<void> {
-  return ChangeBus.of(db)?.announce(db, [entity.content()]) ?? Promise.resolve();
+/**
+ * Runs `write` and tells the servers on this database that the content changed, in one
+ * transaction: their notice commits with the change, so no crash between the two can leave a
+ * server keeping what was replaced.
+ */
+function changeContent<T>({ db, bus }: Store, write: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return bus.transaction(db, async (trx) => {
+    const done = await write(trx);
+    await bus.announce(trx, [entity.content()]);
+    return done;
+  });
 }
 
-async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOptions): Promise<string> {
+async function ann(store: Store, [sub, a, b]: string[], opts: ContentOptions): Promise<string> {
+  const { db } = store;
   switch (sub) {
     case 'add': {
       const title = textOf(a, 'a title', TITLE_MAX);
       const text = textOf(b, 'a text', TEXT_MAX, true);
-      const row = await insertAnnouncement(db, { anntitle: title, anninfos: text, createtime: Date.now() });
-      await contentChanged(db);
+      const row = await changeContent(store, (trx) =>
+        insertAnnouncement(trx, { anntitle: title, anninfos: text, createtime: Date.now() }),
+      );
       return `announcement ${row.id} published`;
     }
     case 'list': {
@@ -82,9 +92,10 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
     }
     case 'remove': {
       const id = idOf(a, 'an announcement');
-      const r = await deleteAnnouncement(db, id);
-      if (Number(r.numDeletedRows) === 0) throw new ContentError(`no announcement ${id}`);
-      await contentChanged(db);
+      await changeContent(store, async (trx) => {
+        const r = await deleteAnnouncement(trx, id);
+        if (Number(r.numDeletedRows) === 0) throw new ContentError(`no announcement ${id}`);
+      });
       return `announcement ${id} removed`;
     }
     default:
@@ -92,16 +103,16 @@ async function ann(db: Kysely<Database>, [sub, a, b]: string[], opts: ContentOpt
   }
 }
 
-async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> {
+async function hotword(store: Store, [sub, a]: string[]): Promise<string> {
+  const { db } = store;
   switch (sub) {
     case 'add': {
       // A hot word goes into the search input, so it keeps to what a search takes.
       const word = textOf(a, 'a word', KEYWORDS_MAX);
-      await bus.transaction(db, async (trx) => {
+      await changeContent(store, async (trx) => {
         const last = await lastSort(trx, 'hot_word');
         await insertHotWords(trx, { word, sort: Number(last?.m ?? 0) + 1 });
       });
-      await contentChanged(db);
       return `hot word "${word}" added`;
     }
     case 'list': {
@@ -110,9 +121,10 @@ async function hotword({ db, bus }: Store, [sub, a]: string[]): Promise<string> 
     }
     case 'remove': {
       if (!a) throw new ContentError('a word is needed');
-      const r = await deleteHotWord(db, a);
-      if (Number(r.numDeletedRows) === 0) throw new ContentError(`no hot word "${a}"`);
-      await contentChanged(db);
+      await changeContent(store, async (trx) => {
+        const r = await deleteHotWord(trx, a);
+        if (Number(r.numDeletedRows) === 0) throw new ContentError(`no hot word "${a}"`);
+      });
       return `hot word "${a}" removed`;
     }
     default:
@@ -161,7 +173,8 @@ function ownFile(uploadDir: string, imgpath: string): string | undefined {
   return m ? path.join(uploadDir, 'lunbo', `${m[1]}.jpg`) : undefined;
 }
 
-async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOptions): Promise<string> {
+async function carousel(store: Store, [sub, a]: string[], opts: ContentOptions): Promise<string> {
+  const { db } = store;
   switch (sub) {
     case 'add': {
       if (!a) throw new ContentError('a picture file is needed');
@@ -174,11 +187,10 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       await fs.writeFile(`${file}.tmp`, jpeg, { mode: 0o600 });
       await fs.rename(`${file}.tmp`, file);
       const imgpath = `/upload/lunbo/${name}`;
-      const row = await bus.transaction(db, async (trx) => {
+      const row = await changeContent(store, async (trx) => {
         const last = await lastSort(trx, 'lunbo');
         return insertCarouselOne(trx, { imgpath, sort: Number(last?.m ?? 0) + 1 });
       });
-      await contentChanged(db);
       return `carousel picture ${row.id} added: ${imgpath}`;
     }
     case 'list': {
@@ -189,8 +201,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
       const id = idOf(a, 'a carousel picture');
       const row = await carouselPathOf(db, id);
       if (!row) throw new ContentError(`no carousel picture ${id}`);
-      await deleteCarousel(db, id);
-      await contentChanged(db);
+      await changeContent(store, (trx) => deleteCarousel(trx, id));
       const file = ownFile(opts.uploadDir, row.imgpath);
       if (file) await fs.rm(file, { force: true });
       return `carousel picture ${id} removed`;
@@ -203,7 +214,7 @@ async function carousel({ db, bus }: Store, [sub, a]: string[], opts: ContentOpt
 /** Runs `ann …`, `hotword …` or `carousel …`; throws ContentError on a wrong call. */
 export function runContent(store: Store, args: string[], opts: ContentOptions): Promise<string> {
   const [cmd, ...rest] = args;
-  if (cmd === 'ann') return ann(store.db, rest, opts);
+  if (cmd === 'ann') return ann(store, rest, opts);
   if (cmd === 'hotword') return hotword(store, rest);
   if (cmd === 'carousel') return carousel(store, rest, opts);
   throw new ContentError(`unknown command ${cmd ?? ''}`);

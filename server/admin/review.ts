@@ -11,9 +11,10 @@ import { CHECK_STATUS } from '../../protocol/status';
 import type { Database, Listing } from '../db/schema';
 import { writeListings, type Store } from '../db/listingWriter';
 import { noticeReviewed } from '../modules/notice/events';
+import { loginnameOf } from '../db/repos/members';
 
-/** A listing under review is shown whole, with its album. */
-export const READS = ['listing', 'listing_picture'] as const;
+/** A listing under review is shown whole, with its album, and the waiting list names its owner. */
+export const READS = ['listing', 'listing_picture', 'member'] as const;
 
 export class ReviewCommandError extends Error {}
 
@@ -101,11 +102,7 @@ export async function showListing(
   id: string | undefined,
 ): Promise<string> {
   const row = await listingOf(db, idOf(id));
-  const owner = await db
-    .selectFrom('member')
-    .select('loginname')
-    .where('id', '=', row.member_id)
-    .executeTakeFirst();
+  const owner = await loginnameOf(db, row.member_id);
   const album = await db
     .selectFrom('listing_picture')
     .select('imgpath')

@@ -158,7 +158,10 @@ export class ChangeBus {
     if (keys.length === 0) return Promise.resolve();
     if (!db.isTransaction) {
       this.changed(keys);
-      // A write outside a transaction has committed already; its notice follows it at once.
+      // A write outside a transaction has committed already; its notice follows it at once, as
+      // a statement of its own that a crash could keep from ever going out. Writers therefore
+      // run their statement and this in one `transaction()`; test helpers that insert rows
+      // directly come this way.
       return this.link ? this.link.notify(db, keys) : Promise.resolve();
     }
     const held = this.pending.get(db);

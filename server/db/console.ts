@@ -7,6 +7,8 @@ import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './schem
 import type { Executor } from './bus';
 import { isUniqueViolation } from './engine';
 
+export const OWNS = ['operator', 'operator_session', 'audit_log', 'member_stop'] as const;
+
 export type OperatorRecord = Selectable<OperatorTable>;
 export type OperatorSessionRecord = Selectable<OperatorSessionTable>;
 export type AuditRecord = Selectable<AuditLogTable>;

@@ -5,7 +5,7 @@ import type { Db } from './index';
 import { engineUnderTest, openTestDb } from '../testing/harness';
 import { makeListing, makeMember } from '../testing/factories';
 import { listPublished } from '../modules/listings/query';
-import { MEMBER_LOGINNAME_UNIQUE, MEMBER_PHONE_UNIQUE } from '../modules/member/queries';
+import { MEMBER_LOGINNAME_UNIQUE, MEMBER_PHONE_UNIQUE } from './repos/members';
 import { engineOf, isUniqueViolation, lockKeys, lockNumber } from './engine';
 
 const failure = (p: Promise<unknown>) =>

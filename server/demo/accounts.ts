@@ -15,6 +15,8 @@ import { loadSecret } from '../services/checkcodes';
 import { hashPassword, needsRehash, verifyPassword } from '../services/passwords';
 import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { DEMO_NOW } from './content';
+import { membersNamed, setPasswordHash } from '../db/repos/members';
+import { deleteOfMembers } from '../db/repos/sessions';
 
 /** Characters of a derived demo password (96 bits of the key's digest). */
 const DERIVED_LENGTH = 16;
@@ -31,16 +33,11 @@ export function demoPassword(settings: Pick<Settings, 'demoPassword' | 'secret' 
 
 /** The seeded demo accounts, known by their names and the demo's fixed creation time. */
 function seededAccounts(database: Db) {
-  return database.db
-    .selectFrom('member')
-    .select(['id', 'password_hash'])
-    .where(
-      'loginname',
-      'in',
-      DEMO_MEMBERS.map((m) => m.loginname),
-    )
-    .where('createtime', '=', DEMO_NOW)
-    .execute();
+  return membersNamed(
+    database.db,
+    DEMO_MEMBERS.map((m) => m.loginname),
+    DEMO_NOW,
+  );
 }
 
 /**
@@ -55,14 +52,11 @@ async function setHashes(
   if (hashes.size === 0) return;
   await database.bus.transaction(database.db, async (trx) => {
     for (const [id, hash] of hashes) {
-      await trx.updateTable('member').set({ password_hash: hash }).where('id', '=', id).execute();
+      await setPasswordHash(trx, id, hash);
       await database.bus.announce(trx, [entity.member(id)]);
     }
     if (samePassword) return;
-    await trx
-      .deleteFrom('session')
-      .where('member_id', 'in', [...hashes.keys()])
-      .execute();
+    await deleteOfMembers(trx, [...hashes.keys()]);
     await database.bus.announce(trx, [...hashes.keys()].map(entity.memberSessions));
   });
 }

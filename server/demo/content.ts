@@ -25,6 +25,7 @@ import { inSeedTransaction } from '../db/seed';
 import { seedDemoReservations } from './reservations';
 import { bigTypeNamed, smallTypeNamed } from '../db/repos/kinds';
 import { insertMarks } from '../db/repos/marks';
+import { insertMember } from '../db/repos/members';
 
 /** The demo is seeded only while there is no listing at all. */
 export const READS = ['listing'] as const;
@@ -81,12 +82,7 @@ async function insertAll(
   const rng = seededRandom(20261120);
   const ids = new Map<string, number>();
   for (const m of members) {
-    const row = await trx
-      .insertInto('member')
-      .values(memberRow({ ...m, password_hash: passwordHash }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(m.loginname, row.id);
+    ids.set(m.loginname, await insertMember(trx, memberRow({ ...m, password_hash: passwordHash })));
   }
   for (const p of prepared) {
     const owner = ids.get(p.item.owner);

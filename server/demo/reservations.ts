@@ -12,6 +12,7 @@ import { DEMO_MEMBERS } from '../db/reference/demo-members';
 import { displayCopy } from '../modules/preorder/copy';
 import { insertPreorder } from '../db/repos/preorders';
 import { LISTING_COLUMNS } from '../db/repos/preorderReads';
+import { membersNamed } from '../db/repos/members';
 
 /** Demo reservations are made on the demo listings as stored. */
 export const READS = ['listing'] as const;
@@ -33,16 +34,10 @@ const SLOTS: readonly { status: string; from?: string }[] = [
 
 /** Seeds the demo reservations inside the demo seed's transaction; `now` dates them. */
 export async function seedDemoReservations(trx: Transaction<Database>, now: number): Promise<void> {
-  const members = await trx
-    .selectFrom('member')
-    .select(['id', 'loginname'])
-    .where(
-      'loginname',
-      'in',
-      DEMO_MEMBERS.map((m) => m.loginname),
-    )
-    .orderBy('id')
-    .execute();
+  const members = await membersNamed(
+    trx,
+    DEMO_MEMBERS.map((m) => m.loginname),
+  );
   const listings = await trx
     .selectFrom('listing')
     .select(LISTING_COLUMNS)

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import type { Services } from '../services/index';
+import { idcardsOf } from '../db/repos/members';
 import { PRIVATE_PREFIX, privateFile, privateNameOf, validLink } from '../services/privatePictures';
 
 export interface PrivateFilesDeps {
@@ -31,11 +32,7 @@ export function registerPrivatePictures(fastify: FastifyInstance, deps: PrivateF
       const q = req.query;
       const link = validLink(settings, name, { m: one(q.m), e: one(q.e), s: one(q.s) }, services.now());
       if (!link) return reply.code(403).type('text/plain').send('Forbidden');
-      const owner = await database.db
-        .selectFrom('member')
-        .select(['idcard_front', 'idcard_back'])
-        .where('id', '=', link.memberId)
-        .executeTakeFirst();
+      const owner = await idcardsOf(database.db, link.memberId);
       if (owner?.idcard_front !== stored && owner?.idcard_back !== stored) return notFound();
       let data: Buffer;
       try {

@@ -10,14 +10,24 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/store';
+import {
+  deleteExpiredCodes,
+  insertCode,
+  liveCodes,
+  spendTry,
+  takeCode,
+  voidCode,
+  voidCodesOf,
+  voidIfSpent,
+  type CodeTarget,
+} from '../db/repos/codes';
 import type { Settings } from '../settings';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
 
-export type CodeTarget =
-  { purpose: 'regist'; phone: string } | { purpose: 'recover'; memberId: number; phone: string };
+export type { CodeTarget };
 
 /**
  * The server secret: ZANDREL_SECRET when set, else a random key created once in
@@ -72,18 +82,7 @@ export class CheckCodes {
   }
 
   private live(exec: Exec, target: CodeTarget) {
-    let q = exec
-      .selectFrom('check_code')
-      .select(['id', 'code_hash'])
-      .where('purpose', '=', target.purpose)
-      .where('used', '=', 0)
-      .where('tries', '<', CODE_MAX_TRIES)
-      .where('expires_at', '>', this.now());
-    q =
-      target.purpose === 'regist'
-        ? q.where('phone', '=', target.phone)
-        : q.where('member_id', '=', target.memberId);
-    return q.orderBy('id', 'desc');
+    return liveCodes(exec, target, this.now(), CODE_MAX_TRIES);
   }
 
   /** A new code for the target; every older code of that target is void from now on. */
@@ -91,31 +90,8 @@ export class CheckCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const t = this.now();
     const id = await this.store.bus.transaction(this.db, async (trx) => {
-      let voided = trx
-        .updateTable('check_code')
-        .set({ used: 1 })
-        .where('purpose', '=', target.purpose)
-        .where('used', '=', 0);
-      voided =
-        target.purpose === 'regist'
-          ? voided.where('phone', '=', target.phone)
-          : voided.where('member_id', '=', target.memberId);
-      await voided.execute();
-      const row = await trx
-        .insertInto('check_code')
-        .values({
-          purpose: target.purpose,
-          phone: target.phone,
-          member_id: target.purpose === 'recover' ? target.memberId : null,
-          code_hash: this.digest(target, code),
-          createtime: t,
-          expires_at: t + CODE_TTL_MS,
-          tries: 0,
-          used: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
+      await voidCodesOf(trx, target);
+      return insertCode(trx, target, this.digest(target, code), t, t + CODE_TTL_MS);
     });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = t;
@@ -125,25 +101,13 @@ export class CheckCodes {
   }
 
   /** Deletes up to SWEEP_BATCH expired codes, used or not: nothing reads a code past its expiry. */
-  async sweep(): Promise<number> {
-    const r = await this.db
-      .deleteFrom('check_code')
-      .where(
-        'id',
-        'in',
-        this.db
-          .selectFrom('check_code')
-          .select('id')
-          .where('expires_at', '<=', this.now())
-          .limit(SWEEP_BATCH),
-      )
-      .executeTakeFirst();
-    return Number(r.numDeletedRows);
+  sweep(): Promise<number> {
+    return deleteExpiredCodes(this.db, this.now(), SWEEP_BATCH);
   }
 
   /** Voids one code (its message could not be sent). */
   async revoke(id: number): Promise<void> {
-    await this.db.updateTable('check_code').set({ used: 1 }).where('id', '=', id).execute();
+    await voidCode(this.db, id);
   }
 
   /** Whether the target has a code that could still be accepted; costs no try. */
@@ -163,35 +127,17 @@ export class CheckCodes {
       const row = await this.live(trx, target).executeTakeFirst();
       if (!row) return undefined;
       const id = Number(row.id);
-      const spent = await trx
-        .updateTable('check_code')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', id)
-        .where('used', '=', 0)
-        .where('tries', '<', CODE_MAX_TRIES)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) return undefined;
+      if (!(await spendTry(trx, id, CODE_MAX_TRIES))) return undefined;
       const given = Buffer.from(this.digest(target, code), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (given.length === stored.length && timingSafeEqual(given, stored)) return id;
-      await trx
-        .updateTable('check_code')
-        .set({ used: 1 })
-        .where('id', '=', id)
-        .where('tries', '>=', CODE_MAX_TRIES)
-        .execute();
+      await voidIfSpent(trx, id, CODE_MAX_TRIES);
       return undefined;
     });
   }
 
   /** Uses the code `id` that `check` accepted, once: false when another request used it first. */
-  async take(exec: Exec, id: number): Promise<boolean> {
-    const taken = await exec
-      .updateTable('check_code')
-      .set({ used: 1 })
-      .where('id', '=', id)
-      .where('used', '=', 0)
-      .executeTakeFirst();
-    return Number(taken.numUpdatedRows) === 1;
+  take(exec: Exec, id: number): Promise<boolean> {
+    return takeCode(exec, id);
   }
 }

@@ -13,6 +13,18 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/store';
 import { lockKeys } from '../db/engine';
+import {
+  attemptsOfName,
+  clearFailuresOf,
+  failuresOfClient,
+  insertLoginFailure,
+  insertLookupFailure,
+  insertSmsSend,
+  markSucceeded,
+  pruneCounts,
+  smsByClient,
+  smsToPhone,
+} from '../db/repos/codes';
 import { LOGIN_LIMITS, loginRefused } from './loginRules';
 
 export { LOGIN_LIMITS };
@@ -49,10 +61,6 @@ export interface LoginAttempt {
 
 /** How often a process clears expired rows; pruning on every insert would scan for nothing. */
 const PRUNE_EVERY_MS = MINUTE;
-
-function count(row: { n: number | string | bigint } | undefined): number {
-  return Number(row?.n ?? 0);
-}
 
 const clientKey = (client: string) => `limits:client:${client}`;
 
@@ -97,8 +105,7 @@ export class Limits {
     await this.prune();
     return this.serialised([clientKey(client), `limits:phone:${phone}`], async (trx) => {
       const refusal = await this.smsRefusal(trx, phone, client);
-      if (!refusal)
-        await trx.insertInto('sms_send').values({ phone, client, createtime: this.now() }).execute();
+      if (!refusal) await insertSmsSend(trx, { phone, client, createtime: this.now() });
       return refusal;
     });
   }
@@ -109,39 +116,21 @@ export class Limits {
     client: string,
   ): Promise<string | undefined> {
     const t = this.now();
-    const byPhone = await trx
-      .selectFrom('sms_send')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('createtime').as('last')])
-      .where('phone', '=', phone)
-      .where('createtime', '>', t - HOUR)
-      .executeTakeFirst();
-    const last = byPhone?.last === null || byPhone?.last === undefined ? undefined : Number(byPhone.last);
+    const byPhone = await smsToPhone(trx, phone, t - HOUR);
+    const last = byPhone.last;
     if (last !== undefined && t - last < SMS_LIMITS.perPhoneGapMs) return SMS_TOO_SOON;
-    if (count(byPhone) >= SMS_LIMITS.perPhonePerHour) return SMS_TOO_MANY;
+    if (byPhone.count >= SMS_LIMITS.perPhonePerHour) return SMS_TOO_MANY;
     if ((await this.smsByClient(trx, client)) >= SMS_LIMITS.perClientPerHour) return SMS_TOO_MANY;
     return undefined;
   }
 
-  private async smsByClient(trx: Transaction<Database>, client: string): Promise<number> {
-    const row = await trx
-      .selectFrom('sms_send')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client', '=', client)
-      .where('createtime', '>', this.now() - HOUR)
-      .executeTakeFirst();
-    return count(row);
+  private smsByClient(trx: Transaction<Database>, client: string): Promise<number> {
+    return smsByClient(trx, client, this.now() - HOUR);
   }
 
   /** Failed (or still running) logins and refused account lookups of a client in the window. */
-  private async clientFailures(trx: Transaction<Database>, client: string): Promise<number> {
-    const row = await trx
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client', '=', client)
-      .where('createtime', '>', this.now() - LOGIN_LIMITS.windowMs)
-      .where('succeeded', '=', 0)
-      .executeTakeFirst();
-    return count(row);
+  private clientFailures(trx: Transaction<Database>, client: string): Promise<number> {
+    return failuresOfClient(trx, client, this.now() - LOGIN_LIMITS.windowMs);
   }
 
   /**
@@ -166,13 +155,8 @@ export class Limits {
       const answer = await look(trx);
       if (tells(answer)) {
         const createtime = this.now();
-        if (allowance === 'sms')
-          await trx.insertInto('sms_send').values({ phone: '', client, createtime }).execute();
-        else
-          await trx
-            .insertInto('login_failure')
-            .values({ loginname: this.lookupKey, client, createtime })
-            .execute();
+        if (allowance === 'sms') await insertSmsSend(trx, { phone: '', client, createtime });
+        else await insertLookupFailure(trx, { loginname: this.lookupKey, client, createtime });
       }
       return answer;
     });
@@ -196,21 +180,13 @@ export class Limits {
     const nameLock = `limits:login:${key}`;
     return this.serialised(device ? [nameLock] : [clientKey(client), nameLock], async (trx) => {
       const t = this.now();
-      const rows = await trx
-        .selectFrom('login_failure')
-        .select(['id', 'client', 'succeeded', 'createtime'])
-        .where('loginname', '=', key)
-        .where('createtime', '>', t - LOGIN_LIMITS.windowMs)
-        .execute();
+      const rows = await attemptsOfName(trx, key, t - LOGIN_LIMITS.windowMs);
       if (loginRefused(rows, { client: device ?? client, trusted: device !== undefined, now: t }))
         return undefined;
       if (!device && (await this.clientFailures(trx, client)) >= LOGIN_LIMITS.perClient) return undefined;
-      const row = await trx
-        .insertInto('login_failure')
-        .values({ loginname: key, client: device ?? client, createtime: t })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id };
+      return {
+        id: await insertLoginFailure(trx, { loginname: key, client: device ?? client, createtime: t }),
+      };
     });
   }
 
@@ -219,7 +195,7 @@ export class Limits {
    * earlier failures (the client's failures under other names stay).
    */
   async loginSucceeded(attempt: LoginAttempt): Promise<void> {
-    await this.db.updateTable('login_failure').set({ succeeded: 1 }).where('id', '=', attempt.id).execute();
+    await markSucceeded(this.db, attempt.id);
   }
 
   /**
@@ -227,24 +203,13 @@ export class Limits {
    * its successes stay counted.
    */
   async clearLoginFailures(loginname: string): Promise<void> {
-    await this.db
-      .deleteFrom('login_failure')
-      .where('loginname', '=', this.nameKey(loginname))
-      .where('succeeded', '=', 0)
-      .execute();
+    await clearFailuresOf(this.db, this.nameKey(loginname));
   }
 
   private async prune(): Promise<void> {
     const t = this.now();
     if (t - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = t;
-    await this.db
-      .deleteFrom('sms_send')
-      .where('createtime', '<=', t - HOUR)
-      .execute();
-    await this.db
-      .deleteFrom('login_failure')
-      .where('createtime', '<=', t - LOGIN_LIMITS.windowMs)
-      .execute();
+    await pruneCounts(this.db, t - HOUR, t - LOGIN_LIMITS.windowMs);
   }
 }

@@ -5,6 +5,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { ChangeBus } from '../db/bus';
+import { writeStamps } from '../db/repos/sessions';
 
 /**
  * Noted stamps wait in memory this long at most before they are written. Other processes see a
@@ -22,7 +24,10 @@ export class Stamps {
   private timer: NodeJS.Timeout | undefined;
   private onError: (e: unknown) => void = (e) => console.error('zandrel: writing session stamps failed', e);
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bus: ChangeBus,
+  ) {}
 
   /** The stamp of `hash` that waits to be written, if any. */
   get(hash: string): number | undefined {
@@ -62,15 +67,7 @@ export class Stamps {
       try {
         // Announces nothing: a kept session carries its own lastseen and goes back to the
         // database once that is due, so no kept value depends on the stored stamp.
-        await this.db.transaction().execute(async (trx) => {
-          for (const [hash, t] of batch)
-            await trx
-              .updateTable('session')
-              .set({ lastseen: t })
-              .where('token_hash', '=', hash)
-              .where('lastseen', '<', t)
-              .execute();
-        });
+        await writeStamps(this.db, this.bus, batch);
       } catch (e) {
         for (const [hash, t] of batch) this.note(hash, t);
         throw e;

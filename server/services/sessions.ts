@@ -6,32 +6,21 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
-import { entity, type ChangeBus, type EntityKey } from '../db/bus';
-import { runCompiled } from '../db/compiled';
+import { ChangeBus, entity, type EntityKey } from '../db/bus';
+import {
+  deleteBeyond,
+  deleteByToken,
+  deleteEnded,
+  deleteOfMembers,
+  insertSession,
+  sessionByToken,
+  type Removed,
+} from '../db/repos/sessions';
 import { Stamps } from './sessionStamps';
 
 export function hashToken(token: string): string {
   return digest('sha256', token, 'hex');
 }
-
-/** The member columns a session hands to handlers. */
-const MEMBER_COLUMNS = [
-  'member.id',
-  'member.loginname',
-  'member.phone',
-  'member.openid',
-  'member.nickname',
-  'member.birthday',
-  'member.email',
-  'member.realname',
-  'member.alipay',
-  'member.wechat',
-  'member.banknumber',
-  'member.idcard_front',
-  'member.idcard_back',
-  'member.headerimg',
-  'member.createtime',
-] as const;
 
 /**
  * How long a lastseen stamp may lag before a request refreshes it; spares a write per request.
@@ -80,7 +69,9 @@ export class SessionStore {
     private readonly bus?: ChangeBus,
   ) {
     if (bus) this.kept = new LRUCache({ max: KEPT_SESSIONS });
-    this.stamps = new Stamps(db);
+    // A store without a bus (a bench's seed) keeps nothing, but its stamps still go through
+    // the one way to open a transaction.
+    this.stamps = new Stamps(db, bus ?? new ChangeBus());
   }
 
   private get touchAfterMs(): number {
@@ -103,40 +94,20 @@ export class SessionStore {
   async create(memberId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    await this.db
-      .insertInto('session')
-      .values({
-        token_hash: hashToken(token),
-        member_id: memberId,
-        createtime: t,
-        lastseen: t,
-        expires_at: t + this.maxMs,
-      })
-      .execute();
+    await insertSession(this.db, {
+      token_hash: hashToken(token),
+      member_id: memberId,
+      createtime: t,
+      lastseen: t,
+      expires_at: t + this.maxMs,
+    });
     // Announces nothing: no value is kept of a session before it exists.
     const hash = hashToken(token);
     // The member's other sessions past the cap, least recently used first, go: by their stamps
     // as this process last noted them.
     await this.stamps.flush();
     const capped = await this.ending(this.db, (db) =>
-      db
-        .deleteFrom('session')
-        .where('member_id', '=', memberId)
-        .where('token_hash', '<>', hash)
-        .where(
-          'token_hash',
-          'not in',
-          this.db
-            .selectFrom('session')
-            .select('token_hash')
-            .where('member_id', '=', memberId)
-            .where('token_hash', '<>', hash)
-            .orderBy('lastseen', 'desc')
-            .orderBy('createtime', 'desc')
-            .limit(SESSIONS_PER_MEMBER - 1),
-        )
-        .returning('member_id')
-        .execute(),
+      deleteBeyond(db, memberId, hash, SESSIONS_PER_MEMBER - 1),
     );
     if (capped > 0) this.forget({ memberId });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
@@ -151,21 +122,7 @@ export class SessionStore {
     // A session in use whose stamp still waits in memory would look idle.
     await this.stamps.flush();
     const t = this.now();
-    return this.ending(this.db, (db) =>
-      db
-        .deleteFrom('session')
-        .where(
-          'token_hash',
-          'in',
-          this.db
-            .selectFrom('session')
-            .select('token_hash')
-            .where((eb) => eb.or([eb('expires_at', '<=', t), eb('lastseen', '<=', t - this.idleMs)]))
-            .limit(SWEEP_BATCH),
-        )
-        .returning('member_id')
-        .execute(),
-    );
+    return this.ending(this.db, (db) => deleteEnded(db, t, t - this.idleMs, SWEEP_BATCH));
   }
 
   /**
@@ -175,7 +132,7 @@ export class SessionStore {
    */
   private async ending(
     exec: Kysely<Database>,
-    remove: (db: Kysely<Database>) => Promise<{ member_id: number }[]>,
+    remove: (db: Kysely<Database>) => Promise<Removed>,
   ): Promise<number> {
     const { bus } = this;
     if (!bus) return (await remove(exec)).length;
@@ -214,14 +171,7 @@ export class SessionStore {
     }
     const ends = this.ends;
     const stamp = this.bus?.stamp();
-    const [row] = await runCompiled(this.db, 'session.resolve', [hash], () =>
-      this.db
-        .selectFrom('session')
-        .innerJoin('member', 'member.id', 'session.member_id')
-        .select(MEMBER_COLUMNS)
-        .select(['session.lastseen as s_lastseen', 'session.expires_at as s_expires'])
-        .where('session.token_hash', '=', hash),
-    );
+    const row = await sessionByToken(this.db, hash);
     if (!row) return undefined;
     const t = this.now();
     const { s_lastseen, s_expires, ...member } = row;
@@ -261,9 +211,7 @@ export class SessionStore {
     if (!token) return false;
     this.forget({ hash: hashToken(token) });
     const hash = hashToken(token);
-    const ended = await this.ending(this.db, (db) =>
-      db.deleteFrom('session').where('token_hash', '=', hash).returning('member_id').execute(),
-    );
+    const ended = await this.ending(this.db, (db) => deleteByToken(db, hash));
     return ended > 0;
   }
 
@@ -273,8 +221,6 @@ export class SessionStore {
    */
   async endAll(memberId: number, exec: Kysely<Database> = this.db): Promise<void> {
     this.forget({ memberId });
-    await this.ending(exec, (db) =>
-      db.deleteFrom('session').where('member_id', '=', memberId).returning('member_id').execute(),
-    );
+    await this.ending(exec, (db) => deleteOfMembers(db, [memberId]));
   }
 }

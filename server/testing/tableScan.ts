@@ -21,7 +21,9 @@ const KYSELY_BY_NAME = new RegExp(
 /** SQL handed over as text. */
 const SQL_RAW = /\bsql\.raw\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*)\1\s*\)/g;
 const KYSELY_WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
-const SQL_TEMPLATE = /\bsql`((?:[^`\\]|\\.|\$\{(?:[^{}]|\{[^{}]*\})*\})*)`/g;
+/** A `sql` template; what it interpolates may hold templates of its own (`${r(`p.${c}`)}`). */
+const SQL_TEMPLATE =
+  /\bsql`((?:[^`\\$]|\\.|\$(?!\{)|\$\{(?:[^{}`]|`(?:[^`$]|\$\{[^{}]*\})*`|\{[^{}]*\})*\})*)`/g;
 const SQL_TABLE = /\b(delete\s+from|insert\s+(?:or\s+\w+\s+)?into|update|from|join|into)\s+"?(\w+)"?/gi;
 /** A helper that makes a table reference for templates, e.g. `const t = (name: string) => sql.table(name)`. */
 const TABLE_HELPER = /\bconst\s+(\w+)\s*=\s*\(\s*(\w+)(?:\s*:\s*string)?\s*\)\s*=>\s*sql\.table\(\s*\2\s*\)/g;

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { Executor } from '../bus';
 
+export const OWNS = ['order_message'] as const;
+
 /** Most messages a thread answers with; a longer conversation shows its latest ones. */
 export const THREAD_CAP = 500;
 

@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { entity, type ChangeBus, type Executor } from '../bus';
 
+export const OWNS = ['notice', 'notice_setting'] as const;
 /** The deadline's warning goes to the owners of reservations nearing it. */
 export const READS = ['preorder'] as const;
 

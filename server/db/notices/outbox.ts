@@ -8,6 +8,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { Executor } from '../bus';
 
+export const OWNS = ['sms_outbox'] as const;
+/** The console's failed texts name their member. */
+export const READS = ['member'] as const;
+
 export const OUTBOX = { waiting: 'W', sent: 'S', failed: 'F' } as const;
 
 /**
@@ -97,10 +101,4 @@ export function failedTexts(db: Kysely<Database>, limit = 200) {
     .orderBy('o.id', 'desc')
     .limit(limit)
     .execute();
-}
-
-/** The phone number of `memberId` ('' when none). */
-export async function phoneOf(db: Kysely<Database>, memberId: number): Promise<string> {
-  const r = await db.selectFrom('member').select('phone').where('id', '=', memberId).executeTakeFirst();
-  return r?.phone ?? '';
 }

@@ -6,6 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
+export const OWNS = ['stream_ticket'] as const;
+
 /** Stores a ticket (its hash) for the session `tokenHash` of `memberId` until `expiresAt`. */
 export async function addTicket(
   db: Kysely<Database>,
@@ -27,22 +29,4 @@ export async function spendTicket(db: Kysely<Database>, ticketHash: string, now:
     .returning(['member_id', 'token_hash', 'expires_at'])
     .executeTakeFirst();
   return row && Number(row.expires_at) > now ? row : undefined;
-}
-
-/**
- * Whether the session `tokenHash` still stands at `now` (not ended, not past its absolute or idle
- * expiry): a stream lasts as long as the session it was opened for.
- */
-export async function sessionStands(
-  db: Kysely<Database>,
-  tokenHash: string,
-  now: number,
-  idleMs: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('session')
-    .select(['lastseen', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row !== undefined && now < Number(row.expires_at) && now - Number(row.lastseen) < idleMs;
 }

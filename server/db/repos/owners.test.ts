@@ -16,22 +16,7 @@ import { declared, offences } from '../../testing/tableScan';
 const serverDir = path.resolve(import.meta.dirname, '../..');
 
 /** Tables that no module owns yet; each is still free to be named anywhere. */
-const NOT_YET_OWNED: readonly string[] = [
-  'member',
-  'session',
-  'check_code',
-  'sms_send',
-  'login_failure',
-  'operator',
-  'operator_session',
-  'audit_log',
-  'member_stop',
-  'notice',
-  'order_message',
-  'notice_setting',
-  'sms_outbox',
-  'stream_ticket',
-];
+const NOT_YET_OWNED: readonly string[] = [];
 
 function exempt(rel: string): boolean {
   return (
@@ -168,6 +153,16 @@ describe('table owners', () => {
       'a name typed twice, once loosely',
       "const a = (db: Executor, table: 'lunbo') => db.selectFrom(table);\nconst b = (db: Executor, table: string) => db.deleteFrom(table);",
       ['m.ts names a table through table, which the scan cannot read'],
+    ],
+    [
+      'a table given as an identifier',
+      "sql`select x from ${t('lunbo')} join ${sql.table('eva')} on true`",
+      ['m.ts names eva, which it neither owns nor reads'],
+    ],
+    [
+      'a template that interpolates a template',
+      'sql`select ${r(`e.${c}`)} from eva as e`',
+      ['m.ts names eva, which it neither owns nor reads'],
     ],
     ['a table not yet owned', "db.deleteFrom('lunbo')", []],
     ['a word that is no table', 'sql`select 1 from whatever`', []],

@@ -14,8 +14,11 @@ import { containsPattern } from '../listings/query';
 import { entryOf, listingTarget, listingTargetPrefix, record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
 
-/** Operators find listings as stored; changes go through the listing writer. */
-export const READS = ['listing'] as const;
+/**
+ * Operators find listings as stored (changes go through the listing writer); a listing row shows
+ * its owner's login name, and a search finds listings by it.
+ */
+export const READS = ['listing', 'member'] as const;
 
 const NO_LISTING = '信息不存在';
 

@@ -10,6 +10,7 @@ import { allows, type ConsoleRole } from '../../../protocol/console/policy';
 import { LISTING_SEARCH_MAX, type ListingRow, type MemberRow } from '../../../protocol/console/operations';
 import { ok, refuse, Refused } from '../../context';
 import { memberStops } from '../../db/console';
+import { consoleMember, findMembers, loginnameOf, type ConsoleMember } from '../../db/repos/members';
 import { writeListings } from '../../db/listingWriter';
 import { record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
@@ -25,23 +26,7 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
-function members(ctx: ConsoleContext) {
-  return ctx.db
-    .selectFrom('member')
-    .leftJoin('member_stop', 'member_stop.member_id', 'member.id')
-    .select([
-      'member.id',
-      'member.loginname',
-      'member.nickname',
-      'member.phone',
-      'member.createtime',
-      'member_stop.reason as stop_reason',
-    ]);
-}
-
-type Found = Awaited<ReturnType<ReturnType<typeof members>['execute']>>[number];
-
-function rowOf(ctx: ConsoleContext, r: Found): MemberRow {
+function rowOf(ctx: ConsoleContext, r: ConsoleMember): MemberRow {
   const whole = allows(sessionOf(ctx).role as ConsoleRole, 'members.manage');
   return {
     id: Number(r.id),
@@ -66,7 +51,7 @@ async function change(ctx: ConsoleContext, v: { id: number | undefined; reason: 
     : [CHECK_STATUS.ownerStopped, CHECK_STATUS.published];
   await ctx.bus.transaction(ctx.db, (trx) =>
     writeListings({ db: trx, bus: ctx.bus }, async (w) => {
-      const m = await trx.selectFrom('member').select('loginname').where('id', '=', id).executeTakeFirst();
+      const m = await loginnameOf(trx, id);
       if (!m) throw new Refused(NO_MEMBER);
       const done = stop
         ? await memberStops.insert(trx, { member_id: id, reason, at: now })
@@ -100,17 +85,13 @@ export const memberServices: Pick<
   async memberSearch(ctx, { q }) {
     const term = q.trim();
     if (!term) return ok({ items: [] });
-    const found = await members(ctx)
-      .where((eb) => eb.or([eb('member.loginname', '=', term), eb('member.phone', '=', term)]))
-      .orderBy('member.id', 'desc')
-      .limit(LISTING_SEARCH_MAX)
-      .execute();
+    const found = await findMembers(ctx.db, term, LISTING_SEARCH_MAX);
     return ok({ items: found.map((r) => rowOf(ctx, r)) });
   },
 
   async memberPage(ctx, { id }) {
     if (id === undefined) return refuse(NO_MEMBER);
-    const m = await members(ctx).where('member.id', '=', id).executeTakeFirst();
+    const m = await consoleMember(ctx.db, id);
     if (!m) return refuse(NO_MEMBER);
     const listings = await ctx.db
       .selectFrom('listing')

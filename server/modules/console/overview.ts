@@ -3,6 +3,7 @@
  * are; the daily figures bucket creation times by the day they fall on in the service's zone.
  */
 import { countByStatus, requestedSince } from '../../db/repos/preorderReads';
+import { joinedSince, memberCount } from '../../db/repos/members';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { OVERVIEW_DAYS, type Overview } from '../../../protocol/console/operations';
 import { ok } from '../../context';
@@ -44,10 +45,7 @@ function perDay(times: readonly (number | null)[], days: readonly string[], tz: 
 async function figures(db: Executor, now: number, tz: string): Promise<Overview> {
   const days = lastDays(now, tz);
   const from = localTextToEpoch(days[0]!, tz) ?? now - OVERVIEW_DAYS * DAY_MS;
-  const members = await db
-    .selectFrom('member')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
+  const members = await memberCount(db);
   const byKind = await db
     .selectFrom('listing')
     .select(['kind as key', (eb) => eb.fn.countAll<number | string>().as('n')])
@@ -59,11 +57,7 @@ async function figures(db: Executor, now: number, tz: string): Promise<Overview>
     .groupBy('checkstatus')
     .execute();
   const byStatus = await countByStatus(db);
-  const newMembers = await db
-    .selectFrom('member')
-    .select('createtime')
-    .where('createtime', '>=', from)
-    .execute();
+  const newMembers = await joinedSince(db, from);
   const newListings = await db
     .selectFrom('listing')
     .select('createtime')
@@ -72,7 +66,7 @@ async function figures(db: Executor, now: number, tz: string): Promise<Overview>
   const made = await requestedSince(db, from);
   const states = counted(byState);
   return {
-    members: Number(members.n),
+    members,
     listingsByKind: counted(byKind),
     listingsByState: states,
     reservationsByStatus: counted(byStatus),

@@ -11,8 +11,8 @@ import { decide } from '../../services/review';
 import { listingTarget, record } from './audit';
 import { sessionOf, type ConsoleServices } from './context';
 
-/** The review queue shows each waiting listing with its album. */
-export const READS = ['listing', 'listing_picture'] as const;
+/** The review queue shows each waiting listing with its album and its owner. */
+export const READS = ['listing', 'listing_picture', 'member'] as const;
 
 /** Columns that say nothing about the listing itself, or that the item carries apart. */
 const NOT_SHOWN = new Set<string>([

@@ -14,12 +14,12 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import { PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
-import { READS } from '../../db/engine';
+import { READS as ENGINE_READS } from '../../db/engine';
 import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { stillWaiting } from '../../db/repos/overdue';
 
-/** A detail shows the listing with its publisher, rating, album and periods. */
+/** A detail shows the listing with its publisher, rating, album, periods and requesters' names. */
 export const TABLES_READ = ['listing', 'member', 'eva', 'preorder', 'listing_picture'] as const;
 
 /** The evaluation levels that count as ratings. */
@@ -174,7 +174,7 @@ export function readDetail(
   cutoff: number,
   cap: number,
 ): Promise<DetailRead | undefined> {
-  return READS[ctx.engine].oneStatementDetail
+  return ENGINE_READS[ctx.engine].oneStatementDetail
     ? readOnPostgres(ctx, kind, id, cutoff, cap)
     : readOnSqlite(ctx, kind, id, cutoff, cap);
 }

@@ -10,8 +10,8 @@ import type { MemberDetail } from '../../../protocol/api';
 import { infoRefusal } from '../../../protocol/ops/memberInfo';
 import type { InputOf, MemberContext, Outcome, Refusal, Within } from '../../context';
 import { ok, refuse } from '../../context';
-import { entity } from '../../db/bus';
 import { deleteUploadOf } from '../../db/repos/pictures';
+import { saveProfile, setHeadImg } from '../../db/repos/members';
 import type { OPS } from '../../../protocol/operations';
 import { removeCopies } from '../../services/pictureSizes';
 import { may } from '../access';
@@ -112,9 +112,11 @@ export async function finishInfomation(
       for (const { upload } of adopted.values()) {
         if (!(await deleteUploadOf(inside.db, upload.id, me.id))) return refuse(INFO.badIdcard);
       }
-      const r = await inside.db
-        .updateTable('member')
-        .set({
+      const saved = await saveProfile(
+        inside.db,
+        inside.bus,
+        me.id,
+        {
           nickname: form.nickname,
           birthday: form.birthday,
           email: form.email,
@@ -124,15 +126,12 @@ export async function finishInfomation(
           banknumber: form.banknumber,
           idcard_front: idcardFront,
           idcard_back: idcardBack,
-        })
-        .where('id', '=', me.id)
+        },
         // The pictures this save replaces must still be the member's: two saves at once would
         // otherwise leave a private picture that no record names.
-        .where('idcard_front', '=', me.idcard_front)
-        .where('idcard_back', '=', me.idcard_back)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return refuse(INFO.changedMeanwhile);
-      await inside.bus.announce(inside.db, [entity.member(me.id)]);
+        me,
+      );
+      if (!saved) return refuse(INFO.changedMeanwhile);
       return ok({}, INFO.saved);
     },
     async after(_ctx, outcome) {
@@ -164,8 +163,7 @@ export async function uploadHeadImg(ctx: MemberContext, headerimg: string): Prom
     if (!upload || !may(me.id, 'useUpload', upload)) return refuse(INFO.badAvatar);
     stored = upload.imgpath;
   }
-  await ctx.db.updateTable('member').set({ headerimg: stored }).where('id', '=', me.id).execute();
-  await ctx.bus.announce(ctx.db, [entity.member(me.id)]);
+  await setHeadImg(ctx.db, ctx.bus, me.id, stored);
   return ok({}, INFO.avatarSaved);
 }
 

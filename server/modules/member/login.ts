@@ -4,7 +4,7 @@ import { ok, refuse, type Outcome, type RequestContext } from '../../context';
 import { PASSWORD_MAX } from '../../services/passwords';
 import { DEVICE_COOKIE, DeviceMarkers } from '../../services/devices';
 import type { Member } from '../../db/schema';
-import { memberByLoginname, replacePasswordHash } from './queries';
+import { memberByLoginname, replacePasswordHash } from '../../db/repos/members';
 import { MSG } from './service';
 import { memberStops } from '../../db/console';
 

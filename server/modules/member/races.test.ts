@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { registerMember } from '../../testing/members';
 import { MSG } from './service';
-import { takenBy } from './queries';
-import type * as Queries from './queries';
+import { takenBy } from '../../db/repos/members';
+import type * as Members from '../../db/repos/members';
 
 // A registration that loses a race has passed both of its checks for a free name and number
 // before the winner committed; the checks are made to miss here so the database decides.
-vi.mock('./queries', async (original) => {
-  const actual = await original<typeof Queries>();
+vi.mock('../../db/repos/members', async (original) => {
+  const actual = await original<typeof Members>();
   return { ...actual, takenBy: vi.fn(actual.takenBy) };
 });
 

@@ -29,7 +29,7 @@ import {
   phoneRegistered,
   setPasswordHash,
   takenBy,
-} from './queries';
+} from '../../db/repos/members';
 
 export const LOGINNAME_MAX = 32;
 export const MOBILE = /^1[3-9]\d{9}$/;

@@ -22,8 +22,6 @@ const WARNINGS_PER_RUN = 500;
  * job, so that the notices need nothing of the module that runs them.
  */
 export interface DeadlineNoticeHooks {
-  /** Runs one batch in a transaction, so that what `closed` writes commits with it. */
-  transaction: <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
   /** Hears of the reservations a batch closed, inside its transaction. */
   closed: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
   /** Runs before each run's batches (the warnings of deadlines that come near). */
@@ -38,7 +36,6 @@ export function deadlineNotices(
 ): DeadlineNoticeHooks {
   const scope = { bus: database.bus, settings, services: { now } };
   return {
-    transaction: (work) => database.bus.transaction(database.db, work),
     closed: (db, ids) => noticeExpired({ ...scope, db }, ids),
     sweep: async () => {
       if (settings.replyDays <= 0) return;

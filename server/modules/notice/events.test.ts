@@ -47,6 +47,7 @@ function deadlineJob(): DeadlineJob {
   return new DeadlineJob(t.database.db, {
     replyDays: t.settings.replyDays,
     now,
+    bus: t.database.bus,
     onError: (e) => {
       throw e;
     },

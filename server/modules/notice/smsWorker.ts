@@ -8,7 +8,8 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { claimText, dueTexts, OUTBOX, phoneOf, settleText } from '../../db/notices/outbox';
+import { claimText, dueTexts, OUTBOX, settleText } from '../../db/notices/outbox';
+import { phoneOf } from '../../db/repos/members';
 import type { SmsSender } from '../../services/sms';
 import { SMS_TEXT, type SmsKind } from './texts';
 

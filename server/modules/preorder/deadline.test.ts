@@ -175,6 +175,7 @@ describe('the deadline job', () => {
     new DeadlineJob(jdb(), {
       replyDays: REPLY_DAYS,
       now: jnow,
+      bus: j.database.bus,
       batch,
       onError: (e) => {
         throw e;

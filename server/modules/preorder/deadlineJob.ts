@@ -26,8 +26,11 @@ export interface DeadlineJobOptions extends Partial<DeadlineNoticeHooks> {
   everyMs?: number;
   /** Reservations one statement closes at most (DEADLINE_BATCH). */
   batch?: number;
-  /** Where the closed reservations are announced. */
-  bus?: ChangeBus;
+  /**
+   * Where the closed reservations are announced. Each batch runs in a transaction of this bus,
+   * so that its notice to other processes and what `closed` writes commit with it.
+   */
+  bus: ChangeBus;
 }
 
 export class DeadlineJob {
@@ -54,11 +57,11 @@ export class DeadlineJob {
     const batch = this.opts.batch ?? DEADLINE_BATCH;
     let closed = 0;
     await this.opts.sweep?.();
-    const inTransaction = this.opts.transaction ?? ((work) => work(this.db));
+    const { bus } = this.opts;
     for (let i = 0; i < BATCHES_PER_RUN; i++) {
-      const r = await inTransaction(async (db) => {
+      const r = await bus.transaction(this.db, async (db) => {
         const batchDone = await closeOverdueBatch(db, cutoff, batch);
-        await this.opts.bus?.announce(db, reservationKeys(batchDone.closed));
+        await bus.announce(db, reservationKeys(batchDone.closed));
         if (batchDone.closed.length > 0)
           await this.opts.closed?.(
             db,
