@@ -289,6 +289,15 @@ export interface AuditLogTable {
   after: string;
 }
 
+/** A listing's owner submitted, changed, published or took down the listing (see ListingEventAction). */
+export interface ListingEventTable {
+  id: Generated<number>;
+  listing_id: number;
+  member_id: number;
+  action: string;
+  at: number;
+}
+
 /** One event a member must hear of, written with the change it reports. */
 export interface NoticeTable {
   id: Generated<number>;
@@ -373,6 +382,7 @@ export interface Database {
   notice_setting: NoticeSettingTable;
   sms_outbox: SmsOutboxTable;
   stream_ticket: StreamTicketTable;
+  listing_event: ListingEventTable;
 }
 
 export type Member = Selectable<MemberTable>;

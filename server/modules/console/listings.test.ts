@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { consoleCall, makeOperator, openSession } from '../../testing/console';
-import type { AuditEntry, ListingRow } from '../../../protocol/console/operations';
+import type { ListingRow } from '../../../protocol/console/operations';
+import type { ListingHistoryEntry } from '../../../protocol/console/history';
+import { act as ownerAct, makeTypes, postForm, publisher, upload, validForm } from '../kinds/testkit';
 
 let t: TestApp;
 let cookie = '';
@@ -75,12 +77,53 @@ describe('listings in the console', () => {
 
     const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id) } });
     expect((h.body.listing as ListingRow).checkstatus).toBe('P');
-    expect((h.body.history as AuditEntry[]).map((e) => [e.action, e.operator, e.reason])).toEqual([
+    expect((h.body.history as ListingHistoryEntry[]).map((e) => [e.action, e.by, e.reason])).toEqual([
       ['listing.restore', 'mod1', '申诉通过'],
       ['listing.remove', 'mod1', '虚假信息'],
     ]);
     // Another listing whose id begins with the same digits has a history of its own.
     const none = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id * 10 + 1) } });
     expect(none.body.message).toBe('信息不存在');
+  });
+
+  it("show the owner's publishing and the operators' changes in one history, newest first", async () => {
+    const owner = await publisher(t);
+    const types = await makeTypes(t);
+    const form = validForm('scene', types.scene, await upload(t, owner.member.id), [
+      await upload(t, owner.member.id),
+    ]);
+    const step = () => t.advance(60_000);
+    const applied = await postForm(t, 'scene', 'Apply', owner.token, form);
+    expect(applied.success).toBe(true);
+    const id = Number(applied.id);
+    step();
+    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(true);
+    step();
+    expect((await act('listingRemove', id, '虚假信息')).body.success).toBe(true);
+    step();
+    expect((await act('listingRestore', id, '申诉通过')).body.success).toBe(true);
+    step();
+    expect((await ownerAct(t, 'scene', 'Cancel', owner.token, id)).success).toBe(true);
+    step();
+    // A refused step leaves no entry.
+    expect((await ownerAct(t, 'scene', 'Cancel', owner.token, id)).success).toBe(false);
+    expect((await postForm(t, 'scene', 'Update', owner.token, { ...form, id: String(id) })).success).toBe(
+      true,
+    );
+
+    const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(id) } });
+    const who = owner.member.loginname;
+    expect((h.body.history as ListingHistoryEntry[]).map((e) => [e.action, e.by, e.owner, e.reason])).toEqual(
+      [
+        ['update', who, true, ''],
+        ['cancel', who, true, ''],
+        ['listing.restore', 'mod1', false, '申诉通过'],
+        ['listing.remove', 'mod1', false, '虚假信息'],
+        ['public', who, true, ''],
+        ['apply', who, true, ''],
+      ],
+    );
+    const times = (h.body.history as ListingHistoryEntry[]).map((e) => e.at);
+    expect(times).toEqual([...times].sort().reverse());
   });
 });

@@ -23,6 +23,7 @@ import { writeListings, type ListingWriter } from '../../db/listingWriter';
 import { entity } from '../../db/bus';
 import { deletePendingOfListing, reservationKeys } from '../../db/repos/preorders';
 import { readPosted, type Posted } from './posted';
+import { appendListingEvent } from '../../db/repos/listingEvents';
 import { may } from '../access';
 
 export const IN_REVIEW = '信息正在审核中，请等待审核结果';
@@ -96,6 +97,7 @@ export function applyService(kind: ListingKind): Service<PublishWriteOperation> 
         publictime: null,
       });
       await writeAlbum(w, id, posted);
+      await appendListingEvent(w.trx, { listing_id: id, member_id: ctx.me.id, action: 'apply', at: now });
       await review(w, id, ctx.settings);
       await noticeReviewed(noticeScopeOf(ctx, w.trx), id);
       return ok({ id: String(id) });
@@ -117,6 +119,12 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
       // Another request moved it meanwhile (a take-down, a second update): that one stands.
       if (!changed) throw new Refused(IN_REVIEW);
       await writeAlbum(w, listing.id, posted);
+      await appendListingEvent(w.trx, {
+        listing_id: listing.id,
+        member_id: ctx.me.id,
+        action: 'update',
+        at: ctx.services.now(),
+      });
       await review(w, listing.id, ctx.settings);
       await noticeReviewed(noticeScopeOf(ctx, w.trx), listing.id);
       return ok({ id: String(listing.id) });
@@ -143,6 +151,12 @@ function moveService(
         checkstatus: listing.checkstatus,
       });
       if (!moved) throw new Refused(refusal(''));
+      await appendListingEvent(w.trx, {
+        listing_id: listing.id,
+        member_id: ctx.me.id,
+        action: to === CHECK_STATUS.published ? 'public' : 'cancel',
+        at: ctx.services.now(),
+      });
       return ok();
     });
 }
