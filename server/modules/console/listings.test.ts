@@ -5,6 +5,9 @@ import { makeListing, makeMember } from '../../testing/factories';
 import { consoleCall, makeOperator, openSession } from '../../testing/console';
 import type { ListingRow } from '../../../protocol/console/operations';
 import type { ListingHistoryEntry } from '../../../protocol/console/history';
+import { LISTING_REMOVED } from '../../../protocol/ops/kindDetail';
+import type { PreorderRow } from '../../../protocol/ops/preorder';
+import { party, reserveForm } from '../preorder/testkit';
 import { act as ownerAct, makeTypes, postForm, publisher, upload, validForm } from '../kinds/testkit';
 
 let t: TestApp;
@@ -84,6 +87,43 @@ describe('listings in the console', () => {
     // Another listing whose id begins with the same digits has a history of its own.
     const none = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id * 10 + 1) } });
     expect(none.body.message).toBe('信息不存在');
+  });
+
+  it('taken down: the detail tells anyone but the owner so, and its reservations keep their copy', async () => {
+    const owner = await party(t);
+    const requester = await party(t);
+    const l = await makeListing(t.database.db, {
+      kind: 'actor',
+      member_id: owner.id,
+      name: '下架前的演员',
+      price: '500',
+      unit: '天',
+    });
+    expect(
+      (await t.post('preorder/addPreorder', reserveForm(l), { query: { token: requester.token } })).success,
+    ).toBe(true);
+    const sent = async () =>
+      (
+        (await t.post('preorder/myPreList', { token: requester.token, prestatus: 'P', pretype: '' }))
+          .myList as PreorderRow[]
+      )
+        .filter((r) => Number(r.infoid) === l.id)
+        .map((r) => [r.infosname, r.infosprice, r.infosunit]);
+    const before = await sent();
+    expect(before).toEqual([['下架前的演员', '500', '天']]);
+
+    expect((await act('listingRemove', l.id, '虚假信息')).body.success).toBe(true);
+    const detail = (token: string) =>
+      t.post('actor/getAcotrById', { token }, { query: { actId: String(l.id) } });
+    for (const token of ['', requester.token])
+      expect(await detail(token)).toMatchObject({ success: false, message: LISTING_REMOVED });
+    expect(await detail(owner.token)).toMatchObject({ success: true, checkstatus: 'X' });
+    // A listing that merely is not published still answers as one that does not exist.
+    const hidden = await makeListing(t.database.db, { kind: 'actor', checkstatus: 'C' });
+    expect(
+      (await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(hidden.id) } })).message,
+    ).toBe('信息不存在');
+    expect(await sent()).toEqual(before);
   });
 
   it("show the owner's publishing and the operators' changes in one history, newest first", async () => {
