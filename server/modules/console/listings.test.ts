@@ -8,7 +8,16 @@ import type { ListingHistoryEntry } from '../../../protocol/console/history';
 import { LISTING_REMOVED } from '../../../protocol/ops/kindDetail';
 import type { PreorderRow } from '../../../protocol/ops/preorder';
 import { party, reserveForm } from '../preorder/testkit';
-import { act as ownerAct, makeTypes, postForm, publisher, upload, validForm } from '../kinds/testkit';
+import {
+  act as ownerAct,
+  listingOf,
+  makeTypes,
+  postForm,
+  publisher,
+  upload,
+  validForm,
+} from '../kinds/testkit';
+import { TAKEN_DOWN } from '../kinds/publish';
 
 let t: TestApp;
 let cookie = '';
@@ -124,6 +133,23 @@ describe('listings in the console', () => {
       (await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(hidden.id) } })).message,
     ).toBe('信息不存在');
     expect(await sent()).toEqual(before);
+  });
+
+  it('taken down: its owner can neither change nor publish it until an operator restores it', async () => {
+    const owner = await publisher(t);
+    const types = await makeTypes(t);
+    const form = validForm('scene', types.scene, await upload(t, owner.member.id), [
+      await upload(t, owner.member.id),
+    ]);
+    const id = Number((await postForm(t, 'scene', 'Apply', owner.token, form)).id);
+    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(true);
+    expect((await act('listingRemove', id, '虚假信息')).body.success).toBe(true);
+    const edit = () => postForm(t, 'scene', 'Update', owner.token, { ...form, id: String(id) });
+    expect(await edit()).toMatchObject({ success: false, message: TAKEN_DOWN });
+    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(false);
+    expect((await listingOf(t, id))?.checkstatus).toBe('X');
+    expect((await act('listingRestore', id, '申诉通过')).body.success).toBe(true);
+    expect((await edit()).success).toBe(true);
   });
 
   it("show the owner's publishing and the operators' changes in one history, newest first", async () => {
