@@ -74,8 +74,9 @@ export type Action = 'edit' | 'publish' | 'down' | 'cancel';
 /** The buttons a state offers, in order: nothing but delete while the review is pending or an operator holds it. */
 export function actionsOf(checkstatus: string): Action[] {
   switch (checkstatus) {
+    // Waiting for the review, or held out of the lists by an operator (the server refuses
+    // changes until one restores it).
     case 'W':
-    // Held out of the lists by an operator: the server refuses changes until one restores it.
     case 'X':
     case 'S':
       return ['cancel'];
