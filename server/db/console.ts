@@ -5,7 +5,7 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { AuditLogTable, Database, OperatorSessionTable, OperatorTable } from './schema';
 import type { Executor } from './bus';
-import { engineOf, isUniqueViolation } from './engine';
+import { isUniqueViolation, withRowLock } from './engine';
 
 export type OperatorRecord = Selectable<OperatorTable>;
 export type OperatorSessionRecord = Selectable<OperatorSessionTable>;
@@ -218,8 +218,7 @@ export const memberStops = {
    */
   async lockMember(db: Transaction<Database>, memberId: number): Promise<string | undefined> {
     const q = db.selectFrom('member').select('loginname').where('id', '=', memberId);
-    const row = await (engineOf(db) === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
-    return row?.loginname;
+    return (await withRowLock(db, q, 'update').executeTakeFirst())?.loginname;
   },
 
   /**
@@ -228,8 +227,11 @@ export const memberStops = {
    * a stop that takes the row after it finds the new session and ends it with the others.
    */
   async admitsSession(db: Transaction<Database>, memberId: number): Promise<boolean> {
-    if (engineOf(db) === 'postgres')
-      await db.selectFrom('member').select('id').where('id', '=', memberId).forKeyShare().execute();
+    await withRowLock(
+      db,
+      db.selectFrom('member').select('id').where('id', '=', memberId),
+      'key share',
+    ).execute();
     return (await memberStops.of(db, memberId)) === undefined;
   },
 
