@@ -289,12 +289,15 @@ export interface AuditLogTable {
   after: string;
 }
 
-/** A listing's owner submitted, changed, published or took down the listing (see ListingEventAction). */
+/** A step of a listing's owner, or a decision of the automatic review (see ListingEventAction). */
 export interface ListingEventTable {
   id: Generated<number>;
   listing_id: number;
-  member_id: number;
+  /** null: the automatic review. */
+  member_id: number | null;
   action: string;
+  /** The automatic review's reason for a refusal; '' otherwise. */
+  reason: Generated<string>;
   at: number;
 }
 

@@ -4,7 +4,7 @@ import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { consoleCall, makeOperator, openSession } from '../../testing/console';
 import type { ListingRow } from '../../../protocol/console/operations';
-import type { ListingHistoryEntry } from '../../../protocol/console/history';
+import { AUTO_REVIEW, type ListingHistoryEntry } from '../../../protocol/console/history';
 import { LISTING_REMOVED } from '../../../protocol/ops/kindDetail';
 import type { PreorderRow } from '../../../protocol/ops/preorder';
 import { party, reserveForm } from '../preorder/testkit';
@@ -152,40 +152,41 @@ describe('listings in the console', () => {
     expect((await edit()).success).toBe(true);
   });
 
-  it("show the owner's publishing and the operators' changes in one history, newest first", async () => {
+  it("show the owner's publishing, the automatic review and the operators' changes in one history, newest first", async () => {
     const owner = await publisher(t);
     const types = await makeTypes(t);
-    const form = validForm('scene', types.scene, await upload(t, owner.member.id), [
+    const form = validForm('actor', types.actor, await upload(t, owner.member.id), [
       await upload(t, owner.member.id),
     ]);
     const step = () => t.advance(60_000);
-    const applied = await postForm(t, 'scene', 'Apply', owner.token, form);
+    const applied = await postForm(t, 'actor', 'Apply', owner.token, form);
     expect(applied.success).toBe(true);
     const id = Number(applied.id);
     step();
-    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(true);
+    expect((await ownerAct(t, 'actor', 'Public', owner.token, id)).success).toBe(true);
     step();
     expect((await act('listingRemove', id, '虚假信息')).body.success).toBe(true);
     step();
     expect((await act('listingRestore', id, '申诉通过')).body.success).toBe(true);
     step();
-    expect((await ownerAct(t, 'scene', 'Cancel', owner.token, id)).success).toBe(true);
+    expect((await ownerAct(t, 'actor', 'Cancel', owner.token, id)).success).toBe(true);
     step();
     // A refused step leaves no entry.
-    expect((await ownerAct(t, 'scene', 'Cancel', owner.token, id)).success).toBe(false);
-    expect((await postForm(t, 'scene', 'Update', owner.token, { ...form, id: String(id) })).success).toBe(
-      true,
-    );
+    expect((await ownerAct(t, 'actor', 'Cancel', owner.token, id)).success).toBe(false);
+    const changed = { ...form, id: String(id), infos: '入组前请先交押金' };
+    expect((await postForm(t, 'actor', 'Update', owner.token, changed)).success).toBe(true);
 
     const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(id) } });
     const who = owner.member.loginname;
     expect((h.body.history as ListingHistoryEntry[]).map((e) => [e.action, e.by, e.owner, e.reason])).toEqual(
       [
+        ['review.reject', AUTO_REVIEW, false, '不得要求预先交纳费用（押金）'],
         ['update', who, true, ''],
         ['cancel', who, true, ''],
         ['listing.restore', 'mod1', false, '申诉通过'],
         ['listing.remove', 'mod1', false, '虚假信息'],
         ['public', who, true, ''],
+        ['review.approve', AUTO_REVIEW, false, ''],
         ['apply', who, true, ''],
       ],
     );

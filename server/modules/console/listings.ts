@@ -6,7 +6,11 @@
  */
 import { CHECK_STATUS } from '../../../protocol/status';
 import { LISTING_SEARCH_MAX, type AuditEntry, type ListingRow } from '../../../protocol/console/operations';
-import type { ListingEventAction, ListingHistoryEntry } from '../../../protocol/console/history';
+import {
+  AUTO_REVIEW,
+  type ListingEventAction,
+  type ListingHistoryEntry,
+} from '../../../protocol/console/history';
 import { eventsOfListing } from '../../db/repos/listingEvents';
 import { ok, refuse, Refused } from '../../context';
 import { audit } from '../../db/console';
@@ -151,10 +155,10 @@ export const listingServices: Pick<
         at: Number(r.at),
         entry: {
           at: ctx.time(Number(r.at)),
-          by: r.loginname,
-          owner: true,
+          by: r.loginname ?? AUTO_REVIEW,
+          owner: r.loginname !== null,
           action: r.action as ListingEventAction,
-          reason: '',
+          reason: r.reason,
         },
       })),
     );

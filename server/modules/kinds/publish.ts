@@ -100,7 +100,7 @@ export function applyService(kind: ListingKind): Service<PublishWriteOperation> 
       });
       await writeAlbum(w, id, posted);
       await appendListingEvent(w.trx, { listing_id: id, member_id: ctx.me.id, action: 'apply', at: now });
-      await review(w, id, ctx.settings);
+      await review(w, id, ctx.settings, now);
       await noticeReviewed(noticeScopeOf(ctx, w.trx), id);
       return ok({ id: String(id) });
     });
@@ -131,7 +131,7 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
         action: 'update',
         at: ctx.services.now(),
       });
-      await review(w, listing.id, ctx.settings);
+      await review(w, listing.id, ctx.settings, ctx.services.now());
       await noticeReviewed(noticeScopeOf(ctx, w.trx), listing.id);
       return ok({ id: String(listing.id) });
     });
