@@ -254,6 +254,14 @@ test('first operator: sign-in with a new password and code, operators, audit log
   expect(await shownInApp(page, actor.id)).toEqual([true, true]);
   await found.getByRole('button', { name: '历史' }).click();
   await expect(page.getByRole('region', { name: /的历史/ }).getByRole('listitem')).toHaveCount(2);
+  // The refused listing's history: the refusal, after the member's submission from the phone.
+  await page.getByLabel('编号、名称或发布者用户名').fill(waiting);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await rows(page).filter({ hasText: waiting }).getByRole('button', { name: '历史' }).click();
+  const entries = page.getByRole('region', { name: new RegExp(`${waiting} 的历史`) }).getByRole('listitem');
+  await expect(entries.nth(0)).toContainText(`${name} · 审核驳回：照片不清晰`);
+  await expect(entries.nth(1)).toContainText('发布者 demo_actor · 提交审核');
+  await expectAccessible(page);
 
   // 会员: a stopped member's open app is logged out and their login refused, until restored.
   const { token } = await appLogin(page, 'demo_actor');
