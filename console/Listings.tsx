@@ -1,8 +1,11 @@
-/** 信息: search listings by id, name or owner; a listing's history; 违规下架 and 恢复. */
+/**
+ * 信息: search listings by id, name or owner; a listing's history (the operators' changes and the
+ * owner's own publishing, newest first); 违规下架 and 恢复.
+ */
 import { useState } from 'preact/hooks';
 import { ReasonForm, SearchForm } from './forms';
-import type { AuditEntry, ListingRow } from '../protocol/console/operations';
-import { AUDIT_ACTIONS } from '../protocol/console/policy';
+import type { ListingRow } from '../protocol/console/operations';
+import { historyActionText, type ListingHistoryEntry } from '../protocol/console/history';
 import { isListingKind, KINDS } from '../protocol/kinds';
 import { call } from './api';
 
@@ -24,7 +27,9 @@ export function Listings() {
   const [act, setAct] = useState<Act | undefined>();
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
-  const [history, setHistory] = useState<{ listing: ListingRow; entries: AuditEntry[] } | undefined>();
+  const [history, setHistory] = useState<
+    { listing: ListingRow; entries: ListingHistoryEntry[] } | undefined
+  >();
 
   const find = async (term: string) => {
     const r = await call('listingSearch', { q: term.trim() });
@@ -123,9 +128,9 @@ export function Listings() {
           </h2>
           {history.entries.length === 0 ? <p class="empty">没有操作记录。</p> : null}
           <ul>
-            {history.entries.map((e) => (
-              <li key={e.id}>
-                {e.at} · {e.operator} · {AUDIT_ACTIONS[e.action] ?? e.action}
+            {history.entries.map((e, i) => (
+              <li key={i}>
+                {e.at} · {e.owner ? `发布者 ${e.by}` : e.by} · {historyActionText(e)}
                 {e.reason ? `：${e.reason}` : ''}
               </li>
             ))}

@@ -1,37 +1,60 @@
 /**
- * The operators' console in a desktop browser: the first operator made on the command line,
- * the first sign-in with a new password and a one-time code enrolled from the shown secret,
- * the overview, a waiting listing refused in the review queue, a published one taken down and
- * restored, a member stopped (logged out, login refused) and restored, an operator added and disabled,
- * and the audit log showing those actions and exporting them.
+ * The operators' console in a desktop browser, against a server of its own that leaves every
+ * new listing to an operator (manual review): the first operator made on the command line, the
+ * first sign-in with a new password and a one-time code enrolled from the shown secret, the
+ * overview, a listing a member has just published from the phone app refused in the review queue
+ * (the member sees the reason in my listings), a published one taken down (the app says so) and
+ * restored, a member stopped (logged out, login refused) and restored, an operator added and
+ * disabled, and the audit log showing those actions and exporting them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './accessible';
-import { E2E_DEMO_PASSWORD, e2eDataDir } from './paths';
+import { pickDate } from './datePick';
+import { E2E_DEMO_PASSWORD } from './paths';
+import { startOwnServer, type OwnServer } from './ownServer';
 import { totpAt } from '../server/services/totp';
+
+const test = base.extend<object, { server: OwnServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- the fixture needs no other
+    async ({}, use) => {
+      const server = await startOwnServer({ ZANDREL_REVIEW: 'manual' });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-/** Runs the admin command line on the journeys' database, as an operator on the server would. */
-function admin(...args: string[]): string {
+/** Runs the admin command line on the server's database, as an operator on the server would. */
+function admin(server: OwnServer, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/admin/cli.ts', ...args], {
-    env: { ...process.env, ZANDREL_DATA_DIR: e2eDataDir(), DATABASE_URL: '', ZANDREL_LOG_LEVEL: 'warn' },
+    env: { ...process.env, ZANDREL_DATA_DIR: server.dataDir, DATABASE_URL: '', ZANDREL_LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   });
 }
 
 const rows = (page: Page) => page.locator('table.grid tbody tr');
 
-/** A published demo actor listing: its id and name. */
-function publishedActor(): { id: number; name: string } {
-  const db = new SQLite(path.join(e2eDataDir(), 'zandrel.sqlite'), { readonly: true });
+/** A published demo actor listing of demo_actor: its id and name. */
+function publishedActor(server: OwnServer): { id: number; name: string } {
+  const db = new SQLite(path.join(server.dataDir, 'zandrel.sqlite'), { readonly: true });
   try {
     return db
-      .prepare(`select id, name from listing where kind = 'actor' and checkstatus = 'P' order by id limit 1`)
+      .prepare(
+        `select l.id, l.name from listing l join member m on m.id = l.member_id
+         where l.kind = 'actor' and l.checkstatus = 'P' and m.loginname = 'demo_actor' order by l.id limit 1`,
+      )
       .get() as { id: number; name: string };
   } finally {
     db.close();
@@ -73,32 +96,80 @@ async function shownInApp(page: Page, id: number): Promise<[boolean, boolean]> {
   return [detail.success, all.infoList.some((l) => Number(l.infoid) === id)];
 }
 
+/** The phone app at 375 px in a context of its own, on the same server. */
+async function phoneApp(browser: Browser, server: OwnServer): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+/** A small picture of one colour, as a file the pickers accept. */
+async function picture(name: string, r: number, g: number, b: number, format: 'png' | 'jpeg' = 'png') {
+  const img = sharp({ create: { width: 160, height: 120, channels: 3, background: { r, g, b } } });
+  const buffer = await (format === 'png' ? img.png() : img.jpeg()).toBuffer();
+  return { name, mimeType: `image/${format}`, buffer };
+}
+
+/** The card of a listing in my listings. */
+const card = (phone: Page, name: string) => phone.locator('.prm-card').filter({ hasText: `名称：${name}` });
+
 /**
- * A listing waiting for review, beside the demo content: a copy of a demo actor's listing that
- * no public list shows, so that the journeys after this one see the same catalogue.
+ * demo_actor logs in on the phone and publishes an actor listing called `name` with a cover and
+ * one album picture; it lands in my listings waiting for an operator.
  */
-function waitingListing(name: string): number {
-  const db = new SQLite(path.join(e2eDataDir(), 'zandrel.sqlite'));
-  try {
-    const r = db
-      .prepare(
-        `insert into listing (kind, member_id, name, infos, createtime, checkstatus, firstimg)
-         select kind, member_id, ?, infos, ?, 'W', firstimg from listing where kind = 'actor' order by id limit 1`,
-      )
-      .run(name, Date.now());
-    return Number(r.lastInsertRowid);
-  } finally {
-    db.close();
-  }
+async function publishFromPhone(phone: Page, name: string): Promise<void> {
+  await phone.goto('/login');
+  await phone.getByPlaceholder('请输入您的账号').fill('demo_actor');
+  await phone.locator('input[name="password"]').fill(E2E_DEMO_PASSWORD);
+  await phone.getByRole('button', { name: '登 录' }).click();
+  await expect(phone).toHaveURL(/\/index$/, { timeout: 10_000 });
+  await phone.goto('/applicationRoles');
+  await phone.getByRole('button', { name: '发布演员' }).click();
+  await phone.getByLabel('昵称').fill(name);
+  await phone.getByLabel('参演费用').fill('800');
+  await phone.getByLabel('计费单位').selectOption('天');
+  await pickDate(phone, '生日', '1996-05-04');
+  await phone.getByLabel('省').selectOption('江苏省');
+  await phone.getByLabel('市').selectOption('南京市');
+  await phone.getByLabel('区').selectOption('玄武区');
+  await phone.getByLabel('详细地址').fill('中山路1号');
+  const album = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: '上传图集' }).click();
+  await (await album).setFiles([await picture('a.png', 200, 40, 40)]);
+  await expect(phone.locator('.pf-album .gallery-thumb:not(.is-uploading)')).toHaveCount(1);
+  const cover = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: '选择封面图片' }).click();
+  await phone.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await cover).setFiles([await picture('cover.jpg', 230, 160, 40, 'jpeg')]);
+  const clipper = phone.getByRole('dialog', { name: '裁剪图片' });
+  await clipper.getByRole('button', { name: '选取' }).click();
+  await expect(clipper).toBeHidden();
+  await phone.getByRole('button', { name: '提交' }).click();
+  await expect(phone.getByRole('status')).toHaveText('提交成功', { timeout: 10_000 });
+  await expect(phone).toHaveURL(/\/personalRoleManage$/, { timeout: 5_000 });
+  await expect(card(phone, name).locator('.prm-state')).toHaveText('当前状态：待审核');
 }
 
 test('first operator: sign-in with a new password and code, operators, audit log and export', async ({
   page,
+  browser,
+  server,
 }) => {
+  test.setTimeout(180_000);
   const name = `boss${Date.now() % 100000}`;
   const waiting = `待审核演员${Date.now() % 100000}`;
-  waitingListing(waiting);
-  const printed = admin('operator', 'add', name, '--role', 'admin');
+  // Published on the phone a moment before the operator opens the queue.
+  const phone = await phoneApp(browser, server);
+  await publishFromPhone(phone, waiting);
+  const printed = admin(server, 'operator', 'add', name, '--role', 'admin');
   const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
   expect(oneTime).toBeTruthy();
 
@@ -139,6 +210,11 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await page.getByLabel('驳回原因（发布者可见）').fill('照片不清晰');
   await page.getByRole('button', { name: '确认驳回' }).click();
   await expect(page.getByRole('status')).toHaveText(`${waiting}：已驳回`);
+  // The member sees the decision and its reason in my listings.
+  await phone.reload();
+  await expect(card(phone, waiting).locator('.prm-state')).toHaveText('当前状态：审核拒绝');
+  await expect(card(phone, waiting).locator('.prm-reason')).toHaveText('原因：照片不清晰');
+  await expectAccessible(phone);
 
   await page.getByRole('link', { name: '操作记录' }).click();
   await expect(page.getByRole('heading', { name: '操作记录' })).toBeVisible();
@@ -150,7 +226,7 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await expectAccessible(page);
 
   // 信息: a published listing taken down leaves the app's detail and lists, and comes back.
-  const actor = publishedActor();
+  const actor = publishedActor(server);
   expect(await shownInApp(page, actor.id)).toEqual([true, true]);
   await page.getByRole('link', { name: '信息' }).click();
   await page.getByLabel('编号、名称或发布者用户名').fill(String(actor.id));
@@ -163,6 +239,14 @@ test('first operator: sign-in with a new password and code, operators, audit log
   await expect(found).toContainText('违规下架：虚假信息');
   expect(await shownInApp(page, actor.id)).toEqual([false, false]);
   await expectAccessible(page);
+  // Someone else opening it in the app is told it was taken down; its owner sees why.
+  const stranger = await phoneApp(browser, server);
+  await stranger.goto(`/roleDetails?id=${actor.id}&role=actor`);
+  await expect(stranger.getByRole('alertdialog')).toContainText('该信息已下架');
+  await stranger.context().close();
+  await phone.goto('/personalRoleManage');
+  await expect(card(phone, actor.name).locator('.prm-state')).toHaveText('当前状态：已下架');
+  await expect(card(phone, actor.name).locator('.prm-reason')).toHaveText('原因：违规下架：虚假信息');
   await found.getByRole('button', { name: '恢复' }).click();
   await page.getByLabel(`恢复上架 ${actor.name} 的原因`).fill('申诉通过');
   await page.getByRole('button', { name: '确认恢复' }).click();
@@ -170,6 +254,14 @@ test('first operator: sign-in with a new password and code, operators, audit log
   expect(await shownInApp(page, actor.id)).toEqual([true, true]);
   await found.getByRole('button', { name: '历史' }).click();
   await expect(page.getByRole('region', { name: /的历史/ }).getByRole('listitem')).toHaveCount(2);
+  // The refused listing's history: the refusal, after the member's submission from the phone.
+  await page.getByLabel('编号、名称或发布者用户名').fill(waiting);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await rows(page).filter({ hasText: waiting }).getByRole('button', { name: '历史' }).click();
+  const entries = page.getByRole('region', { name: new RegExp(`${waiting} 的历史`) }).getByRole('listitem');
+  await expect(entries.nth(0)).toContainText(`${name} · 审核驳回：照片不清晰`);
+  await expect(entries.nth(1)).toContainText('发布者 demo_actor · 提交审核');
+  await expectAccessible(page);
 
   // 会员: a stopped member's open app is logged out and their login refused, until restored.
   const { token } = await appLogin(page, 'demo_actor');
@@ -241,4 +333,5 @@ test('first operator: sign-in with a new password and code, operators, audit log
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await phone.context().close();
 });

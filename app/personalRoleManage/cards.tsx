@@ -43,6 +43,16 @@ function Buttons({ record, onAction }: { record: MyListing; onAction: OnAction }
   );
 }
 
+/** Why the review refused the listing or an operator took it down, when the server says. */
+function Reason({ record }: { record: MyListing }) {
+  if (!record.checkreason) return null;
+  return (
+    <p class="prm-reason">
+      原因：<span {...userText()}>{record.checkreason}</span>
+    </p>
+  );
+}
+
 const icon = (record: MyListing) => (
   <img class="prm-icon" src={KINDS[kindOf(record.type)].icons.round} alt="" width={40} height={40} />
 );
@@ -69,6 +79,7 @@ export function FullCard({
         </div>
         <p class={`prm-state ${good ? 'is-good' : state ? 'is-bad' : ''}`}>当前状态：{state}</p>
       </header>
+      <Reason record={record} />
       <button
         type="button"
         class="prm-cover"
@@ -95,6 +106,7 @@ export function ShortCard({ record, onAction }: { record: MyListing; onAction: O
         </div>
         <p class="prm-state">{STATE_TEXTS[record.checkstatus] ?? ''}</p>
       </header>
+      <Reason record={record} />
       <Counters record={record} />
       <Buttons record={record} onAction={onAction} />
     </article>

@@ -15,6 +15,8 @@ export interface MyListing {
   name: string;
   createtime: string;
   checkstatus: string;
+  /** Why the review refused it or an operator took it down; '' otherwise. */
+  checkreason: string;
   firstimg: string;
   evaSum: string;
   goodSum: string;
@@ -43,6 +45,7 @@ export function myListings(infoList: unknown): MyListing[] {
         name: text(rec[KINDS[kindOf(type)].nameField]),
         createtime: text(rec.createtime),
         checkstatus: text(rec.checkstatus),
+        checkreason: text(rec.checkreason),
         firstimg: text(rec.firstimg),
         evaSum: text(rec.evaSum),
         goodSum: text(rec.goodSum),
@@ -52,21 +55,30 @@ export function myListings(infoList: unknown): MyListing[] {
   });
 }
 
-/** The state texts of the full list; other values show no text. */
+/**
+ * The state texts of the full list; other values show no text. An operator's take-down (X) and
+ * the stop of the owner's account (S) read as taken down and stopped; the reason says which.
+ */
 export const STATE_TEXTS: Readonly<Record<string, string>> = {
   W: '待审核',
   Y: '审核通过',
   N: '审核拒绝',
   P: '已发布',
   C: '已下架',
+  X: '已下架',
+  S: '账号已停用',
 };
 
 export type Action = 'edit' | 'publish' | 'down' | 'cancel';
 
-/** The buttons a state offers, in order: nothing but delete while the review is pending. */
+/** The buttons a state offers, in order: nothing but delete while the review is pending or an operator holds it. */
 export function actionsOf(checkstatus: string): Action[] {
   switch (checkstatus) {
+    // Waiting for the review, or held out of the lists by an operator (the server refuses
+    // changes until one restores it).
     case 'W':
+    case 'X':
+    case 'S':
       return ['cancel'];
     case 'Y':
     case 'C':

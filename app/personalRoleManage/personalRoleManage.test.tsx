@@ -46,24 +46,30 @@ describe('my listings', () => {
     await open([
       listing('1', 'actor', 'W'),
       listing('2', 'scene', 'Y'),
-      listing('3', 'actor', 'N'),
+      listing('3', 'actor', 'N', { checkreason: '照片不清晰' }),
       listing('4', 'actor', 'P'),
       listing('5', 'camerateam', 'C'),
       listing('6', 'actor', 'Q'),
+      listing('7', 'actor', 'X', { checkreason: '违规下架：虚假信息' }),
+      listing('8', 'scene', 'S', { checkreason: '' }),
     ]);
     const shown = cards().map((c) => [
       c.querySelector('.prm-name')!.textContent,
       c.querySelector('.prm-state')!.textContent,
       c.querySelector('.prm-state')!.className.replace('prm-state', '').trim(),
+      c.querySelector('.prm-reason')?.textContent ?? null,
       buttonsOf(c),
     ]);
     expect(shown).toEqual([
-      ['名称：艺名1', '当前状态：待审核', 'is-bad', ['删除']],
-      ['名称：场景2', '当前状态：审核通过', 'is-good', ['编辑', '发布', '删除']],
-      ['名称：艺名3', '当前状态：审核拒绝', 'is-bad', ['编辑', '删除']],
-      ['名称：艺名4', '当前状态：已发布', 'is-good', ['编辑', '下架', '删除']],
-      ['名称：摄影组5', '当前状态：已下架', 'is-good', ['编辑', '发布', '删除']],
-      ['名称：艺名6', '当前状态：', '', ['编辑', '删除']],
+      ['名称：艺名1', '当前状态：待审核', 'is-bad', null, ['删除']],
+      ['名称：场景2', '当前状态：审核通过', 'is-good', null, ['编辑', '发布', '删除']],
+      ['名称：艺名3', '当前状态：审核拒绝', 'is-bad', '原因：照片不清晰', ['编辑', '删除']],
+      ['名称：艺名4', '当前状态：已发布', 'is-good', null, ['编辑', '下架', '删除']],
+      ['名称：摄影组5', '当前状态：已下架', 'is-good', null, ['编辑', '发布', '删除']],
+      ['名称：艺名6', '当前状态：', '', null, ['编辑', '删除']],
+      // Held out of the lists by an operator: the owner can only delete it.
+      ['名称：艺名7', '当前状态：已下架', 'is-bad', '原因：违规下架：虚假信息', ['删除']],
+      ['名称：场景8', '当前状态：账号已停用', 'is-bad', null, ['删除']],
     ]);
     fireEvent.click(within(cards()[4]!).getByRole('button', { name: '编辑' }));
     await flush();

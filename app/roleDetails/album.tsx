@@ -8,7 +8,7 @@ import EmblaCarousel from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { KINDS, LISTING_KINDS, type ListingKind } from '../../protocol/kinds';
 import { KIND_OPS } from '../../protocol/operations';
-import { alertMessage } from '../common/dialogs';
+import { alertLoadFailed } from './loadFailed';
 import { StandardHeader } from '../common/header';
 import { useScope } from '../common/host';
 import { useOpening } from '../common/opening';
@@ -72,7 +72,7 @@ export default function Album() {
     void scope.request(KIND_OPS[kind].getById, { token: tokenParam() }, query).then((reply) => {
       if (!reply) return;
       if (!reply.success) {
-        alertMessage('获取信息失败！');
+        alertLoadFailed(reply);
         return;
       }
       setImages(readPictures(reply.imgs).map((p) => p.imgpath));

@@ -81,9 +81,15 @@ describe('detail screen', () => {
     });
   });
 
-  it('a refused load alerts "获取信息失败！" (not its message) and leaves the area empty', async () => {
-    await open({ success: false, message: '信息不存在' });
+  it.each([
+    ['信息不存在', '获取信息失败！'],
+    ['请重新登录', '获取信息失败！'],
+    // A listing an operator took down says so under the same title.
+    ['该信息已下架', '获取信息失败！该信息已下架'],
+  ])('a load refused with "%s" alerts "%s" and leaves the area empty', async (message, shown) => {
+    await open({ success: false, message });
     expect(alertTitle()).toBe('获取信息失败！');
+    expect(dialogText()).toBe(`${shown}确定`);
     expect(screen.queryByText('照片展示')).toBeNull();
     expect(screen.queryByRole('button', { name: '预约' })).toBeNull();
   });

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { KINDS, type ListingKind } from '../../protocol/kinds';
 import { KIND_OPS } from '../../protocol/operations';
-import { alertMessage } from '../common/dialogs';
+import { alertLoadFailed } from './loadFailed';
 import { StandardHeader } from '../common/header';
 import { reloadSettled, useScope } from '../common/host';
 import { useOpening } from '../common/opening';
@@ -71,7 +71,7 @@ export default function RoleDetails() {
       if (!reply) return;
       if (!reply.success) {
         setPhase({ at: 'failed' });
-        alertMessage('获取信息失败！');
+        alertLoadFailed(reply);
         return;
       }
       const view = readDetail(kind, reply);

@@ -14,6 +14,7 @@ import {
   type ConsoleRole,
   type Permission,
 } from './policy';
+import type { ListingHistoryEntry } from './history';
 
 export const CONSOLE_BASE = '/console';
 export const CONSOLE_API = '/console/api';
@@ -244,7 +245,7 @@ export const CONSOLE_OPS = {
     access: 'listings.review',
     fields: { q: field.text(50) },
   }),
-  listingHistory: op<{ listing: ListingRow; history: AuditEntry[] }>()({
+  listingHistory: op<{ listing: ListingRow; history: ListingHistoryEntry[] }>()({
     name: 'listingHistory',
     method: 'GET',
     access: 'listings.review',

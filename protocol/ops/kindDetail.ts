@@ -7,6 +7,13 @@ import { declare } from '../declare';
 import { field, type IdField } from '../fields';
 import { KINDS, type ListingKind } from '../kinds';
 
+/**
+ * The refusal of a listing an operator took down for breaking the rules, in place of "it does
+ * not exist": people who followed or reserved it are told it is gone on purpose. The detail
+ * screens show this message, and no other, under their failure alert.
+ */
+export const LISTING_REMOVED = '该信息已下架';
+
 /** A listing picture: its id (the publish forms delete by it), address and size in pixels. */
 export interface ListingPicture {
   id: string;

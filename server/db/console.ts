@@ -2,12 +2,14 @@
  * The one module that runs statements on the console's tables: operators, their sessions, the
  * audit log and the stopped members. The log is only ever appended to here (and its triggers refuse anything else).
  */
-import { sql, type Selectable } from 'kysely';
-import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './schema';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { AuditLogTable, Database, OperatorSessionTable, OperatorTable } from './schema';
 import type { Executor } from './bus';
-import { isUniqueViolation } from './engine';
+import { isUniqueViolation, withRowLock } from './engine';
 
 export const OWNS = ['operator', 'operator_session', 'audit_log', 'member_stop'] as const;
+/** A stop and a login serialise on the member's row, which the stop locks first. */
+export const READS = ['member'] as const;
 
 export type OperatorRecord = Selectable<OperatorTable>;
 export type OperatorSessionRecord = Selectable<OperatorSessionTable>;
@@ -211,6 +213,30 @@ export const memberStops = {
   async remove(db: Executor, memberId: number): Promise<boolean> {
     const r = await db.deleteFrom('member_stop').where('member_id', '=', memberId).executeTakeFirst();
     return Number(r.numDeletedRows) === 1;
+  },
+
+  /**
+   * Takes the member's row for a stop or a restore, first in its transaction: on PostgreSQL a
+   * row lock that a login's new session waits for (`admitsSession`), so the two serialise; SQLite
+   * serialises every writer already. Answers the member's login name, undefined for no member.
+   */
+  async lockMember(db: Transaction<Database>, memberId: number): Promise<string | undefined> {
+    const q = db.selectFrom('member').select('loginname').where('id', '=', memberId);
+    return (await withRowLock(db, q, 'update').executeTakeFirst())?.loginname;
+  },
+
+  /**
+   * Whether a member may hold the session just written in `db`: not while stopped. On PostgreSQL
+   * it waits first for a stop in progress (`lockMember`) and then reads what that stop committed;
+   * a stop that takes the row after it finds the new session and ends it with the others.
+   */
+  async admitsSession(db: Transaction<Database>, memberId: number): Promise<boolean> {
+    await withRowLock(
+      db,
+      db.selectFrom('member').select('id').where('id', '=', memberId),
+      'key share',
+    ).execute();
+    return (await memberStops.of(db, memberId)) === undefined;
   },
 
   async of(db: Executor, memberId: number): Promise<{ reason: string; at: number } | undefined> {

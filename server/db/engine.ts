@@ -69,6 +69,23 @@ export async function lockKeys<DB>(trx: Transaction<DB>, keys: readonly string[]
   for (const n of numbers) await sql`select pg_advisory_xact_lock(${String(n)}::bigint)`.execute(trx);
 }
 
+/** The row-locking clauses of a select, as Kysely's select builder offers them. */
+interface Lockable<Q> {
+  forUpdate(): Q;
+  forKeyShare(): Q;
+}
+
+/**
+ * `q` with a row lock held until the transaction ends: 'update' for a writer that changes what
+ * others decide by, 'key share' for one that only needs the row to stay as it is meanwhile.
+ * PostgreSQL: FOR UPDATE or FOR KEY SHARE, which wait for each other. SQLite has no row locks
+ * and needs none: one writer at a time already orders every transaction that writes.
+ */
+export function withRowLock<Q extends Lockable<Q>>(db: Executes, q: Q, strength: 'update' | 'key share'): Q {
+  if (engineOf(db) !== 'postgres') return q;
+  return strength === 'update' ? q.forUpdate() : q.forKeyShare();
+}
+
 /** A unique index as both engines name it in a refusal. */
 export interface UniqueIndex {
   /** The index name (PostgreSQL reports it). */

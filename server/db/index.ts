@@ -28,6 +28,7 @@ import { replyDeadline } from './migrations/009_reply_deadline';
 import { readIndexes } from './migrations/010_read_indexes';
 import { notices } from './migrations/011_notices';
 import { consoleTables } from './migrations/012_console';
+import { listingEvents } from './migrations/013_listing_events';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
@@ -224,6 +225,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '010_read_indexes': readIndexes,
     '011_notices': notices(engine),
     '012_console': consoleTables(engine),
+    '013_listing_events': listingEvents(engine),
   };
 }
 

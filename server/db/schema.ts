@@ -289,6 +289,18 @@ export interface AuditLogTable {
   after: string;
 }
 
+/** A step of a listing's owner, or a decision of the automatic review (see ListingEventAction). */
+export interface ListingEventTable {
+  id: Generated<number>;
+  listing_id: number;
+  /** null: the automatic review. */
+  member_id: number | null;
+  action: string;
+  /** The automatic review's reason for a refusal; '' otherwise. */
+  reason: Generated<string>;
+  at: number;
+}
+
 /** One event a member must hear of, written with the change it reports. */
 export interface NoticeTable {
   id: Generated<number>;
@@ -373,6 +385,7 @@ export interface Database {
   notice_setting: NoticeSettingTable;
   sms_outbox: SmsOutboxTable;
   stream_ticket: StreamTicketTable;
+  listing_event: ListingEventTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -11,6 +11,7 @@ import type { Listing } from '../db/schema';
 import type { ListingWriter } from '../db/listingWriter';
 import { draftOfRow, firstBroken } from './listingChecks';
 import type { Settings } from '../settings';
+import { appendListingEvent } from '../db/repos/listingEvents';
 
 /** The review judges a listing by its row and album as stored. */
 export const READS = ['listing', 'listing_picture'] as const;
@@ -57,9 +58,10 @@ export function decide(row: Listing, album: number, words: readonly string[]): V
 
 /**
  * Reviews listing `id`, which waits in `W`, inside the writer's transaction: in `auto` mode it
- * moves to `Y` or `N` with the reason stored; in `manual` mode it stays. Answers the new state.
+ * moves to `Y` or `N` with the reason stored, and the decision joins the listing's history (at
+ * `at`); in `manual` mode it stays. Answers the new state.
  */
-export async function review(w: ListingWriter, id: number, settings: Settings): Promise<string> {
+export async function review(w: ListingWriter, id: number, settings: Settings, at: number): Promise<string> {
   if (settings.review === 'manual') return CHECK_STATUS.waiting;
   const row = await w.trx.selectFrom('listing').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const album = await w.trx
@@ -68,10 +70,18 @@ export async function review(w: ListingWriter, id: number, settings: Settings): 
     .where('listing_id', '=', id)
     .executeTakeFirstOrThrow();
   const verdict = decide(row, Number(album.n), settings.reviewWords);
-  await w.update(
+  const decided = await w.update(
     id,
     { checkstatus: verdict.checkstatus, checkreason: verdict.reason },
     { checkstatus: CHECK_STATUS.waiting },
   );
+  if (decided)
+    await appendListingEvent(w.trx, {
+      listing_id: id,
+      member_id: null,
+      action: verdict.checkstatus === CHECK_STATUS.approved ? 'review.approve' : 'review.reject',
+      reason: verdict.reason,
+      at,
+    });
   return verdict.checkstatus;
 }

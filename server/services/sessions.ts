@@ -3,7 +3,7 @@
  * absolute expiry. Ending a session deletes its row at once.
  */
 import { hash as digest, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database, SessionMember } from '../db/schema';
 import { ChangeBus, entity, type EntityKey } from '../db/bus';
@@ -45,6 +45,12 @@ interface KeptSession {
   /** The change bus's stamp taken before the rows were read. */
   stamp: number;
 }
+
+/**
+ * Whether a member may hold the session just written for them, asked inside its transaction;
+ * what it locks or reads there serialises the new session with whatever ends a member's sessions.
+ */
+export type SessionAdmission = (trx: Transaction<Database>, memberId: number) => Promise<boolean>;
 
 export class SessionStore {
   private sweptAt = 0;
@@ -90,19 +96,37 @@ export class SessionStore {
     for (const [hash, k] of this.kept.entries()) if (k.member.id === which.memberId) this.kept.delete(hash);
   }
 
-  /** Starts a session for the member and returns its token (256 random bits, URL-safe). */
-  async create(memberId: number): Promise<string> {
+  /**
+   * Starts a session for the member and returns its token (256 random bits, URL-safe). With
+   * `admits`, the row is written in a transaction that asks it afterwards whether the member may
+   * hold a session (a stop an operator made may not have committed when the caller looked):
+   * refused, the row goes again before anyone sees it and the answer is undefined.
+   */
+  create(memberId: number): Promise<string>;
+  create(memberId: number, admits: SessionAdmission): Promise<string | undefined>;
+  async create(memberId: number, admits?: SessionAdmission): Promise<string | undefined> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    await insertSession(this.db, {
+    const row = {
       token_hash: hashToken(token),
       member_id: memberId,
       createtime: t,
       lastseen: t,
       expires_at: t + this.maxMs,
-    });
+    };
+    if (!admits) await insertSession(this.db, row);
+    else {
+      // Written first, so that on SQLite the check below runs under the write lock the insert took.
+      const admitted = await this.inTransaction(async (trx) => {
+        await insertSession(trx, row);
+        if (await admits(trx, memberId)) return true;
+        await deleteByToken(trx, row.token_hash);
+        return false;
+      });
+      if (!admitted) return undefined;
+    }
     // Announces nothing: no value is kept of a session before it exists.
-    const hash = hashToken(token);
+    const hash = row.token_hash;
     // The member's other sessions past the cap, least recently used first, go: by their stamps
     // as this process last noted them.
     await this.stamps.flush();
@@ -123,6 +147,11 @@ export class SessionStore {
     await this.stamps.flush();
     const t = this.now();
     return this.ending(this.db, (db) => deleteEnded(db, t, t - this.idleMs, SWEEP_BATCH));
+  }
+
+  private inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    // A store without a bus (a bench's seed) still opens its transactions the one way.
+    return (this.bus ?? new ChangeBus()).transaction(this.db, work);
   }
 
   /**

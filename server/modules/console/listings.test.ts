@@ -3,7 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { consoleCall, makeOperator, openSession } from '../../testing/console';
-import type { AuditEntry, ListingRow } from '../../../protocol/console/operations';
+import type { ListingRow } from '../../../protocol/console/operations';
+import { AUTO_REVIEW, type ListingHistoryEntry } from '../../../protocol/console/history';
+import { LISTING_REMOVED } from '../../../protocol/ops/kindDetail';
+import type { PreorderRow } from '../../../protocol/ops/preorder';
+import { party, reserveForm } from '../../testing/reservations';
+import {
+  act as ownerAct,
+  listingOf,
+  makeTypes,
+  postForm,
+  publisher,
+  upload,
+  validForm,
+} from '../../testing/publishing';
+import { TAKEN_DOWN } from '../kinds/publish';
 
 let t: TestApp;
 let cookie = '';
@@ -75,12 +89,108 @@ describe('listings in the console', () => {
 
     const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id) } });
     expect((h.body.listing as ListingRow).checkstatus).toBe('P');
-    expect((h.body.history as AuditEntry[]).map((e) => [e.action, e.operator, e.reason])).toEqual([
+    expect((h.body.history as ListingHistoryEntry[]).map((e) => [e.action, e.by, e.reason])).toEqual([
       ['listing.restore', 'mod1', '申诉通过'],
       ['listing.remove', 'mod1', '虚假信息'],
     ]);
     // Another listing whose id begins with the same digits has a history of its own.
     const none = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(l.id * 10 + 1) } });
     expect(none.body.message).toBe('信息不存在');
+  });
+
+  it('taken down: the detail tells anyone but the owner so, and its reservations keep their copy', async () => {
+    const owner = await party(t);
+    const requester = await party(t);
+    const l = await makeListing(t.database.db, {
+      kind: 'actor',
+      member_id: owner.id,
+      name: '下架前的演员',
+      price: '500',
+      unit: '天',
+    });
+    expect(
+      (await t.post('preorder/addPreorder', reserveForm(l), { query: { token: requester.token } })).success,
+    ).toBe(true);
+    const sent = async () =>
+      (
+        (await t.post('preorder/myPreList', { token: requester.token, prestatus: 'P', pretype: '' }))
+          .myList as PreorderRow[]
+      )
+        .filter((r) => Number(r.infoid) === l.id)
+        .map((r) => [r.infosname, r.infosprice, r.infosunit]);
+    const before = await sent();
+    expect(before).toEqual([['下架前的演员', '500', '天']]);
+
+    expect((await act('listingRemove', l.id, '虚假信息')).body.success).toBe(true);
+    const detail = (token: string) =>
+      t.post('actor/getAcotrById', { token }, { query: { actId: String(l.id) } });
+    for (const token of ['', requester.token])
+      expect(await detail(token)).toMatchObject({ success: false, message: LISTING_REMOVED });
+    expect(await detail(owner.token)).toMatchObject({ success: true, checkstatus: 'X' });
+    // A listing that merely is not published still answers as one that does not exist.
+    const hidden = await makeListing(t.database.db, { kind: 'actor', checkstatus: 'C' });
+    expect(
+      (await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(hidden.id) } })).message,
+    ).toBe('信息不存在');
+    expect(await sent()).toEqual(before);
+  });
+
+  it('taken down: its owner can neither change nor publish it until an operator restores it', async () => {
+    const owner = await publisher(t);
+    const types = await makeTypes(t);
+    const form = validForm('scene', types.scene, await upload(t, owner.member.id), [
+      await upload(t, owner.member.id),
+    ]);
+    const id = Number((await postForm(t, 'scene', 'Apply', owner.token, form)).id);
+    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(true);
+    expect((await act('listingRemove', id, '虚假信息')).body.success).toBe(true);
+    const edit = () => postForm(t, 'scene', 'Update', owner.token, { ...form, id: String(id) });
+    expect(await edit()).toMatchObject({ success: false, message: TAKEN_DOWN });
+    expect((await ownerAct(t, 'scene', 'Public', owner.token, id)).success).toBe(false);
+    expect((await listingOf(t, id))?.checkstatus).toBe('X');
+    expect((await act('listingRestore', id, '申诉通过')).body.success).toBe(true);
+    expect((await edit()).success).toBe(true);
+  });
+
+  it("show the owner's publishing, the automatic review and the operators' changes in one history, newest first", async () => {
+    const owner = await publisher(t);
+    const types = await makeTypes(t);
+    const form = validForm('actor', types.actor, await upload(t, owner.member.id), [
+      await upload(t, owner.member.id),
+    ]);
+    const step = () => t.advance(60_000);
+    const applied = await postForm(t, 'actor', 'Apply', owner.token, form);
+    expect(applied.success).toBe(true);
+    const id = Number(applied.id);
+    step();
+    expect((await ownerAct(t, 'actor', 'Public', owner.token, id)).success).toBe(true);
+    step();
+    expect((await act('listingRemove', id, '虚假信息')).body.success).toBe(true);
+    step();
+    expect((await act('listingRestore', id, '申诉通过')).body.success).toBe(true);
+    step();
+    expect((await ownerAct(t, 'actor', 'Cancel', owner.token, id)).success).toBe(true);
+    step();
+    // A refused step leaves no entry.
+    expect((await ownerAct(t, 'actor', 'Cancel', owner.token, id)).success).toBe(false);
+    const changed = { ...form, id: String(id), infos: '入组前请先交押金' };
+    expect((await postForm(t, 'actor', 'Update', owner.token, changed)).success).toBe(true);
+
+    const h = await consoleCall(t, 'listingHistory', { cookie, fields: { id: String(id) } });
+    const who = owner.member.loginname;
+    expect((h.body.history as ListingHistoryEntry[]).map((e) => [e.action, e.by, e.owner, e.reason])).toEqual(
+      [
+        ['review.reject', AUTO_REVIEW, false, '不得要求预先交纳费用（押金）'],
+        ['update', who, true, ''],
+        ['cancel', who, true, ''],
+        ['listing.restore', 'mod1', false, '申诉通过'],
+        ['listing.remove', 'mod1', false, '虚假信息'],
+        ['public', who, true, ''],
+        ['review.approve', AUTO_REVIEW, false, ''],
+        ['apply', who, true, ''],
+      ],
+    );
+    const times = (h.body.history as ListingHistoryEntry[]).map((e) => e.at);
+    expect(times).toEqual([...times].sort().reverse());
   });
 });

@@ -5,7 +5,13 @@
  * once, and its owner can neither publish it again nor see it come back until an operator does.
  */
 import { CHECK_STATUS } from '../../../protocol/status';
-import { LISTING_SEARCH_MAX, type ListingRow } from '../../../protocol/console/operations';
+import { LISTING_SEARCH_MAX, type AuditEntry, type ListingRow } from '../../../protocol/console/operations';
+import {
+  AUTO_REVIEW,
+  type ListingEventAction,
+  type ListingHistoryEntry,
+} from '../../../protocol/console/history';
+import { eventsOfListing } from '../../db/repos/listingEvents';
 import { ok, refuse, Refused } from '../../context';
 import { audit } from '../../db/console';
 import { engineOf, likeIgnoringCase } from '../../db/engine';
@@ -21,6 +27,36 @@ import { sessionOf, type ConsoleContext, type ConsoleServices } from './context'
 export const READS = ['listing', 'member'] as const;
 
 const NO_LISTING = '信息不存在';
+/** The most entries a listing's history shows, of each source and in all. */
+const HISTORY_MAX = 200;
+
+type Timed = { at: number; entry: ListingHistoryEntry };
+
+function operatorEntry(e: AuditEntry): ListingHistoryEntry {
+  return { at: e.at, by: e.operator, owner: false, action: e.action, reason: e.reason };
+}
+
+/**
+ * The operators' entries and the owner's, each newest first, as one list newest first. At the
+ * same millisecond the operator's comes first: an operator acts on what the owner did.
+ */
+function mergeHistory(operators: Timed[], owner: Timed[]): ListingHistoryEntry[] {
+  const out: ListingHistoryEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < operators.length || j < owner.length) {
+    const a = operators[i];
+    const b = owner[j];
+    if (a && (!b || a.at >= b.at)) {
+      out.push(a.entry);
+      i++;
+    } else if (b) {
+      out.push(b.entry);
+      j++;
+    }
+  }
+  return out;
+}
 
 function rows(ctx: ConsoleContext) {
   return ctx.db
@@ -115,8 +151,24 @@ export const listingServices: Pick<
     if (id === undefined) return refuse(NO_LISTING);
     const found = await rows(ctx).where('listing.id', '=', id).executeTakeFirst();
     if (!found) return refuse(NO_LISTING);
-    const history = await audit.find(ctx.db, { targetPrefix: listingTargetPrefix(id) }, 200);
-    return ok({ listing: rowOf(ctx, found), history: history.map((r) => entryOf(r, ctx.time)) });
+    const [byOperators, byOwner] = await Promise.all([
+      audit.find(ctx.db, { targetPrefix: listingTargetPrefix(id) }, HISTORY_MAX),
+      eventsOfListing(ctx.db, id, HISTORY_MAX),
+    ]);
+    const history = mergeHistory(
+      byOperators.map((r) => ({ at: Number(r.at), entry: operatorEntry(entryOf(r, ctx.time)) })),
+      byOwner.map((r) => ({
+        at: Number(r.at),
+        entry: {
+          at: ctx.time(Number(r.at)),
+          by: r.loginname ?? AUTO_REVIEW,
+          owner: r.loginname !== null,
+          action: r.action as ListingEventAction,
+          reason: r.reason,
+        },
+      })),
+    );
+    return ok({ listing: rowOf(ctx, found), history: history.slice(0, HISTORY_MAX) });
   },
 
   listingRemove: (ctx, v) => move(ctx, v, CHECK_STATUS.published, CHECK_STATUS.removed, 'listing.remove'),

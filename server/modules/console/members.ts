@@ -10,7 +10,7 @@ import { allows, type ConsoleRole } from '../../../protocol/console/policy';
 import { LISTING_SEARCH_MAX, type ListingRow, type MemberRow } from '../../../protocol/console/operations';
 import { ok, refuse, Refused } from '../../context';
 import { memberStops } from '../../db/console';
-import { consoleMember, findMembers, loginnameOf, type ConsoleMember } from '../../db/repos/members';
+import { consoleMember, findMembers, type ConsoleMember } from '../../db/repos/members';
 import { writeListings } from '../../db/listingWriter';
 import { record } from './audit';
 import { sessionOf, type ConsoleContext, type ConsoleServices } from './context';
@@ -51,8 +51,9 @@ async function change(ctx: ConsoleContext, v: { id: number | undefined; reason: 
     : [CHECK_STATUS.ownerStopped, CHECK_STATUS.published];
   await ctx.bus.transaction(ctx.db, (trx) =>
     writeListings({ db: trx, bus: ctx.bus }, async (w) => {
-      const m = await loginnameOf(trx, id);
-      if (!m) throw new Refused(NO_MEMBER);
+      // Taken first: a login writing a session meanwhile waits for this change, or is seen by it.
+      const loginname = await memberStops.lockMember(trx, id);
+      if (loginname === undefined) throw new Refused(NO_MEMBER);
       const done = stop
         ? await memberStops.insert(trx, { member_id: id, reason, at: now })
         : await memberStops.remove(trx, id);
@@ -68,7 +69,7 @@ async function change(ctx: ConsoleContext, v: { id: number | undefined; reason: 
       for (const l of moved) await w.update(l.id, { checkstatus: to }, { checkstatus: from });
       await record(trx, { id: me.operator_id, name: me.name }, now, {
         action: stop ? 'member.stop' : 'member.restore',
-        target: `会员 ${id}（${m.loginname}）`,
+        target: `会员 ${id}（${loginname}）`,
         reason,
         before: { stopped: !stop, listings: { [from]: moved.map((l) => Number(l.id)) } },
         after: { stopped: stop, listings: { [to]: moved.map((l) => Number(l.id)) } },

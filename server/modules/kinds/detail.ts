@@ -2,11 +2,12 @@
  * The get-by-id operation of every kind (`actor/getAcotrById`, `scene/getSceneById`, …): one
  * implementation, told which kind it serves by the kinds table. A listing that is not published
  * is shown to its owner only; anyone else is told it does not exist, as for an unknown id or a
- * listing of another kind.
+ * listing of another kind, or, when an operator took it down, that it was taken down.
  */
 import type { ListingKind } from '../../../protocol/kinds';
 import {
   detailIdOf,
+  LISTING_REMOVED,
   type KindGetByIdOperation,
   recordPart,
   type ListingDetail,
@@ -158,7 +159,8 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
     const own = viewer !== undefined && may(viewer.id, 'seeUnpublishedListing', { member_id: shared.owner });
-    if (!shared.published && !own) return refuse(NO_LISTING);
+    if (!shared.published && !own)
+      return refuse(shared.checkstatus === CHECK_STATUS.removed ? LISTING_REMOVED : NO_LISTING);
     if (viewer) ctx.dependsOn([entity.memberMarks(viewer.id)]);
     const flags = viewer
       ? await readFlags(ctx, id, viewer.id)

@@ -4,7 +4,8 @@
  *
  * Only the owner acts on a listing, and another member's listing answers as one that does not
  * exist. A listing moves W → (review) → Y or N; Y or C → P on publishing; P → C on taking down; it
- * cannot be changed while it waits in W, and every change sends it through the review again.
+ * cannot be changed while it waits in W, nor while an operator holds it out of the lists (X, S),
+ * and every change sends it through the review again.
  * The counters, scores, status, owner and creation time that the form carries back are never
  * read: the server keeps its own.
  */
@@ -24,6 +25,7 @@ import { entity } from '../../db/bus';
 import { deletePendingOfListing, reservationKeys } from '../../db/repos/preorders';
 import { removeMarksOf } from '../../db/repos/marks';
 import { readPosted, type Posted } from './posted';
+import { appendListingEvent } from '../../db/repos/listingEvents';
 import { may } from '../access';
 
 /** The listing acted on is read whole, in the transaction that changes it. */
@@ -33,6 +35,7 @@ export const IN_REVIEW = '信息正在审核中，请等待审核结果';
 export const NOT_APPROVED = '信息未通过审核，不能发布';
 export const ALREADY_PUBLISHED = '信息已发布';
 export const NOT_PUBLISHED = '信息未发布，不能下架';
+export const TAKEN_DOWN = '信息已被违规下架，不能修改';
 
 /**
  * Runs `work` with a listing writer in the operation's transaction; a Refused thrown inside
@@ -95,7 +98,8 @@ export function applyService(kind: ListingKind): Service<PublishWriteOperation> 
         publictime: null,
       });
       await writeAlbum(w, id, posted);
-      await review(w, id, ctx.settings);
+      await appendListingEvent(w.trx, { listing_id: id, member_id: ctx.me.id, action: 'apply', at: now });
+      await review(w, id, ctx.settings, now);
       await noticeReviewed(noticeScopeOf(ctx, w.trx), id);
       return ok({ id: String(id) });
     });
@@ -107,6 +111,10 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
     inTransaction(ctx, async (w) => {
       const listing = await ownListing(w, ctx, 'updateListing', kind, input.id, false);
       if (listing.checkstatus === CHECK_STATUS.waiting) throw new Refused(IN_REVIEW);
+      // A change would send it through the review and back to the lists: an operator's
+      // take-down (or a stop of its owner) is lifted by an operator only.
+      if (listing.checkstatus === CHECK_STATUS.removed || listing.checkstatus === CHECK_STATUS.ownerStopped)
+        throw new Refused(TAKEN_DOWN);
       const posted = await readPosted(ctx, w.trx, kind, input, listing.id);
       const changed = await w.update(
         listing.id,
@@ -116,7 +124,13 @@ export function updateService(kind: ListingKind): Service<PublishWriteOperation>
       // Another request moved it meanwhile (a take-down, a second update): that one stands.
       if (!changed) throw new Refused(IN_REVIEW);
       await writeAlbum(w, listing.id, posted);
-      await review(w, listing.id, ctx.settings);
+      await appendListingEvent(w.trx, {
+        listing_id: listing.id,
+        member_id: ctx.me.id,
+        action: 'update',
+        at: ctx.services.now(),
+      });
+      await review(w, listing.id, ctx.settings, ctx.services.now());
       await noticeReviewed(noticeScopeOf(ctx, w.trx), listing.id);
       return ok({ id: String(listing.id) });
     });
@@ -142,6 +156,12 @@ function moveService(
         checkstatus: listing.checkstatus,
       });
       if (!moved) throw new Refused(refusal(''));
+      await appendListingEvent(w.trx, {
+        listing_id: listing.id,
+        member_id: ctx.me.id,
+        action: to === CHECK_STATUS.published ? 'public' : 'cancel',
+        at: ctx.services.now(),
+      });
       return ok();
     });
 }

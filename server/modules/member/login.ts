@@ -58,13 +58,10 @@ export async function login(
       path: LOGIN_PATH,
       maxAgeSeconds: Math.floor(devices.maxAgeMs / 1000),
     });
-  const token = await sessions.create(member.id);
-  // Looked at once the session exists: an operator's stop that commits meanwhile ends it, and one
-  // that committed before is seen here.
-  if (await memberStops.of(ctx.db, member.id)) {
-    await sessions.end(token);
-    return refuse(MEMBER_STOPPED);
-  }
+  // The session is admitted in the transaction that writes it, serialised with an operator's
+  // stop: a stop in progress is waited for and then refuses it, a later one ends it.
+  const token = await sessions.create(member.id, (trx, id) => memberStops.admitsSession(trx, id));
+  if (token === undefined) return refuse(MEMBER_STOPPED);
   return ok({ token }, MSG.loginOk);
 }
 
