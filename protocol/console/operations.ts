@@ -14,6 +14,7 @@ import {
   type ConsoleRole,
   type Permission,
 } from './policy';
+import { CONTENT_OPS } from './content';
 
 export const CONSOLE_BASE = '/console';
 export const CONSOLE_API = '/console/api';
@@ -36,6 +37,8 @@ export interface ConsoleOperation<F extends FieldRules = FieldRules, R extends o
   readonly fields: F;
   /** 'csv': the reply is a CSV file rather than a JSON envelope. */
   readonly replies?: 'csv';
+  /** The largest body taken, when more than the small default (a picture). */
+  readonly bodyLimit?: number;
   /** Never set: carries the type of a successful reply's payload. */
   readonly reply?: R;
 }
@@ -303,6 +306,7 @@ export const CONSOLE_OPS = {
       reason,
     },
   }),
+  ...CONTENT_OPS,
 } as const;
 
 export type ConsoleOps = typeof CONSOLE_OPS;
