@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Announcement, CarouselEntry } from '../../../protocol/api';
 import type { AuditEntry, ConsoleOps } from '../../../protocol/console/operations';
-import type { CarouselRow, HotWordRow } from '../../../protocol/console/content';
+import { CAROUSEL_MAX, type CarouselRow, type HotWordRow } from '../../../protocol/console/content';
+import { insertCarousel } from '../../db/repos/content';
 import { entity, type EntityKey } from '../../db/bus';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { consoleCall, makeOperator, openSession } from '../../testing/console';
@@ -139,6 +140,15 @@ describe('hot words in the console', () => {
     expect((await call('hotWordRemove', { id: String(a) })).body.message).toBe('热词不存在');
   });
 
+  it('the same word added twice at once is stored once', async () => {
+    const replies = await Promise.all([
+      call('hotWordAdd', { word: '古装' }),
+      call('hotWordAdd', { word: '古装' }),
+    ]);
+    expect(replies.map((r) => r.body.message).sort()).toEqual(['', '该热词已存在']);
+    expect(await appWords()).toEqual(['古装']);
+  });
+
   it('are refused past what the search screen offers', async () => {
     for (let i = 0; i < 60; i++)
       expect((await call('hotWordAdd', { word: `词${i}` })).body.success).toBe(true);
@@ -195,6 +205,24 @@ describe('carousel pictures in the console', () => {
     expect(await appCarousel()).toEqual([]);
     expect(await auditCount()).toEqual(before);
     expect(stored()).toEqual([]);
+  });
+
+  it('two uploads at once into the last place: one is stored, the other refused with no file left', async () => {
+    await insertCarousel(
+      t.database.db,
+      Array.from({ length: CAROUSEL_MAX - 1 }, (_, i) => ({
+        imgpath: `/upload/lunbo/${i + 1}.jpg`,
+        sort: i + 1,
+      })),
+    );
+    const picture = await pngDataUrl(600, 300);
+    const replies = await Promise.all([
+      call('carouselUpload', { picture }),
+      call('carouselUpload', { picture }),
+    ]);
+    expect(replies.map((r) => r.body.message).sort()).toEqual(['', `轮播图最多${CAROUSEL_MAX}张`]);
+    expect(await appCarousel()).toHaveLength(CAROUSEL_MAX);
+    expect(stored()).toHaveLength(1);
   });
 
   it('a caller it refuses is answered before a large body is read', async () => {

@@ -6,6 +6,7 @@
 import { HOT_WORDS_MAX } from '../../../protocol/console/content';
 import { ok, refuse, Refused } from '../../context';
 import { entity, type Executor } from '../../db/bus';
+import { lockKeys } from '../../db/engine';
 import {
   announcementRow,
   announcements,
@@ -28,14 +29,18 @@ const ANN_LIST_MAX = 500;
 
 /**
  * Runs `change` in one transaction that also writes the audit row it answers and announces the
- * content's change. A Refused thrown inside rolls back everything.
+ * content's change. A Refused thrown inside rolls back everything. Changes of one table run one
+ * after another: each reads the whole table first (its order, its count, a word already there),
+ * and two side by side on PostgreSQL would each miss what the other is adding.
  */
 export async function contentChange(
   ctx: ConsoleContext,
+  table: 'ann' | 'hot_word' | 'lunbo',
   change: (trx: Executor) => Promise<Change>,
 ): Promise<void> {
   const me = sessionOf(ctx);
   await ctx.bus.transaction(ctx.db, async (trx) => {
+    await lockKeys(trx, [`content:${table}`]);
     const done = await change(trx);
     await ctx.bus.announce(trx, [entity.content()]);
     await record(trx, { id: me.operator_id, name: me.name }, ctx.services.now(), done);
@@ -100,7 +105,7 @@ export const contentServices: Pick<
     const text = annText(v);
     if (typeof text === 'string') return refuse(text);
     let id = 0;
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'ann', async (trx) => {
       id = Number((await insertAnnouncement(trx, { ...text, createtime: ctx.services.now() })).id);
       return { action: 'ann.add', target: annTarget(id, text.anntitle), reason: '', after: text };
     });
@@ -112,7 +117,7 @@ export const contentServices: Pick<
     const id = v.id;
     const text = annText(v);
     if (typeof text === 'string') return refuse(text);
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'ann', async (trx) => {
       const was = await announcementRow(trx, id);
       if (!was || !(await updateAnnouncement(trx, id, text))) throw new Refused(NO_ANN);
       return {
@@ -128,7 +133,7 @@ export const contentServices: Pick<
 
   async annRemove(ctx, { id }) {
     if (id === undefined) return refuse(NO_ANN);
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'ann', async (trx) => {
       const was = await announcementRow(trx, id);
       if (!was || Number((await deleteAnnouncement(trx, id)).numDeletedRows) === 0) throw new Refused(NO_ANN);
       return {
@@ -149,7 +154,7 @@ export const contentServices: Pick<
   async hotWordAdd(ctx, v) {
     const word = v.word.trim();
     if (!word) return refuse('请填写热词');
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'hot_word', async (trx) => {
       const rows = await hotWordRows(trx);
       if (rows.some((r) => r.word === word)) throw new Refused('该热词已存在');
       if (rows.length >= HOT_WORDS_MAX) throw new Refused(`热词最多${HOT_WORDS_MAX}个`);
@@ -162,7 +167,7 @@ export const contentServices: Pick<
 
   async hotWordRemove(ctx, { id }) {
     if (id === undefined) return refuse(NO_WORD);
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'hot_word', async (trx) => {
       const was = (await hotWordRows(trx)).find((r) => Number(r.id) === id);
       if (!was || !(await deleteHotWordById(trx, id))) throw new Refused(NO_WORD);
       return {
@@ -178,7 +183,7 @@ export const contentServices: Pick<
   async hotWordMove(ctx, { id, direction }) {
     if (id === undefined) return refuse(NO_WORD);
     if (!direction) return refuse('方向无效');
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'hot_word', async (trx) => {
       const rows = await hotWordRows(trx);
       const order = moved(
         rows.map((r) => Number(r.id)),

@@ -46,7 +46,7 @@ export const carouselServices: Pick<
     const imgpath = await storeCarouselFile(uploadDir, jpeg);
     let id = 0;
     try {
-      await contentChange(ctx, async (trx) => {
+      await contentChange(ctx, 'lunbo', async (trx) => {
         if ((await carouselRows(trx)).length >= CAROUSEL_MAX) throw new Refused(FULL);
         const last = await lastSort(trx, 'lunbo');
         id = Number((await insertCarouselOne(trx, { imgpath, sort: Number(last?.m ?? 0) + 1 })).id);
@@ -63,7 +63,7 @@ export const carouselServices: Pick<
   async carouselMove(ctx, { id, direction }) {
     if (id === undefined) return refuse(NO_PICTURE);
     if (!direction) return refuse('方向无效');
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'lunbo', async (trx) => {
       const rows = await carouselRows(trx);
       const order = moved(
         rows.map((r) => Number(r.id)),
@@ -88,7 +88,7 @@ export const carouselServices: Pick<
   async carouselRemove(ctx, { id }) {
     if (id === undefined) return refuse(NO_PICTURE);
     let imgpath = '';
-    await contentChange(ctx, async (trx) => {
+    await contentChange(ctx, 'lunbo', async (trx) => {
       const row = await carouselPathOf(trx, id);
       // Two removals at once: the one that deletes nothing is refused and records nothing.
       if (!row || !(await deleteCarousel(trx, id))) throw new Refused(NO_PICTURE);
