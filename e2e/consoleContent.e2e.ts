@@ -122,11 +122,16 @@ test('内容: an announcement, hot words and a carousel picture reach the app', 
   await page.getByRole('button', { name: `删除 ${name}`, exact: true }).click();
   await page.getByRole('button', { name: `确认删除 ${name}` }).click();
   await expect(carousel.getByRole('img', { name })).toHaveCount(0);
-  for (const word of [first, second]) {
-    await page.getByRole('button', { name: `删除 ${word}`, exact: true }).click();
-    await page.getByRole('button', { name: `确认删除 ${word}` }).click();
-    await expect(page.getByRole('list', { name: '热词顺序' })).not.toContainText(word);
-  }
+  // By keyboard: Enter asks, Enter confirms, and the focus moves to the word that took its place.
+  await page.getByRole('button', { name: `删除 ${second}`, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: `确认删除 ${second}` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('list', { name: '热词顺序' })).not.toContainText(second);
+  await expect(page.getByRole('button', { name: `删除 ${shown.at(-2)!}`, exact: true })).toBeFocused();
+  await page.getByRole('button', { name: `删除 ${first}`, exact: true }).click();
+  await page.getByRole('button', { name: `确认删除 ${first}` }).click();
+  await expect(page.getByRole('list', { name: '热词顺序' })).not.toContainText(first);
   await page.getByRole('button', { name: `删除 ${title}` }).click();
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect(page.locator('table.grid')).not.toContainText(title);
