@@ -112,6 +112,10 @@ test('内容: an announcement, hot words and a carousel picture reach the app', 
   await expect(page.getByLabel('选择图片')).toHaveValue('');
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/console-content.png', fullPage: true });
+  // Usable at 1024 px: the editor, its preview and the pictures stay on the page.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.goto('/index');
   await expect(page.locator(`.carousel-slide img[src*="${imgpath}"]`)).toHaveCount(1);
