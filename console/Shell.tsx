@@ -13,6 +13,7 @@ import { Review } from './Review';
 import { Overview } from './Overview';
 import { Listings } from './Listings';
 import { Members } from './Members';
+import { Content } from './Content';
 
 interface Screen {
   path: string;
@@ -28,7 +29,7 @@ const SCREENS: Screen[] = [
   { path: 'review', label: '审核', needs: 'listings.review', view: Review },
   { path: 'listings', label: '信息', needs: 'listings.review', view: Listings },
   { path: 'members', label: '会员', needs: 'members.read', view: Members },
-  { path: 'content', label: '内容', needs: 'content.edit' },
+  { path: 'content', label: '内容', needs: 'content.edit', view: Content },
   { path: 'audit', label: '操作记录', needs: 'audit.read', view: AuditLog },
   { path: 'operators', label: '操作员', needs: 'operators.manage', view: Operators },
 ];

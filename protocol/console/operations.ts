@@ -15,6 +15,7 @@ import {
   type Permission,
 } from './policy';
 import type { ListingHistoryEntry } from './history';
+import { CONTENT_OPS } from './content';
 
 export const CONSOLE_BASE = '/console';
 export const CONSOLE_API = '/console/api';
@@ -37,6 +38,8 @@ export interface ConsoleOperation<F extends FieldRules = FieldRules, R extends o
   readonly fields: F;
   /** 'csv': the reply is a CSV file rather than a JSON envelope. */
   readonly replies?: 'csv';
+  /** The largest body taken, when more than the small default (a picture). */
+  readonly bodyLimit?: number;
   /** Never set: carries the type of a successful reply's payload. */
   readonly reply?: R;
 }
@@ -304,6 +307,7 @@ export const CONSOLE_OPS = {
       reason,
     },
   }),
+  ...CONTENT_OPS,
 } as const;
 
 export type ConsoleOps = typeof CONSOLE_OPS;

@@ -52,6 +52,15 @@ export const AUDIT_ACTIONS = {
   'listing.restore': '恢复上架',
   'member.stop': '停用会员',
   'member.restore': '启用会员',
+  'ann.add': '发布公告',
+  'ann.edit': '修改公告',
+  'ann.remove': '删除公告',
+  'hotword.add': '添加热词',
+  'hotword.remove': '删除热词',
+  'hotword.move': '调整热词顺序',
+  'carousel.add': '上传轮播图',
+  'carousel.move': '调整轮播图顺序',
+  'carousel.remove': '删除轮播图',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -4,17 +4,15 @@
  * rules before it is stored with the uploads, so that nothing of the original file but its
  * picture is ever served.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import sharp from 'sharp';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/listingWriter';
 import { entity } from '../db/bus';
 import { KEYWORDS_MAX } from '../../protocol/declare';
 import { UPLOAD_MAX_BYTES } from '../../protocol/ops/upload';
-import { PictureRefused, reencode } from '../services/pictures';
+import { PictureRefused } from '../services/pictures';
+import { carouselJpeg, removeCarouselFile, storeCarouselFile } from '../services/carousel';
 import {
   announcements,
   carouselRows,
@@ -37,9 +35,8 @@ export interface ContentOptions {
   time: (ms: number) => string;
 }
 
-/** Largest picture file read (as for uploads), and the longest side it is stored at. */
+/** Largest picture file read, as for uploads. */
 export const CAROUSEL_FILE_MAX = UPLOAD_MAX_BYTES;
-export const CAROUSEL_SIDE_MAX = 1600;
 const TITLE_MAX = 100;
 const TEXT_MAX = 5000;
 
@@ -132,12 +129,8 @@ async function hotword(store: Store, [sub, a]: string[]): Promise<string> {
   }
 }
 
-/**
- * Reads a picture file, checks and re-encodes it as uploads are (PNG or JPEG by its bytes,
- * whole, within the pixel limit, nothing kept but pixels), and stores it as a JPEG no larger
- * than CAROUSEL_SIDE_MAX.
- */
-async function carouselJpeg(file: string): Promise<Buffer> {
+/** Reads a picture file within the upload limit and makes it a carousel picture (services/carousel). */
+async function carouselJpegOfFile(file: string): Promise<Buffer> {
   let data: Buffer;
   try {
     const stat = await fs.stat(file);
@@ -150,27 +143,11 @@ async function carouselJpeg(file: string): Promise<Buffer> {
     throw new ContentError(`cannot read ${file}: ${(e as Error).message}`);
   }
   try {
-    const clean = await reencode(data);
-    return await sharp(clean.data)
-      .resize({
-        width: CAROUSEL_SIDE_MAX,
-        height: CAROUSEL_SIDE_MAX,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
+    return await carouselJpeg(data);
   } catch (e) {
     if (e instanceof PictureRefused) throw new ContentError(`${file} is refused: ${e.message}`);
     throw new ContentError(`${file} is no picture that can be read`);
   }
-}
-
-/** The stored file of a carousel address that this tool wrote, or undefined. */
-function ownFile(uploadDir: string, imgpath: string): string | undefined {
-  const m = /^\/upload\/lunbo\/([0-9a-f]{32})\.jpg$/.exec(imgpath);
-  return m ? path.join(uploadDir, 'lunbo', `${m[1]}.jpg`) : undefined;
 }
 
 async function carousel(store: Store, [sub, a]: string[], opts: ContentOptions): Promise<string> {
@@ -178,18 +155,15 @@ async function carousel(store: Store, [sub, a]: string[], opts: ContentOptions):
   switch (sub) {
     case 'add': {
       if (!a) throw new ContentError('a picture file is needed');
-      const jpeg = await carouselJpeg(a);
-      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-      const dir = path.join(opts.uploadDir, 'lunbo');
-      await fs.mkdir(dir, { recursive: true });
-      const file = path.join(dir, name);
-      // Written beside and renamed, so that a server never sends half a picture.
-      await fs.writeFile(`${file}.tmp`, jpeg, { mode: 0o600 });
-      await fs.rename(`${file}.tmp`, file);
-      const imgpath = `/upload/lunbo/${name}`;
+      const jpeg = await carouselJpegOfFile(a);
+      const imgpath = await storeCarouselFile(opts.uploadDir, jpeg);
       const row = await changeContent(store, async (trx) => {
         const last = await lastSort(trx, 'lunbo');
         return insertCarouselOne(trx, { imgpath, sort: Number(last?.m ?? 0) + 1 });
+      }).catch(async (e: unknown) => {
+        // No row names the file: it goes again rather than lie unused in the uploads.
+        await removeCarouselFile(opts.uploadDir, imgpath);
+        throw e;
       });
       return `carousel picture ${row.id} added: ${imgpath}`;
     }
@@ -202,8 +176,7 @@ async function carousel(store: Store, [sub, a]: string[], opts: ContentOptions):
       const row = await carouselPathOf(db, id);
       if (!row) throw new ContentError(`no carousel picture ${id}`);
       await changeContent(store, (trx) => deleteCarousel(trx, id));
-      const file = ownFile(opts.uploadDir, row.imgpath);
-      if (file) await fs.rm(file, { force: true });
+      await removeCarouselFile(opts.uploadDir, row.imgpath);
       return `carousel picture ${id} removed`;
     }
     default:

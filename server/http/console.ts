@@ -116,14 +116,31 @@ export function registerConsole(
     return got.length === want.length && timingSafeEqual(got, want);
   }
 
+  /** The refusal of a caller that may not run `op`, or undefined and the session it carries. */
+  async function admit(op: AnyConsoleOperation, req: FastifyRequest, now: number) {
+    const session = op.access === 'public' ? undefined : await sessionOf(req, now);
+    const refused = accessProblem(op, session);
+    if (refused) return { refused, session };
+    if (op.method === 'POST' && session && !csrfOk(req, session))
+      return { refused: { status: 403, body: refuse(BAD_CSRF) }, session };
+    return { refused: undefined, session };
+  }
+
+  /** For an operation that takes a large body: a caller it refuses is answered before the body is read. */
+  async function admitEarly(op: AnyConsoleOperation, req: FastifyRequest, reply: FastifyReply) {
+    const { refused } = await admit(op, req, services.now());
+    if (!refused) return;
+    void reply.header('cache-control', 'no-store');
+    // The body is not read: the connection closes, so that no unread bytes are taken as a request.
+    void reply.header('connection', 'close');
+    await reply.status(refused.status).send(refused.body);
+  }
+
   async function handle(op: AnyConsoleOperation, req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     void reply.header('cache-control', 'no-store');
     const now = services.now();
-    const session = op.access === 'public' ? undefined : await sessionOf(req, now);
-    const refused = accessProblem(op, session);
+    const { refused, session } = await admit(op, req, now);
     if (refused) return reply.status(refused.status).send(refused.body);
-    if (op.method === 'POST' && session && !csrfOk(req, session))
-      return reply.status(403).send(refuse(BAD_CSRF));
     let input: Record<string, unknown>;
     try {
       const raw = op.method === 'GET' ? parseForm(queryPart(req.url)) : jsonFields(req.body, op);
@@ -205,7 +222,8 @@ export function registerConsole(
       scope.route({
         method: op.method,
         url: consolePath(op),
-        bodyLimit: DEFAULT_BODY_LIMIT,
+        bodyLimit: op.bodyLimit ?? DEFAULT_BODY_LIMIT,
+        ...(op.bodyLimit ? { onRequest: (req, reply) => admitEarly(op, req, reply) } : {}),
         handler: (req, reply) => handle(op, req, reply),
       });
     }

@@ -34,8 +34,23 @@ export function insertAnnouncement(db: Executor, row: Insertable<AnnTable>) {
   return db.insertInto('ann').values(row).returning('id').executeTakeFirstOrThrow();
 }
 
+/** Announcement `id` as stored, read inside a change of it. */
+export function announcementRow(db: Executor, id: number) {
+  return db.selectFrom('ann').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Replaces the title and text of announcement `id`; answers whether it was there. */
+export async function updateAnnouncement(
+  db: Executor,
+  id: number,
+  set: { anntitle: string; anninfos: string },
+): Promise<boolean> {
+  const r = await db.updateTable('ann').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Removes announcement `id`. */
-export function deleteAnnouncement(db: Kysely<Database>, id: number) {
+export function deleteAnnouncement(db: Executor, id: number) {
   return db.deleteFrom('ann').where('id', '=', id).executeTakeFirst();
 }
 
@@ -43,6 +58,31 @@ export function deleteAnnouncement(db: Kysely<Database>, id: number) {
 export function hotWords(db: Kysely<Database>, limit?: number) {
   const q = db.selectFrom('hot_word').select(['word']).orderBy('sort').orderBy('id');
   return (limit === undefined ? q : q.limit(limit)).execute();
+}
+
+/** The hot words with their ids, in their order. */
+export function hotWordRows(db: Executor) {
+  return db.selectFrom('hot_word').select(['id', 'word']).orderBy('sort').orderBy('id').execute();
+}
+
+/** Removes hot word `id`; answers whether it was there. */
+export async function deleteHotWordById(db: Executor, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('hot_word').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+/** Puts the rows of `table` in the order of `ids` (every id of the table, first to last). */
+export async function setOrder(
+  db: Executor,
+  table: 'hot_word' | 'lunbo',
+  ids: readonly number[],
+): Promise<void> {
+  for (const [i, id] of ids.entries())
+    await db
+      .updateTable(table)
+      .set({ sort: i + 1 })
+      .where('id', '=', id)
+      .execute();
 }
 
 /** The highest sort of a content table, which a new row follows. */
@@ -67,7 +107,7 @@ export function deleteHotWord(db: Kysely<Database>, word: string) {
 }
 
 /** The carousel pictures in their order. */
-export function carouselRows(db: Kysely<Database>) {
+export function carouselRows(db: Executor) {
   return db.selectFrom('lunbo').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
@@ -82,7 +122,7 @@ export function carouselPathsUnordered(db: Kysely<Database>) {
 }
 
 /** The picture path of carousel row `id`. */
-export function carouselPathOf(db: Kysely<Database>, id: number) {
+export function carouselPathOf(db: Executor, id: number) {
   return db.selectFrom('lunbo').select('imgpath').where('id', '=', id).executeTakeFirst();
 }
 
@@ -96,7 +136,8 @@ export function insertCarouselOne(db: Executor, row: Insertable<LunboTable>) {
   return db.insertInto('lunbo').values(row).returning('id').executeTakeFirstOrThrow();
 }
 
-/** Removes carousel row `id`. */
-export async function deleteCarousel(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('lunbo').where('id', '=', id).execute();
+/** Removes carousel row `id`; answers whether it was there. */
+export async function deleteCarousel(db: Executor, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('lunbo').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
 }

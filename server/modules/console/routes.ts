@@ -7,6 +7,8 @@ import { reviewServices } from './review';
 import { overviewServices } from './overview';
 import { listingServices } from './listings';
 import { memberServices } from './members';
+import { contentServices } from './content';
+import { carouselServices } from './contentCarousel';
 
 export const CONSOLE_SERVICES: ConsoleServices = {
   ...authServices,
@@ -16,4 +18,6 @@ export const CONSOLE_SERVICES: ConsoleServices = {
   ...overviewServices,
   ...listingServices,
   ...memberServices,
+  ...contentServices,
+  ...carouselServices,
 };
