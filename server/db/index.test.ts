@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './index';
+import { openTestDb } from '../testing/harness';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -41,6 +43,29 @@ describe('the SQLite files', () => {
       await again.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+const url = process.env.TEST_DATABASE_URL ?? '';
+
+describe.skipIf(!url)('the PostgreSQL pool', () => {
+  it('lives through the database ending a connection that waits idle in it, as a restart does', async () => {
+    const database = await openTestDb();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+      // What a fast shutdown sends every session: FATAL 57P01 on a connection nobody is using.
+      await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
+      for (let i = 0; i < 50 && (database.pool?.().total ?? 0) > 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(database.pool?.().total).toBe(0);
+      const again = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      expect(again.rows[0]?.one).toBe(1);
+    } finally {
+      await admin.end();
+      await database.close();
     }
   });
 });

@@ -99,6 +99,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       max: opts.poolSize ?? 10,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
+    // An idle connection hears of a database restart (or of an operator ending its session) as
+    // an error event of the pool, which drops that connection and opens another when needed.
+    // Unheard, the event would end the process on every restart of the database.
+    pgPool.on('error', (e) => console.error(`zandrel: an idle database connection was lost (${e.message})`));
     pool = () => ({ total: pgPool.totalCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: pgPool }),
