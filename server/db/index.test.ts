@@ -68,4 +68,25 @@ describe.skipIf(!url)('the PostgreSQL pool', () => {
       await database.close();
     }
   });
+
+  it('lives through it ending a connection that a transaction holds between statements', async () => {
+    const database = await openTestDb();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const held = database.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
+        // The notice of the end arrives while the transaction does nothing on its connection.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(held).rejects.toThrow();
+      const again = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      expect(again.rows[0]?.one).toBe(1);
+    } finally {
+      await admin.end();
+      await database.close();
+    }
+  });
 });

@@ -99,10 +99,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       max: opts.poolSize ?? 10,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    // An idle connection hears of a database restart (or of an operator ending its session) as
-    // an error event of the pool, which drops that connection and opens another when needed.
-    // Unheard, the event would end the process on every restart of the database.
-    pgPool.on('error', (e) => console.error(`zandrel: an idle database connection was lost (${e.message})`));
+    // A connection hears of a database restart (or of an operator ending its session) as an
+    // error event, whether it waits idle in the pool or is held between two statements of a
+    // transaction; unheard, the event ends the process. The pool drops such a connection (on
+    // release, for a held one, whose next statement fails) and opens another when needed. An
+    // idle one's error is also re-emitted by the pool, already told here.
+    pgPool.on('connect', (client) => {
+      client.on('error', (e) => console.error(`zandrel: a database connection was lost (${e.message})`));
+    });
+    pgPool.on('error', () => undefined);
     pool = () => ({ total: pgPool.totalCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: pgPool }),
