@@ -20,7 +20,7 @@ import { loadSettings } from '../server/settings';
 import { startApp, stopApp, waitFor, type AppEnv, type AppHost } from './cluster/apps';
 import { startBalancer, type Balancer } from './cluster/balancer';
 import { AFTER_MS, FAULTS, inject, type Cluster } from './cluster/faults';
-import { Load, TIMEZONE } from './cluster/load';
+import { Load, TIMEZONE, type ErrorKind, type PhaseTally } from './cluster/load';
 import { host, makeNetwork, removeNetwork, SUBNET, type Host } from './cluster/net';
 import { startPostgres, type Postgres } from './cluster/pg';
 import { badKinds, table, type Row } from './cluster/report';
@@ -202,7 +202,7 @@ async function run(made: Made): Promise<boolean> {
   const notes: string[] = [];
   const failures: string[] = [];
   const acked = () => [...load.tallies.values()].flatMap((t) => t.acks);
-  const check = async (fault: string) => {
+  const check = async (fault: string, hostDied = false) => {
     const during = load.tally(`${fault} during`);
     const after = load.tally(`${fault} after`);
     const missing = await missingWrites(pg.url, [...during.acks, ...after.acks]);
@@ -211,7 +211,10 @@ async function run(made: Made): Promise<boolean> {
       failures.push(
         `${fault}: ${missing.length} acknowledged writes missing, e.g. ${JSON.stringify(missing[0])}`,
       );
-    const bad = badKinds({ ...during.errors, ...after.errors });
+    const errors: PhaseTally['errors'] = { ...during.errors };
+    for (const [k, n] of Object.entries(after.errors) as [ErrorKind, number][])
+      errors[k] = (errors[k] ?? 0) + n;
+    const bad = badKinds(errors, hostDied);
     if (bad.length)
       failures.push(`${fault}: replies that are neither an envelope nor a 503: ${bad.join(', ')}`);
     for (const s of [...during.samples, ...after.samples].slice(0, 3)) notes.push(`${fault}: ${s}`);
@@ -222,7 +225,7 @@ async function run(made: Made): Promise<boolean> {
     const outcome = await inject(cluster, fault);
     notes.push(...outcome.notes);
     failures.push(...outcome.failures.map((f) => `${fault.name}: ${f}`));
-    await check(fault.name);
+    await check(fault.name, fault.killsHost);
   }
   await load.stop();
   made.load = undefined;

@@ -29,6 +29,8 @@ export interface FaultOutcome {
 
 export interface Fault {
   name: string;
+  /** Whether the fault kills processes, whose requests in flight then get no reply. */
+  killsHost?: boolean;
   run(c: Cluster): Promise<FaultOutcome>;
 }
 
@@ -57,6 +59,7 @@ const app = (c: Cluster, i: number): AppHost => {
 export const FAULTS: readonly Fault[] = [
   {
     name: 'kill -9 app1',
+    killsHost: true,
     run: async (c) => {
       const a = app(c, 0);
       const killed = killApp(a);
@@ -83,6 +86,8 @@ export const FAULTS: readonly Fault[] = [
       heal(a.host);
       c.undo.cutOff = undefined;
       const up = await waitFor(a.host, '/readyz', 200, READY_LIMIT_MS);
+      // Past the limit, how long it did take, for the report.
+      const late = up === undefined ? await waitFor(a.host, '/readyz', 200, 30_000) : undefined;
       const after = pidsOf(a);
       const failures: string[] = [];
       if (down === undefined)
@@ -93,7 +98,7 @@ export const FAULTS: readonly Fault[] = [
         failures.push(`app2's processes changed: ${before.join(',')} before, ${after.join(',')} after`);
       return {
         notes: [
-          `cut: app2 not ready after ${down ?? '-'} ms, ready ${up ?? '-'} ms after healing; pids ${after.join(',')} (same: ${before.join() === after.join()})`,
+          `cut: app2 not ready after ${down ?? '-'} ms, ready ${up ?? `only ${late === undefined ? '>30000' : READY_LIMIT_MS + late}`} ms after healing; pids ${after.join(',')} (same: ${before.join() === after.join()})`,
         ],
         failures,
       };

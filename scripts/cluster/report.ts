@@ -4,9 +4,14 @@
  */
 import { percentile, type ErrorKind, type PhaseTally } from './load';
 
-/** Replies that are a failure of the system under test, whatever the fault. */
-export function badKinds(errors: PhaseTally['errors']): string[] {
+/**
+ * Replies that are a failure of the system under test. Where a fault kills the processes of a
+ * host, the requests in flight on it get no reply at all: the balancer closes their connection
+ * (or answers 502), and a client takes that as no answer, as it would on a lost network.
+ */
+export function badKinds(errors: PhaseTally['errors'], hostDied: boolean): string[] {
   const allowed = new Set<ErrorKind>(['refused', 'wrong', 'http 503']);
+  if (hostDied) for (const k of ['connection', 'http 502'] as const) allowed.add(k);
   return Object.entries(errors)
     .filter(([kind, n]) => (n ?? 0) > 0 && !allowed.has(kind as ErrorKind))
     .map(([kind, n]) => `${kind} ×${n}`);
