@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -6,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './index';
 import { openTestDb } from '../testing/harness';
+import { databaseUnavailable } from './unavailable';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -87,6 +89,83 @@ describe.skipIf(!url)('the PostgreSQL pool', () => {
     } finally {
       await admin.end();
       await database.close();
+    }
+  });
+});
+
+/**
+ * A TCP relay to the database that can go silent, as a network that drops every packet does:
+ * nothing is forwarded any more and nothing is closed.
+ */
+async function relay(target: URL) {
+  const sockets: net.Socket[] = [];
+  let silent = false;
+  const server = net.createServer((client) => {
+    sockets.push(client);
+    if (silent) return;
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    sockets.push(upstream);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      from.on('data', (chunk: Buffer) => void (silent || to.write(chunk)));
+      from.on('error', () => to.destroy());
+      from.on('close', () => to.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = new URL(target.href);
+  address.port = String((server.address() as net.AddressInfo).port);
+  address.hostname = '127.0.0.1';
+  return {
+    url: address.href,
+    silence: () => void (silent = true),
+    heal: () => {
+      silent = false;
+      for (const s of sockets.splice(0)) s.destroy();
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * What `work` came to within `ms`: 'done', 'hung', or how it failed: 'unavailable' when the
+ * error is one that is answered busy, as a lost database is.
+ */
+async function within(ms: number, work: Promise<unknown>): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('hung'), ms)));
+  const failed = (e: unknown) => (databaseUnavailable(e) ? 'unavailable' : `failed: ${String(e)}`);
+  const outcome = await Promise.race([work.then(() => 'done', failed), late]);
+  clearTimeout(timer);
+  return outcome;
+}
+
+describe.skipIf(!url)('a database that goes silent', () => {
+  it('fails a statement on a silent connection, and a connection that cannot open, instead of waiting on', async () => {
+    const link = await relay(new URL(url));
+    const database = await openDatabase({
+      databaseUrl: link.url,
+      dataDir: '',
+      migrate: false,
+      giveUpMs: 500,
+    });
+    try {
+      expect(await within(3000, sql`select 1`.execute(database.db))).toBe('done');
+      link.silence();
+      // The one pooled connection goes silent mid-statement; a second statement needs a new one.
+      const [held, fresh] = await Promise.all([
+        within(3000, sql`select 1`.execute(database.db)),
+        within(3000, sql`select 2`.execute(database.db)),
+      ]);
+      expect([held, fresh]).toEqual(['unavailable', 'unavailable']);
+      link.heal();
+      expect(await within(3000, sql`select 1`.execute(database.db))).toBe('done');
+    } finally {
+      link.heal();
+      await within(3000, database.close());
+      await link.close();
     }
   });
 });
