@@ -217,7 +217,7 @@ async function run(made: Made): Promise<boolean> {
     const bad = badKinds(errors, hostDied);
     if (bad.length)
       failures.push(`${fault}: replies that are neither an envelope nor a 503: ${bad.join(', ')}`);
-    for (const s of [...during.samples, ...after.samples].slice(0, 3)) notes.push(`${fault}: ${s}`);
+    for (const s of [...during.samples, ...after.samples]) notes.push(`${fault}: ${s}`);
   };
   await check('baseline');
   for (const fault of FAULTS) {

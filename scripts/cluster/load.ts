@@ -28,7 +28,7 @@ export interface PhaseTally {
   errors: Partial<Record<ErrorKind, number>>;
   latencies: number[];
   acks: Ack[];
-  /** The first few failed replies, to tell what went wrong. */
+  /** The first failed reply of each kind, to tell what went wrong. */
   samples: string[];
 }
 
@@ -198,7 +198,9 @@ export class Load {
       t.latencies.push(ms);
       if (kind !== undefined) {
         t.errors[kind] = (t.errors[kind] ?? 0) + 1;
-        if (t.samples.length < 5) t.samples.push(`${planned.op} ${kind}: ${reply.slice(0, 200)}`);
+        // The first of each kind: a flood of 503s must not hide the one odd reply.
+        if (!t.samples.some((x) => x.startsWith(`${kind}:`)))
+          t.samples.push(`${kind}: ${planned.op}: ${reply.slice(0, 200)}`);
       } else if (WRITE_OPS.includes(planned.op)) {
         const token =
           new URLSearchParams(planned.body).get('token') ??

@@ -42,7 +42,11 @@ export function removeNetwork(): void {
     const name = line.split(' ')[0] ?? '';
     if (name.startsWith('zc-')) shQuiet('ip', ['netns', 'del', name]);
   }
-  for (const link of [TAP_A, TAP_B, DELAY_BRIDGE, BRIDGE]) shQuiet('ip', ['link', 'del', link]);
+  // A namespace whose sockets are still closing outlives its name for a while, and its veth
+  // pair with it: take the root end away directly.
+  const links = sh('ip', ['-o', 'link', 'show']).split('\n');
+  const veths = links.map((l) => /^\d+: (zcv-[\w-]+)@/.exec(l)?.[1]).filter((n) => n !== undefined);
+  for (const link of [...veths, TAP_A, TAP_B, DELAY_BRIDGE, BRIDGE]) shQuiet('ip', ['link', 'del', link]);
 }
 
 /** Makes the bridge and one namespace per host, each with its address on the bridge. */

@@ -8,6 +8,8 @@ import { percentile, type ErrorKind, type PhaseTally } from './load';
  * Replies that are a failure of the system under test. Where a fault kills the processes of a
  * host, the requests in flight on it get no reply at all: the balancer closes their connection
  * (or answers 502), and a client takes that as no answer, as it would on a lost network.
+ * `wrong` is an envelope too: a follow taken back after its follow was answered busy finds
+ * nothing to take back, as the load's own state moves on whatever the reply.
  */
 export function badKinds(errors: PhaseTally['errors'], hostDied: boolean): string[] {
   const allowed = new Set<ErrorKind>(['refused', 'wrong', 'http 503']);
