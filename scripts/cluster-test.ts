@@ -24,7 +24,7 @@ import { Load, TIMEZONE, type ErrorKind, type PhaseTally } from './cluster/load'
 import { host, makeNetwork, removeNetwork, SUBNET, type Host } from './cluster/net';
 import { startPostgres, type Postgres } from './cluster/pg';
 import { badKinds, table, type Row } from './cluster/report';
-import { sh, shQuiet, sleep } from './cluster/sh';
+import { noteGroups, sh, shQuiet, signalGroup, sleep } from './cluster/sh';
 import { missingWrites } from './cluster/verify';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,14 +64,32 @@ function ensureTools(): void {
   sh('apt-get', ['install', '-y', '-qq', ...packages], { timeoutMs: 600_000 });
 }
 
-/** Stops what a crashed run left: its PostgreSQL, its namespaces, its folder. */
+interface RunState {
+  dir: string;
+  groups: number[];
+}
+
+/**
+ * Whether process `pid` is one that the run of folder `dir` started: its command line or its
+ * environment names that folder. A stale pid may name another process by now.
+ */
+function startedBy(pid: number, dir: string): boolean {
+  try {
+    return ['cmdline', 'environ'].some((f) => fs.readFileSync(`/proc/${pid}/${f}`, 'utf8').includes(dir));
+  } catch {
+    return false;
+  }
+}
+
+/** Stops what a crashed run left: its processes and PostgreSQL, its namespaces, its folder. */
 function cleanLeftovers(): void {
   if (fs.existsSync(STATE)) {
-    const { dir } = JSON.parse(fs.readFileSync(STATE, 'utf8')) as { dir: string };
+    const { dir, groups } = JSON.parse(fs.readFileSync(STATE, 'utf8')) as RunState;
+    for (const g of groups) if (startedBy(g, dir)) signalGroup(g, 'SIGKILL');
     const pidFile = path.join(dir, 'pg', 'data', 'postmaster.pid');
     if (fs.existsSync(pidFile)) {
       const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
-      if (pid > 0) shQuiet('kill', ['-9', String(pid)]);
+      if (startedBy(pid, dir)) process.kill(pid, 'SIGKILL');
     }
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(STATE, { force: true });
@@ -145,7 +163,12 @@ async function cleanUp(made: Made): Promise<void> {
 async function run(made: Made): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zc-run-'));
   made.dir = dir;
-  fs.writeFileSync(STATE, JSON.stringify({ dir }));
+  const state: RunState = { dir, groups: [] };
+  fs.writeFileSync(STATE, JSON.stringify(state));
+  noteGroups((pid) => {
+    state.groups.push(pid);
+    fs.writeFileSync(STATE, JSON.stringify(state));
+  });
   fs.chmodSync(dir, 0o755);
   const db = host('db', 10);
   const apps: AppHost[] = [1, 2, 3].map((n) => ({ host: host(`app${n}`, 10 + n) }));

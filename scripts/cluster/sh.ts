@@ -38,6 +38,13 @@ export function inNs(ns: string, cmd: string, args: readonly string[], opts?: { 
   return sh('ip', ['netns', 'exec', ns, cmd, ...args], opts);
 }
 
+let onGroup: (pid: number) => void = () => undefined;
+
+/** Hears the pid of every process group started, so that a later run can end what a crash left. */
+export function noteGroups(listener: (pid: number) => void): void {
+  onGroup = listener;
+}
+
 /** Starts a long-lived command in a process group of its own, its output appended to `log`. */
 export function startGroup(
   cmd: string,
@@ -49,6 +56,7 @@ export function startGroup(
   const fd = fs.openSync(log, 'a');
   const child = spawn(cmd, args, { detached: true, stdio: ['ignore', fd, fd], env, ...(cwd ? { cwd } : {}) });
   fs.closeSync(fd);
+  if (child.pid) onGroup(child.pid);
   return child;
 }
 
