@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     timezone: settings.timezone,
+    // A statement still waiting when its request is answered busy is waiting on a lost link.
+    giveUpMs: settings.requestTimeoutMs,
   });
   await seedDatabase(database, settings);
   const tightened = await tightenPrivate(settings.dataDir);

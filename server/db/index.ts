@@ -3,6 +3,7 @@
  * run the same migrations and the same Kysely queries.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import {
   Kysely,
@@ -82,6 +83,13 @@ export interface OpenOptions {
   timezone?: string;
   /** Sees the SQL of every statement run (for tests of what a service reads or writes). */
   observe?: (sql: string) => void;
+  /**
+   * PostgreSQL: how long a connection may take to open, or to be had from the pool, and how
+   * long one may stay silent in the middle of a statement, before it is given up (default: no
+   * bound). A network that drops packets never closes a connection: without a bound, every
+   * pooled connection stays stuck on it long after the network is back.
+   */
+  giveUpMs?: number;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -95,11 +103,38 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
     engine = 'postgres';
+    const giveUpMs = opts.giveUpMs ?? 0;
     const pgPool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: giveUpMs,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
+    // A connection hears of a database restart (or of an operator ending its session) as an
+    // error event, whether it waits idle in the pool or is held between two statements of a
+    // transaction; unheard, the event ends the process. The pool drops such a connection (on
+    // release, for a held one, whose next statement fails) and opens another when needed. An
+    // idle one's error is also re-emitted by the pool, already told here.
+    pgPool.on('connect', (client) => {
+      client.on('error', (e) => console.error(`zandrel: a database connection was lost (${e.message})`));
+      const socket = client.connection.stream;
+      if (giveUpMs > 0 && socket instanceof net.Socket)
+        socket.on('timeout', () => {
+          const silent = Object.assign(new Error(`no word from the database in ${giveUpMs} ms`), {
+            code: 'ETIMEDOUT',
+          });
+          socket.destroy(silent);
+        });
+    });
+    // Silence counts only while a connection is lent out: one waiting idle in the pool is
+    // silent by nature.
+    const silence = (client: pg.PoolClient, ms: number) => {
+      const socket = client.connection.stream;
+      if (giveUpMs > 0 && socket instanceof net.Socket) socket.setTimeout(ms);
+    };
+    pgPool.on('acquire', (client) => silence(client, giveUpMs));
+    pgPool.on('release', (_err, client) => silence(client, 0));
+    pgPool.on('error', () => undefined);
     pool = () => ({ total: pgPool.totalCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: pgPool }),

@@ -1,9 +1,10 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { DatabaseError } from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
-import { createFastify } from './edge';
+import { createFastify, installEdgeHooks } from './edge';
 import { OVER_CAP_GRACE_MS } from './connections';
 import { BUSY } from '../context';
 
@@ -223,4 +224,50 @@ describe('ZANDREL_TRUST_PROXY', () => {
   it.each(['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '11'])('refuses %j', (v) => {
     expect(() => loadSettings({ ZANDREL_TRUST_PROXY: v })).toThrow(SettingsError);
   });
+});
+
+describe('a fault of the database connection', () => {
+  const lost = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const fatal = (code: string, message: string) =>
+    Object.assign(new DatabaseError(message, 0, 'error'), { code });
+  const cases: [string, Error, number][] = [
+    [
+      'the server shutting down (a restart)',
+      fatal('57P01', 'terminating connection due to administrator command'),
+      503,
+    ],
+    ['a connection that ended mid-statement', new Error('Connection terminated unexpectedly'), 503],
+    [
+      'a client whose connection failed earlier',
+      new Error('Client has encountered a connection error and is not queryable'),
+      503,
+    ],
+    ['the database refusing connections', lost('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.1:5432'), 503],
+    ['the database starting up', fatal('57P03', 'the database system is starting up'), 503],
+    [
+      'a fault of the server itself',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      500,
+    ],
+  ];
+
+  it.each(cases)(
+    'answers %s with the busy envelope only when the database is away',
+    async (_, error, status) => {
+      const fastify = createFastify(loadSettings({}), { logger: false });
+      installEdgeHooks(fastify);
+      fastify.post('/ActorInterface/member/getSessionMember.action', () => Promise.reject(error));
+      servers.push(fastify);
+      const res = await fastify.inject({
+        method: 'POST',
+        url: '/ActorInterface/member/getSessionMember.action',
+      });
+      expect(res.statusCode).toBe(status);
+      const envelope: unknown = res.json();
+      if (status === 503) {
+        expect(envelope).toEqual({ success: false, message: BUSY });
+        expect(res.headers['retry-after']).toBe('1');
+      } else expect(envelope).toEqual({ success: false, message: '服务器错误，请稍后再试' });
+    },
+  );
 });

@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import { consoleLogStream } from './consoleLog';
 import { capConnectionsPerAddress, isOverCap } from './connections';
 import { BUSY } from '../context';
+import { databaseUnavailable } from '../db/unavailable';
 
 /** Largest body any operation accepts: a picture upload sent as a data URL in a form field. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
@@ -189,6 +190,14 @@ class BodyDeadlines {
 /** Security headers on every answer, and one answer for every fault. */
 export function installEdgeHooks(fastify: FastifyInstance): void {
   fastify.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    if (databaseUnavailable(err)) {
+      req.log.warn({ err }, 'request answered busy: the database is out of reach');
+      void reply.status(503).header('retry-after', '1');
+      if (req.url.startsWith(API_PREFIX))
+        void reply.send({ success: false, message: BUSY } satisfies Envelope);
+      else void reply.type('text/plain').send('Busy');
+      return;
+    }
     const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
     if (!client) req.log.error({ err }, 'request failed');
     // Files keep the status the file server chose (403 for a path that leaves its folder).
