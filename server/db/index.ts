@@ -31,6 +31,7 @@ import { consoleTables } from './migrations/012_console';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
+import { withMigrateLock } from './migrateLock';
 
 export type { Engine } from './engine';
 
@@ -124,9 +125,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       ownerOnly(file);
     }
     const sqlite = new SQLite(file);
+    // Before the switch to WAL: processes that open a fresh file together wait for the one
+    // that switches it instead of failing as locked.
+    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(file + side, false);
-    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
@@ -150,7 +153,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       },
     });
   }
-  if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+  if (opts.migrate !== false) {
+    const run = () => migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+    if (engine === 'sqlite' && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
+    else await run();
+  }
   return {
     db,
     engine,
