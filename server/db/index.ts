@@ -8,7 +8,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type LogEvent,
   type Migration,
   type MigrationProvider,
@@ -32,6 +31,7 @@ import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
 import { withMigrateLock } from './migrateLock';
+import { ImmediateSqliteDialect } from './sqliteImmediate';
 
 export type { Engine } from './engine';
 
@@ -135,7 +135,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // already answered as done. FULL costs a sync per commit.
     sqlite.pragma('synchronous = FULL');
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
       log: timed,
     });
     // The connection's data_version moves with every commit of another connection to the file
