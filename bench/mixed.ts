@@ -157,7 +157,7 @@ async function measure(prepared: Prepared, setups: Setup[]): Promise<BenchResult
 }
 
 /** The load generator against the bare ceiling server: what it can send, so that it is never the bound. */
-async function generatorCheck(label: string): Promise<BenchResult> {
+export async function generatorCheck(label: string): Promise<BenchResult> {
   const server = await startServer('ceiling');
   try {
     const r = await runMix({

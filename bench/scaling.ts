@@ -16,7 +16,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/db/index';
 import { loadSettings } from '../server/settings';
 import { freshStates, runMix, type MixRun } from './mixedLoad';
-import { ALL_READS, WRITE_MIX } from './mixed';
+import { ALL_READS, generatorCheck, WRITE_MIX } from './mixed';
 import type { Plan } from './mixedPlan';
 import { seedMixed } from './mixedSeed';
 import type { BenchResult } from './types';
@@ -172,7 +172,8 @@ async function scale(prepare: () => Promise<Prepared>): Promise<BenchResult[]> {
 
 /** The scaling figures on SQLite, then on PostgreSQL when TEST_DATABASE_URL is set. */
 export async function benchScaling(): Promise<BenchResult[]> {
-  const rows = await scale(onSqlite);
+  // What the load generator can send at most: a figure near it is the generator's bound, not the server's.
+  const rows = [await generatorCheck('scaling'), ...(await scale(onSqlite))];
   const url = process.env.TEST_DATABASE_URL ?? '';
   if (!url)
     return [
