@@ -32,6 +32,8 @@ import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
 import { withMigrateLock } from './migrateLock';
 import { ImmediateSqliteDialect } from './sqliteImmediate';
+import { sqliteChangeLink } from './changeLog';
+import { changeLog } from './migrations/013_change_log';
 
 export type { Engine } from './engine';
 
@@ -139,23 +141,14 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       log: timed,
     });
     // The connection's data_version moves with every commit of another connection to the file
-    // (the admin tool, a second server), never with its own: such a commit could have changed
-    // anything.
-    const dataVersion = sqlite.prepare('pragma data_version').pluck();
-    let seen = dataVersion.get() as number;
-    bus.attach(db, {
-      notify: () => Promise.resolve(),
-      poll() {
-        const now = dataVersion.get() as number;
-        if (now === seen) return;
-        seen = now;
-        bus.everything();
-      },
-    });
+    // (the admin tool, a second server), never with its own; the change log then says what
+    // those commits changed.
+    bus.attach(db, sqliteChangeLink(sqlite, bus));
   }
   if (opts.migrate !== false) {
     const run = () => migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
-    if (engine === 'sqlite' && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
+    // An SQLite file (no URL): PostgreSQL's migrator locks for itself.
+    if (!opts.databaseUrl && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
     else await run();
   }
   return {
@@ -231,6 +224,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '010_read_indexes': readIndexes,
     '011_notices': notices(engine),
     '012_console': consoleTables(engine),
+    '013_change_log': changeLog(engine),
   };
 }
 
