@@ -2,7 +2,9 @@
  * Scaling figures: the mixed load (all reads together with the writes, bench/mixed.ts) through
  * 1, 2 and 4 server processes under the real supervisor (bench/scalingServer.ts), on SQLite and,
  * when TEST_DATABASE_URL names one, on PostgreSQL, each read as a share of the ceiling like every
- * figure. The 4-process figure's note gives its ratio to one process; the target is ×3.
+ * figure. The 4-process figure's note gives its ratio to one process; the target is ×3. A last
+ * run replaces both of 2 processes one by one (SIGHUP) under the same load and counts the
+ * replies that failed, connections refused or reset included: there must be none.
  *
  * One database per engine is seeded once and every process count runs on it in turn (cold 2 s,
  * then the warm 5 s that the figure is), so the later runs see the writes of the earlier ones,
@@ -35,7 +37,7 @@ const TARGET_RATIO = 3;
 function startCluster(
   workers: number,
   env: Record<string, string>,
-): Promise<{ base: string; stop: () => Promise<void> }> {
+): Promise<{ base: string; reload: () => void; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'scalingServer.ts')], {
     cwd: root,
     env: {
@@ -58,6 +60,7 @@ function startCluster(
       if (!m) return;
       resolve({
         base: `http://127.0.0.1:${m[1]}/`,
+        reload: () => child.kill('SIGHUP'),
         stop: async () => {
           child.kill('SIGTERM');
           await exited;
@@ -119,8 +122,15 @@ async function onPostgres(url: string): Promise<Prepared> {
 
 /** Good replies per second of the warm window, reads and writes together, and its slowest 1%. */
 function warmFigure(r: MixRun): { rps: number; p99ms: number; failed: number; writes: number } {
-  const t = r.totals.warm;
-  for (const [op, f] of Object.entries(r.figures.warm ?? {}))
+  return warmFigureOf(r, 'warm');
+}
+
+function warmFigureOf(
+  r: MixRun,
+  window: string,
+): { rps: number; p99ms: number; failed: number; writes: number } {
+  const t = r.totals[window];
+  for (const [op, f] of Object.entries(r.figures[window] ?? {}))
     if (f?.failed) console.error(`scaling: ${op}: ${f.failed} failed replies, the first: ${f.sample ?? ''}`);
   return {
     rps: (t?.reads.rps ?? 0) + (t?.writes.rps ?? 0),
@@ -128,6 +138,36 @@ function warmFigure(r: MixRun): { rps: number; p99ms: number; failed: number; wr
     failed: (t?.reads.failed ?? 0) + (t?.writes.failed ?? 0),
     writes: t?.writes.rps ?? 0,
   };
+}
+
+/**
+ * The same load through 2 processes, replaced one by one (SIGHUP) a second into the warm
+ * window: every reply must still be good, the replacement refusing no connection.
+ */
+async function reloaded(prepared: Prepared, states: MixRun['states']): Promise<BenchResult> {
+  const server = await startCluster(2, prepared.env);
+  try {
+    const timer = setTimeout(server.reload, WINDOWS[0]!.ms + 1000);
+    const r = await runMix({
+      base: server.base,
+      plan: prepared.plan,
+      mix: { ...ALL_READS, ...WRITE_MIX },
+      windows: WINDOWS,
+      states,
+      seed: 200,
+    });
+    clearTimeout(timer);
+    const f = warmFigure(r);
+    const cold = warmFigureOf(r, 'cold');
+    return {
+      name: `scaling ${prepared.label}: 2 processes, reloaded`,
+      rps: f.rps,
+      p99ms: f.p99ms,
+      note: `both workers replaced during the warm window; failed replies ${f.failed + cold.failed}`,
+    };
+  } finally {
+    await server.stop();
+  }
 }
 
 async function scale(prepare: () => Promise<Prepared>): Promise<BenchResult[]> {
@@ -164,6 +204,7 @@ async function scale(prepare: () => Promise<Prepared>): Promise<BenchResult[]> {
       const ratio = four.rps / one;
       four.note = `×${ratio.toFixed(2)} of one process (target ×${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}); ${four.note ?? ''}`;
     }
+    rows.push(await reloaded(prepared, states));
     return rows;
   } finally {
     await prepared.dispose();
