@@ -53,8 +53,8 @@ const NOTES: Record<ReadOp, string> = {
 };
 
 /** The writes' share of every run, in equal parts. */
-const WRITE_MIX: Mix = Object.fromEntries(WRITES.map((w) => [w, 10 / WRITES.length]));
-const ALL_READS: Mix = { details: 30, myPreList: 15, myBePreList: 15, session: 15, home: 15 };
+export const WRITE_MIX: Mix = Object.fromEntries(WRITES.map((w) => [w, 10 / WRITES.length]));
+export const ALL_READS: Mix = { details: 30, myPreList: 15, myBePreList: 15, session: 15, home: 15 };
 
 /** A database ready for the load, the server settings that open it, and how to throw it away. */
 interface Prepared {
@@ -157,7 +157,7 @@ async function measure(prepared: Prepared, setups: Setup[]): Promise<BenchResult
 }
 
 /** The load generator against the bare ceiling server: what it can send, so that it is never the bound. */
-async function generatorCheck(label: string): Promise<BenchResult> {
+export async function generatorCheck(label: string): Promise<BenchResult> {
   const server = await startServer('ceiling');
   try {
     const r = await runMix({

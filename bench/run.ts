@@ -21,6 +21,7 @@ import { benchSearch } from './search';
 import { benchMixed, benchMixedPostgres } from './mixed';
 import { benchPeer, PEER_LIST, PEER_ONE } from './peerBench';
 import { benchNotices } from './notices';
+import { benchScaling } from './scaling';
 import type { BenchResult } from './types';
 import { PG_DETAIL } from './detailPg';
 import { report, type Figure } from './report';
@@ -102,6 +103,7 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['notices', () => benchNotices()],
   ['mixed', () => benchMixed()],
   ['mixed-pg', () => benchMixedPostgres()],
+  ['scaling', () => benchScaling()],
 ];
 
 /** Every figure of every run, in the order first measured. */

@@ -8,6 +8,9 @@
  * Each kind of write is one entry of WRITES: how to make one through the API, and how to find
  * the acknowledged ones again in the database.
  *
+ * `--backup` (or `--backup=N`) instead takes N backups while the same write load runs, restores
+ * each into an empty data dir and checks it there (scripts/crashBackup.ts).
+ *
  * Clients are told apart by X-Forwarded-For from 127.x.y.z behind ZANDREL_TRUST_PROXY=1, one
  * address per registration, so the per-address sending limits never refuse the load.
  */
@@ -33,7 +36,7 @@ interface Envelope {
 }
 
 /** What a write needs from the run: the API of the server now up, and the texts it sent. */
-interface LoadContext {
+export interface LoadContext {
   /** Posts to "module/operation" (or "module/operation?query"); `query` carries address fields too. */
   post(
     endpoint: string,
@@ -46,9 +49,9 @@ interface LoadContext {
 }
 
 /** Runs queries on the database under test, whatever its engine. */
-type Query = (text: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
+export type Query = (text: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
 
-interface WriteKind {
+export interface WriteKind {
   name: string;
   /** Makes write number `n`; answers its key when the server answered success, else undefined. */
   run(ctx: LoadContext, n: number): Promise<string | undefined>;
@@ -370,7 +373,7 @@ function markWrite(name: string, op: string, table: string, count: string, done:
 }
 
 /** Every write a member can make joins here with one entry. */
-const WRITES: WriteKind[] = [
+export const WRITES: WriteKind[] = [
   registrations,
   uploads,
   listings,
@@ -386,7 +389,7 @@ const WRITES: WriteKind[] = [
   ...RESERVATION_WRITES,
 ];
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
@@ -398,7 +401,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the real server (node itself, so that SIGKILL hits the server and not a wrapper). */
-function startServer(env: Record<string, string>): Promise<ChildProcess> {
+export function startServer(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -424,7 +427,7 @@ function startServer(env: Record<string, string>): Promise<ChildProcess> {
   });
 }
 
-function kill(child: ChildProcess): Promise<void> {
+export function kill(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
@@ -432,7 +435,7 @@ function kill(child: ChildProcess): Promise<void> {
   });
 }
 
-function loadContext(base: string, smsFile: string): LoadContext {
+export function loadContext(base: string, smsFile: string): LoadContext {
   return {
     async post(endpoint, body, client, query) {
       // The token of some operations travels in the address: "module/operation?query" or `query`.
@@ -471,7 +474,7 @@ function loadContext(base: string, smsFile: string): LoadContext {
   };
 }
 
-interface Engine {
+export interface Engine {
   name: string;
   env: Record<string, string>;
   /** Integrity check result ('ok' when sound) and a query function, for one check after a kill. */
@@ -479,7 +482,7 @@ interface Engine {
   cleanup(): Promise<void>;
 }
 
-function sqliteEngine(dataDir: string): Engine {
+export function sqliteEngine(dataDir: string): Engine {
   const file = path.join(dataDir, 'zandrel.sqlite');
   return {
     name: 'SQLite',
@@ -559,7 +562,7 @@ interface Figures {
  * A zone where it is day now: text messages wait out the night of the service's zone, and the
  * run must see them go out (and be retried across kills).
  */
-function daytimeZone(): string {
+export function daytimeZone(): string {
   const zones = ['Asia/Shanghai', 'Europe/London', 'America/New_York', 'Pacific/Honolulu', 'Asia/Kolkata'];
   const hour = (zone: string) =>
     Number(
@@ -568,6 +571,23 @@ function daytimeZone(): string {
       ),
     );
   return zones.find((z) => hour(z) >= 9 && hour(z) < 20) ?? 'Asia/Shanghai';
+}
+
+/** The settings of the server under test on `port`. */
+export function serverEnvOf(engine: Engine, dataDir: string, smsFile: string, zone: string) {
+  return (port: number): Record<string, string> => ({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZANDREL_DATA_DIR: dataDir,
+    ZANDREL_SMS: `file:${smsFile}`,
+    ZANDREL_HASH_MEMORY_KIB: '1024',
+    ZANDREL_TRUST_PROXY: '1',
+    ZANDREL_DEMO: '1',
+    ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
+    ZANDREL_LOG_LEVEL: 'fatal',
+    ZANDREL_TIMEZONE: zone,
+    ...engine.env,
+  });
 }
 
 async function crashCycles(engine: Engine, cycles: number, dataDir: string): Promise<Figures> {
@@ -582,20 +602,7 @@ async function crashCycles(engine: Engine, cycles: number, dataDir: string): Pro
     seconds: 0,
   };
   const t0 = Date.now();
-  const zone = daytimeZone();
-  const serverEnv = (port: number) => ({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ZANDREL_DATA_DIR: dataDir,
-    ZANDREL_SMS: `file:${smsFile}`,
-    ZANDREL_HASH_MEMORY_KIB: '1024',
-    ZANDREL_TRUST_PROXY: '1',
-    ZANDREL_DEMO: '1',
-    ZANDREL_DEMO_PASSWORD: CRASH_DEMO_PASSWORD,
-    ZANDREL_LOG_LEVEL: 'fatal',
-    ZANDREL_TIMEZONE: zone,
-    ...engine.env,
-  });
+  const serverEnv = serverEnvOf(engine, dataDir, smsFile, daytimeZone());
   // One start migrates the database, so that the writes' own rows can be made in it.
   await kill(await startServer(serverEnv(await freePort())));
   await engine.inspect(async (query) => {
@@ -690,4 +697,20 @@ async function main(): Promise<void> {
   process.exit(failed ? 1 : 0);
 }
 
-await main();
+// `--backup[=N]`: N backups taken while the write load runs, each restored and checked.
+const backupArg = process.argv.find((a) => a === '--backup' || a.startsWith('--backup='));
+if (backupArg) {
+  const { backupsUnderLoad } = await import('./crashBackup');
+  const harness = {
+    WRITES,
+    startServer,
+    kill,
+    loadContext,
+    sqliteEngine,
+    freePort,
+    serverEnvOf,
+    daytimeZone,
+  };
+  const rounds = backupArg === '--backup' ? 1 : count('backup', 1);
+  process.exit((await backupsUnderLoad(rounds, harness)) ? 0 : 1);
+} else await main();

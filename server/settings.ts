@@ -102,6 +102,11 @@ export interface Settings {
    * client as ZANDREL_TRUST_PROXY decides it; loopback by default.
    */
   metricsFrom: string[];
+  /**
+   * Server processes that share the port (ZANDREL_WORKERS, a count or `auto` for one per core);
+   * 1 runs the server in this process alone, more start a supervising process that forks them.
+   */
+  workers: number;
 }
 
 /** The folders that hold pictures: uploads (public) and, in the data dir, sized copies and private ones. */
@@ -178,6 +183,19 @@ function metricsFrom(env: Env): string[] {
   if (!addressesOrRanges(list))
     throw new SettingsError(`ZANDREL_METRICS_FROM must be a comma list of addresses or CIDRs, not "${raw}"`);
   return list;
+}
+
+/** The most server processes ZANDREL_WORKERS may ask for. */
+export const MAX_WORKERS = 256;
+
+function workers(env: Env): number {
+  const raw = (env.ZANDREL_WORKERS ?? '').trim();
+  if (raw.toLowerCase() === 'auto') return Math.min(os.availableParallelism(), MAX_WORKERS);
+  if (raw === '' || /^\d+$/.test(raw))
+    return int({ ZANDREL_WORKERS: raw }, 'ZANDREL_WORKERS', 1, 1, MAX_WORKERS);
+  throw new SettingsError(
+    `ZANDREL_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${raw}"`,
+  );
 }
 
 function validTimezone(tz: string): boolean {
@@ -293,5 +311,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: env.ZANDREL_UPLOAD_DIR ? path.resolve(env.ZANDREL_UPLOAD_DIR) : path.join(dataDir, 'upload'),
     drainMs: int(env, 'ZANDREL_DRAIN_MS', 10_000, 0, 600_000),
     metricsFrom: metricsFrom(env),
+    workers: workers(env),
   };
 }

@@ -13,6 +13,7 @@
  *   npm run admin -- carousel add FILE | carousel list | carousel remove ID
  *   npm run admin -- pictures resize         sized copies for pictures stored before them
  *   npm run admin -- backup DIR | restore DIR | check
+ *   npm run admin -- reload                  replace a running server's workers one by one
  *   npm run admin -- operator add NAME --role reviewer|admin
  */
 import { loadSettings, SettingsError } from '../settings';
@@ -20,11 +21,18 @@ import { openDatabase, type Db } from '../db/index';
 import { wireTime } from '../time';
 import { runAdmin } from './commands';
 import { runMaintenance } from './maintenance';
+import { signalReload } from '../cluster/pidFile';
 
 async function main(): Promise<void> {
   let database: Db | undefined;
   try {
     const settings = loadSettings();
+    if (process.argv[2] === 'reload' && process.argv.length === 3) {
+      const sent = signalReload(settings.dataDir);
+      console.log(sent.text);
+      if (!sent.ok) process.exitCode = 1;
+      return;
+    }
     const maintained = await runMaintenance(settings, process.argv.slice(2));
     if (maintained) {
       console.log(maintained.text);

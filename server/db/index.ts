@@ -9,7 +9,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type LogEvent,
   type Migration,
   type MigrationProvider,
@@ -33,6 +32,10 @@ import { listingEvents } from './migrations/013_listing_events';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
+import { withMigrateLock } from './migrateLock';
+import { ImmediateSqliteDialect } from './sqliteImmediate';
+import { sqliteChangeLink } from './changeLog';
+import { changeLog } from './migrations/014_change_log';
 
 export type { Engine } from './engine';
 
@@ -160,33 +163,30 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       ownerOnly(file);
     }
     const sqlite = new SQLite(file);
+    // Before the switch to WAL: processes that open a fresh file together wait for the one
+    // that switches it instead of failing as locked.
+    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(file + side, false);
-    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
     sqlite.pragma('synchronous = FULL');
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
       log: timed,
     });
     // The connection's data_version moves with every commit of another connection to the file
-    // (the admin tool, a second server), never with its own: such a commit could have changed
-    // anything.
-    const dataVersion = sqlite.prepare('pragma data_version').pluck();
-    let seen = dataVersion.get() as number;
-    bus.attach(db, {
-      notify: () => Promise.resolve(),
-      poll() {
-        const now = dataVersion.get() as number;
-        if (now === seen) return;
-        seen = now;
-        bus.everything();
-      },
-    });
+    // (the admin tool, a second server), never with its own; the change log then says what
+    // those commits changed.
+    bus.attach(db, sqliteChangeLink(sqlite, bus));
   }
-  if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+  if (opts.migrate !== false) {
+    const run = () => migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+    // An SQLite file (no URL): PostgreSQL's migrator locks for itself.
+    if (!opts.databaseUrl && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
+    else await run();
+  }
   return {
     db,
     engine,
@@ -261,6 +261,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '011_notices': notices(engine),
     '012_console': consoleTables(engine),
     '013_listing_events': listingEvents(engine),
+    '014_change_log': changeLog(engine),
   };
 }
 

@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { makeTestApp, openTestDb, type TestApp } from '../testing/harness';
 import { loadSettings, SettingsError } from '../settings';
-import { makeListing } from '../testing/factories';
+import { makeListing, makeMember } from '../testing/factories';
+import { OUTBOX, queueText } from '../db/notices/outbox';
 import { HasherBusyError } from '../services/passwords';
 import { notReady } from './health';
 import { outcomeOf } from './metrics';
@@ -161,6 +162,38 @@ describe('the figures', () => {
     const page = (await metrics(t)).body;
     expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="hit"}')).toBe(2);
     expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="miss"}')).toBe(1);
+    await t.close();
+  });
+
+  it("show the outbox backlog: waiting texts due now and held for later, and the oldest due one's wait", async () => {
+    const t = await makeTestApp();
+    const now = t.app.services.now();
+    const member = await makeMember(t.database.db);
+    const text = (key: string, due_at: number) =>
+      queueText(t.database.db, { member_id: member.id, kind: 'x', key, createtime: due_at, due_at });
+    await text('due-old', now - 90_000);
+    await text('due-new', now - 1000);
+    await text('held', now + 3600_000);
+    await text('sent', now - 5000);
+    await text('failed', now - 5000);
+    await t.database.db
+      .updateTable('sms_outbox')
+      .set({ status: OUTBOX.sent })
+      .where('key', '=', 'sent')
+      .execute();
+    await t.database.db
+      .updateTable('sms_outbox')
+      .set({ status: OUTBOX.failed })
+      .where('key', '=', 'failed')
+      .execute();
+    const page = (await metrics(t)).body;
+    expect(sample(page, 'zandrel_outbox_texts{state="due"}')).toBe(2);
+    expect(sample(page, 'zandrel_outbox_texts{state="later"}')).toBe(1);
+    expect(sample(page, 'zandrel_outbox_oldest_due_seconds')).toBe(90);
+    await t.database.db.deleteFrom('sms_outbox').execute();
+    const empty = (await metrics(t)).body;
+    expect(sample(empty, 'zandrel_outbox_texts{state="due"}')).toBe(0);
+    expect(sample(empty, 'zandrel_outbox_oldest_due_seconds')).toBe(0);
     await t.close();
   });
 

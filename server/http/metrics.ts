@@ -1,7 +1,8 @@
 /**
  * Figures an operator can graph, in the Prometheus text format at GET /metrics: requests by
  * route and outcome with their latency, the database's statement times (and its pool on
- * PostgreSQL), the password hashing queue, cache lookups, upload bytes in flight. Each app has
+ * PostgreSQL), the password hashing queue, cache lookups, upload bytes in flight, the text-message
+ * outbox's backlog. Each app has
  * a registry of its own, so tests that build several apps in one process never mix figures.
  */
 import net from 'node:net';
@@ -11,6 +12,7 @@ import type { Db } from '../db/index';
 import type { Services } from '../services/index';
 import type { Settings } from '../settings';
 import type { Drain } from './drain';
+import { outboxBacklog } from '../db/notices/outbox';
 
 /** Seconds; from the quickest kept reply to the request timeout's order. */
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
@@ -173,6 +175,28 @@ export function registerMetrics(
     registers,
     collect() {
       this.set(openStreams?.() ?? 0);
+    },
+  });
+  // Read from the database on each scrape: the outbox is shared by every process, so each
+  // reports the same backlog (graph one process's figure, or the maximum, never the sum).
+  const backlog = () => outboxBacklog(database.db, services.now());
+  new Gauge({
+    name: 'zandrel_outbox_texts',
+    help: 'Text messages of the outbox waiting to go out: due now, or held for later (quiet hours, a retry).',
+    labelNames: ['state'] as const,
+    registers,
+    async collect() {
+      const b = await backlog();
+      this.set({ state: 'due' }, b.due);
+      this.set({ state: 'later' }, b.later);
+    },
+  });
+  new Gauge({
+    name: 'zandrel_outbox_oldest_due_seconds',
+    help: 'How long the oldest due text of the outbox has waited for its try; 0 when none is due.',
+    registers,
+    async collect() {
+      this.set((await backlog()).oldestDueMs / 1000);
     },
   });
   new Gauge({

@@ -56,7 +56,7 @@ export async function openTestDb(
 }
 
 /** Key of the PostgreSQL lock between migrating test schemas and dropping them. */
-const SCHEMA_LOCK = String(0x7a616e64);
+export const SCHEMA_LOCK = String(0x7a616e64);
 
 /** Runs of the migrations on a test database, step by step, for tests of the migrations themselves. */
 export interface TestMigrator {

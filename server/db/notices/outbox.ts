@@ -102,3 +102,31 @@ export function failedTexts(db: Kysely<Database>, limit = 200) {
     .limit(limit)
     .execute();
 }
+
+/**
+ * The outbox's backlog at `now`: waiting texts whose try is due (`due`), those held for later
+ * (a quiet-hours hold or a retry's wait: `later`), and the age in milliseconds of the oldest due
+ * one (0 when none is due). Counted through the (status, due_at) index.
+ */
+export async function outboxBacklog(
+  db: Kysely<Database>,
+  now: number,
+): Promise<{ due: number; later: number; oldestDueMs: number }> {
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.min('due_at').as('first'),
+      eb.case().when('due_at', '<=', now).then(1).else(0).end().as('is_due'),
+    ])
+    .where('status', '=', OUTBOX.waiting)
+    .groupBy('is_due')
+    .execute();
+  const due = rows.find((r) => Number(r.is_due) === 1);
+  const later = rows.find((r) => Number(r.is_due) === 0);
+  return {
+    due: Number(due?.n ?? 0),
+    later: Number(later?.n ?? 0),
+    oldestDueMs: due?.first === null || due?.first === undefined ? 0 : Math.max(0, now - Number(due.first)),
+  };
+}

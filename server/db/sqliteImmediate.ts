@@ -1,0 +1,65 @@
+/**
+ * SQLite transactions that take the write lock as they begin (`begin immediate`). Kysely's
+ * plain `begin` defers it to the first write, and with several processes on one file that
+ * fails: a transaction that has read and then writes finds another process's write lock, or
+ * that its snapshot is no longer the newest, and SQLite answers SQLITE_BUSY at once, without
+ * the busy wait, since waiting could never help. Beginning immediate waits for the lock before
+ * it reads anything, so the transaction then runs on the newest data.
+ *
+ * Within one process nothing changes: its one connection runs one transaction at a time.
+ */
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+
+/** How long a transaction waits for another process's write lock before it fails as busy. */
+export const BEGIN_WAIT_MS = 5000;
+/** The longest pause between two tries. */
+const LONGEST_PAUSE_MS = 16;
+
+const raw = (text: string) => CompiledQuery.raw(text);
+
+function isBusy(e: unknown): boolean {
+  return (e as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
+class ImmediateDriver extends SqliteDriver {
+  /**
+   * Waits for the write lock between tries rather than inside SQLite: SQLite's own busy wait
+   * sleeps in the thread and would stop this process's event loop (every request it holds,
+   * kept replies included) for as long as another process writes.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(raw('pragma busy_timeout = 0'));
+    try {
+      const giveUpAt = Date.now() + BEGIN_WAIT_MS;
+      for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+        try {
+          await connection.executeQuery(raw('begin immediate'));
+          return;
+        } catch (e) {
+          if (!isBusy(e) || Date.now() > giveUpAt) throw e;
+          await new Promise((r) => setTimeout(r, pause));
+        }
+      }
+    } finally {
+      await connection.executeQuery(raw(`pragma busy_timeout = ${BEGIN_WAIT_MS}`));
+    }
+  }
+}
+
+/** Kysely's SQLite dialect with every transaction begun immediate. */
+export class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.config);
+  }
+}
