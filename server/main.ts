@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     timezone: settings.timezone,
+    readThreads: settings.readThreads,
   });
   await seedDatabase(database, settings);
   const tightened = await tightenPrivate(settings.dataDir);

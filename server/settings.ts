@@ -84,6 +84,8 @@ export interface Settings {
   hashThreads: number;
   /** Hash jobs that may wait for a thread; more than that are refused as busy. */
   hashQueue: number;
+  /** Threads that run keyword searches on their own SQLite connections; 0: on the main one. */
+  readThreads: number;
   /** Password of the demo accounts in demo mode; empty: one derived from the server secret. */
   demoPassword: string;
   /** Web-analytics address that takes the album screen's page views; empty: none are sent. */
@@ -287,6 +289,14 @@ export function loadSettings(env: Env = process.env): Settings {
       64,
     ),
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
+    // Each holds a connection and its page cache; searches take at most a few milliseconds.
+    readThreads: int(
+      env,
+      'ZANDREL_READ_THREADS',
+      Math.max(1, Math.min(os.availableParallelism() - 1, 4)),
+      0,
+      64,
+    ),
     demoPassword,
     analyticsUrl,
     replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),

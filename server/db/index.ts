@@ -31,6 +31,8 @@ import { consoleTables } from './migrations/012_console';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
+import { ReaderPool } from './readers/pool';
+import { readerKysely } from './readers/dialect';
 
 export type { Engine } from './engine';
 
@@ -41,6 +43,11 @@ export interface Db {
   bus: ChangeBus;
   /** Hears the time of every statement run, once something listens (the metrics). */
   statements: StatementTimes;
+  /**
+   * Where reads that may take milliseconds and need no transaction go: on an SQLite file, its
+   * reader threads (db/readers), so the event loop does not wait for them; absent otherwise.
+   */
+  reads?: Kysely<Database>;
   /** Connections of the PostgreSQL pool now; absent on SQLite, which has one connection. */
   pool?: () => PoolState;
   close(): Promise<void>;
@@ -81,6 +88,8 @@ export interface OpenOptions {
   timezone?: string;
   /** Sees the SQL of every statement run (for tests of what a service reads or writes). */
   observe?: (sql: string) => void;
+  /** Reader threads on an SQLite file (see `Db.reads`); 0 or absent: none. */
+  readThreads?: number;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -90,6 +99,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const bus = new ChangeBus();
   let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
+  let reads: Kysely<Database> | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
@@ -151,14 +161,21 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+  // Opened once the schema is up to date: the threads prepare against the tables as they are.
+  if (engine === 'sqlite' && opts.dataDir !== ':memory:' && (opts.readThreads ?? 0) > 0)
+    reads = readerKysely<Database>(
+      new ReaderPool(path.join(opts.dataDir, 'zandrel.sqlite'), opts.readThreads ?? 0),
+    );
   return {
     db,
     engine,
     bus,
     statements,
     ...(pool ? { pool } : {}),
+    ...(reads ? { reads } : {}),
     async close() {
       await stop();
+      await reads?.destroy();
       await db.destroy();
     },
   };
