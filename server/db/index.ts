@@ -100,6 +100,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
   let reads: Kysely<Database> | undefined;
+  /** The SQLite file that reader threads may open beside the main connection. */
+  let readerFile: string | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
@@ -134,9 +136,13 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       ownerOnly(file);
     }
     const sqlite = new SQLite(file);
+    if (file !== ':memory:') readerFile = file;
     sqlite.pragma('journal_mode = WAL');
     if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(file + side, false);
     sqlite.pragma('busy_timeout = 5000');
+    // 2 MiB by default: a search that reads a few thousand listings of a large catalogue in
+    // one order went to the file for pages it had read a moment before, several times slower.
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     sqlite.pragma('foreign_keys = ON');
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
@@ -162,10 +168,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
   // Opened once the schema is up to date: the threads prepare against the tables as they are.
-  if (engine === 'sqlite' && opts.dataDir !== ':memory:' && (opts.readThreads ?? 0) > 0)
-    reads = readerKysely<Database>(
-      new ReaderPool(path.join(opts.dataDir, 'zandrel.sqlite'), opts.readThreads ?? 0),
-    );
+  if (readerFile && (opts.readThreads ?? 0) > 0)
+    reads = readerKysely<Database>(new ReaderPool(readerFile, opts.readThreads ?? 0, PAGE_CACHE_KIB));
   return {
     db,
     engine,
@@ -194,6 +198,9 @@ function ownerOnly(file: string, create = true): void {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
 }
+
+/** The page cache of each SQLite connection, in KiB; it grows only as far as pages are read. */
+export const PAGE_CACHE_KIB = 32 * 1024;
 
 /** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
 const STATEMENT_CACHE_SIZE = 500;

@@ -17,6 +17,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+db.pragma('cache_size = -' + workerData.cacheKib);
 // Refuses every write on this connection, whatever the statement says.
 db.pragma('query_only = ON');
 const statements = new Map();
@@ -70,6 +71,8 @@ export class ReaderPool {
     /** The SQLite file the threads read. */
     readonly file: string,
     readonly size: number,
+    /** Page cache of each thread's connection, in KiB. */
+    private readonly cacheKib: number,
   ) {
     if (!Number.isSafeInteger(size) || size < 1) throw new Error(`no reader pool of ${size} threads`);
     for (let i = 0; i < size; i++) this.threads.push(this.spawn());
@@ -109,7 +112,12 @@ export class ReaderPool {
   private spawn(): Thread {
     const worker = new Worker(THREAD_SOURCE, {
       eval: true,
-      workerData: { driver: DRIVER_PATH, file: this.file, cacheSize: STATEMENT_CACHE_SIZE },
+      workerData: {
+        driver: DRIVER_PATH,
+        file: this.file,
+        cacheSize: STATEMENT_CACHE_SIZE,
+        cacheKib: this.cacheKib,
+      },
     });
     const thread: Thread = { worker };
     worker.on('message', (m: Answer) => {
