@@ -94,9 +94,11 @@ export function indexCount(
 
 /**
  * What one row costs each way of finding a word's page in an order other than the index's own,
- * in µs, as measured over a million listings: read in the order asked for and tested for the
- * word (the scan); set up the index's set of the word's listings (per listing in it); read in
- * order and kept when in the set (the walk, per listing read).
+ * in µs, as measured over the bench's million listings with each statement alone (the list
+ * statements, reading more columns, cost up to twice as much): read in the order asked for and
+ * tested for the word (the scan); set up the index's set of the word's listings (per listing in
+ * it); read in order and kept when in the set (the walk, per listing read). Only their ratios
+ * matter: they place the point where one way overtakes the other.
  */
 const SCAN_ROW_US = 0.7;
 const MATCH_US = 0.2;
