@@ -6,12 +6,14 @@
 import fs from 'node:fs';
 import autocannon from 'autocannon';
 import { startServer } from './child';
-import { BENCH_PASSWORD, seedBenchMembers } from './members';
+import { BENCH_PASSWORD, percentile, seedBenchMembers } from './members';
 import { loadPost, type LoadOptions } from './measure';
 import { loginRequests } from './logins';
 import type { BenchResult } from './types';
 
 const LOGIN_CONNECTIONS = 16;
+/** Accounts the logins go round: members log in one after another, not one member again and again. */
+const LOGIN_MEMBERS = 1000;
 
 async function postOnce(url: string, body: string): Promise<{ success?: boolean; token?: string }> {
   const res = await fetch(url, {
@@ -23,8 +25,9 @@ async function postOnce(url: string, body: string): Promise<{ success?: boolean;
 }
 
 /**
- * Successful logins a second at LOGIN_CONNECTIONS, and the p99 of all of them (every reply but
- * a success is counted as failed), after a second of warm-up.
+ * Successful logins a second at LOGIN_CONNECTIONS over `names`, and the p99 of the successful
+ * ones alone (a refusal answers at once, and counted in would hide a slow login), after a
+ * second of warm-up.
  */
 async function successfulLogins(
   url: string,
@@ -39,31 +42,49 @@ async function successfulLogins(
     requests: loginRequests(names, password),
   };
   await autocannon({ ...common, duration: 1 });
+  const loggedIn: number[] = [];
+  let refused = 0;
   const r = await autocannon({
     ...common,
     duration: durationSec,
-    verifyBody: (b: string | Buffer | undefined) => String(b ?? '').includes('"success":true'),
+    // autocannon tells of a reply's body before its time, on the same connection.
+    setupClient: (client: autocannon.Client) => {
+      let success = false;
+      client.on('body', (b: Buffer) => {
+        success = b.includes('"success":true');
+      });
+      client.on('response', (_status: number, _bytes: number, ms: number) => {
+        if (success) loggedIn.push(ms);
+        else refused += 1;
+        success = false;
+      });
+    },
   });
-  const failed = r.errors + r.timeouts + r.non2xx + r.mismatches;
+  const failed = r.errors + r.timeouts + refused;
   return {
     name: 'member/memberLogin',
-    rps: Math.max(0, r.requests.total - r.mismatches) / durationSec,
-    p99ms: r.latency.p99,
-    ...(failed ? { note: `${failed} failed requests` } : {}),
+    rps: loggedIn.length / durationSec,
+    p99ms: percentile(loggedIn, 0.99),
+    note: [
+      `successful logins only, over ${names.length} members`,
+      failed ? `${failed} refused or failed` : '',
+    ]
+      .filter(Boolean)
+      .join('; '),
   };
 }
 
 /** Login and session-check figures; prints nothing. */
 export async function benchAccounts(opts: LoadOptions = {}): Promise<BenchResult[]> {
-  // One account per login connection: parallel attempts on one name count against its lock.
+  // Many accounts, each logged in now and then: parallel attempts on one name count against its lock.
   const dataDir = await seedBenchMembers(
     'accounts',
-    LOGIN_CONNECTIONS,
+    LOGIN_MEMBERS,
     (i) => (i === 0 ? 'bench' : `bench${i}`),
     (i) => ({ phone: `138${String(i).padStart(8, '0')}`, nickname: '压测', headerimg: '/upload/h.jpg' }),
   );
   const password = BENCH_PASSWORD;
-  const names = Array.from({ length: LOGIN_CONNECTIONS }, (_, i) => (i === 0 ? 'bench' : `bench${i}`));
+  const names = Array.from({ length: LOGIN_MEMBERS }, (_, i) => (i === 0 ? 'bench' : `bench${i}`));
   const server = await startServer('app', {
     ZANDREL_DATA_DIR: dataDir,
     ZANDREL_SMS: 'console',

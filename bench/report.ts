@@ -16,6 +16,10 @@ export interface Targets {
   P99_TARGETS_MS: Record<string, number>;
   /** Most p99 of a query in this process, in ms. */
   IN_PROCESS_P99_MS: number;
+  /** Least requests a second, whatever the ceiling (logins, bound by hashing). */
+  RPS_TARGETS?: Record<string, number>;
+  /** Most peak resident memory of the server, in MB. */
+  RSS_TARGETS_MB?: Record<string, number>;
 }
 
 /** Min, median and max of some figures, written with `fmt`; one figure alone as itself. */
@@ -108,6 +112,24 @@ export function report(figures: readonly Figure[][], t: Targets): string[] {
           runs,
           (f) => f.p99ms,
           (v) => v < p99,
+        )}`,
+      );
+    const least = t.RPS_TARGETS?.[first.name];
+    if (least !== undefined)
+      targets.push(
+        `≥ ${least}/s ${verdict(
+          runs,
+          (f) => f.rps,
+          (v) => v >= least,
+        )}`,
+      );
+    const rss = t.RSS_TARGETS_MB?.[first.name];
+    if (rss !== undefined)
+      targets.push(
+        `peak < ${rss} MB ${verdict(
+          runs,
+          (f) => f.rssMb,
+          (v) => v < rss,
         )}`,
       );
     const ratios = runs.map((f) => f.peer).filter((v): v is number => v !== undefined);

@@ -55,7 +55,14 @@ const PEER_TARGETS: Record<string, number> = {
 };
 
 /** Most p99 in ms: of the queries in this process (µs figures), and of the search over HTTP. */
-const P99_TARGETS_MS: Record<string, number> = { 'index/queryAll keyword': 100 };
+const P99_TARGETS_MS: Record<string, number> = {
+  'index/queryAll keyword': 100,
+  'member/memberLogin': 500,
+  'picture, during the storm': 30,
+};
+/** Least successful logins a second of one process, and most memory during the login storm. */
+const RPS_TARGETS: Record<string, number> = { 'member/memberLogin': 40 };
+const RSS_TARGETS_MB: Record<string, number> = { 'login storm (64 parallel)': 400 };
 const IN_PROCESS_P99_MS = 2;
 
 /**
@@ -143,6 +150,8 @@ for (const line of report([...figures.values()], {
   PEER_TARGETS,
   P99_TARGETS_MS,
   IN_PROCESS_P99_MS,
+  RPS_TARGETS,
+  RSS_TARGETS_MB,
 }))
   console.log(line);
 

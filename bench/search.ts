@@ -24,8 +24,10 @@ import type { SortWord } from '../protocol/api';
 
 /** Two-character words of the catalogue's texts, each in a sixth to all of its listings. */
 const TERMS = ['古装', '民国', '航拍', '旗袍', '群演', '灯光', '档期', '进组', '北京', '东阳'];
-/** Rarer pairs: digits of the listings' numbers, in two to four listings of a hundred. */
+/** Rarer pairs: digits of the listings' numbers, in four or five listings of a hundred. */
 const RARE = ['99', '37', '58', '04', '61'];
+/** Rarer still: three digits of the listings' numbers, in about one listing of two hundred. */
+const RARER = ['123', '458', '907', '310', '586'];
 
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -82,6 +84,7 @@ export async function benchSearch(opts: LoadOptions & { listings?: number } = {}
       for (const [words, kind] of [
         [TERMS, 'common word'],
         [RARE, 'rare pair'],
+        [RARER, 'three digits'],
       ] as const)
         inProcess.push(await measure(`search, ${kind} ${label}`, words, order));
     await d.close();

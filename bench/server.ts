@@ -19,6 +19,7 @@ async function listenApp(): Promise<number> {
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
+    readThreads: settings.readThreads,
     ...(schema ? { schema } : {}),
   });
   const { fastify } = await buildApp({ settings, database, logger: false });

@@ -1,8 +1,8 @@
 /**
  * A login storm beside a static file: 64 connections log in at the real Argon2id cost (each on an
  * account of its own, so no lock interferes) while a few others fetch one uploaded picture.
- * Reports successful logins per second, the busy refusals, the picture's p99 latency during
- * the storm and the server's peak memory.
+ * Reports successful logins per second and their own p99, the busy refusals, the picture's p99
+ * latency during the storm and the server's peak memory.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -41,7 +41,9 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
     const duration = opts.durationSec ?? 8;
     const names = Array.from({ length: LOGINS }, (_, i) => `storm${i}`);
     let busy = 0;
+    /** Times of the successful logins, and of every answer (busy refusals come at once). */
     const loginMs: number[] = [];
+    const answerMs: number[] = [];
     const storm = autocannon({
       url: loginUrl,
       method: 'POST',
@@ -53,10 +55,17 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
       // limits, which hold twenty logins of a name from one address, do not refuse the storm.
       requests: loginRequests(names, password),
       setupClient: (client: autocannon.Client) => {
+        // autocannon tells of a reply's body before its time, on the same connection.
+        let success = false;
         client.on('body', (b: Buffer) => {
+          success = b.includes('"success":true');
           if (b.includes('系统繁忙')) busy += 1;
         });
-        client.on('response', (_status: number, _bytes: number, ms: number) => loginMs.push(ms));
+        client.on('response', (_status: number, _bytes: number, ms: number) => {
+          answerMs.push(ms);
+          if (success) loginMs.push(ms);
+          success = false;
+        });
       },
       verifyBody: (b: string | Buffer | undefined) => String(b ?? '').includes('"success":true'),
     });
@@ -69,15 +78,15 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
       timeout: 60,
     });
     const logins = await storm;
-    const good = logins.requests.total - logins.mismatches;
     const peak = server.peakRssMb();
     const threads = opts.env?.ZANDREL_HASH_THREADS ?? 'default';
     return [
       {
         name: `login storm (${LOGINS} parallel)`,
-        rps: good / duration,
+        rps: loginMs.length / duration,
         p99ms: percentile(loginMs, 0.99),
-        note: `${loginMs.length} answers, ${busy} busy refusals, ${logins.errors + logins.timeouts} errors; hash threads ${threads}; peak RSS ${peak?.toFixed(0) ?? '?'} MB`,
+        ...(peak !== undefined ? { rssMb: peak } : {}),
+        note: `successful logins; ${answerMs.length} answers (p99 ${percentile(answerMs, 0.99).toFixed(0)} ms), ${busy} busy refusals, ${logins.errors + logins.timeouts} errors; hash threads ${threads}; peak RSS ${peak?.toFixed(0) ?? '?'} MB`,
       },
       {
         name: 'picture, idle server',

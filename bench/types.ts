@@ -6,6 +6,8 @@ export interface BenchResult {
   /** 99th percentile latency in milliseconds. */
   p99ms: number;
   note?: string;
+  /** The server's peak resident memory during the figure, in MB, where it was measured. */
+  rssMb?: number;
   /** For a figure measured in this process, not over HTTP: its time per call in µs. */
   us?: { p50: number; p99: number };
 }

@@ -18,6 +18,11 @@ export interface RequestContext {
   /** The database, or the operation's transaction where it declares one. */
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * Where a read that may take milliseconds goes (a keyword search): reader threads on SQLite,
+   * so that cheap requests do not wait behind it; `db` itself inside a transaction or elsewhere.
+   */
+  reads: Kysely<Database>;
   /** Where writes announce what they changed and kept values learn of it. */
   bus: ChangeBus;
   settings: Settings;

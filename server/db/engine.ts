@@ -165,6 +165,17 @@ export interface KeywordIndex {
   holds(param: PiecesParam, walk: boolean): Expression<SqlBool>;
   /** How many listings hold the pieces, up to `cap`; undefined where the planner weighs this. */
   count<DB>(db: Kysely<DB>, param: PiecesParam, cap: number): Promise<number | undefined>;
+  /**
+   * At most `cap` listings that hold the pieces: how many, and their ids as a JSON array (as
+   * `among` takes them); undefined where the planner weighs this.
+   */
+  ids<DB>(
+    db: Kysely<DB>,
+    param: PiecesParam,
+    cap: number,
+  ): Promise<{ count: number; json: string } | undefined>;
+  /** Listings whose id is in `json`, a JSON array of ids (from `ids`), as one parameter. */
+  among(json: string): Expression<SqlBool>;
   /** Creates the index's tables, empty. */
   create<DB>(db: Kysely<DB>): Promise<void>;
   /** Drops listing `id`'s entry. */
@@ -195,6 +206,17 @@ const SQLITE_INDEX: KeywordIndex = {
       where listing_search match ${param} limit ${sql.lit(cap)})`.execute(db);
     return Number(r.rows[0]?.n ?? 0);
   },
+  async ids(db, param, cap) {
+    if (!Number.isSafeInteger(cap) || cap < 0) throw new Error(`no id limit: ${cap}`);
+    // The ids, not the keys (a key is wider than a JavaScript number holds exactly), in one
+    // text: a row apiece would cost more than finding them.
+    const r = await sql<{ n: number; ids: string }>`select count(*) as n, json_group_array(id) as ids
+      from (select rowid & ${sql.lit(ID_MASK)} as id from listing_search
+        where listing_search match ${param} limit ${sql.lit(cap)})`.execute(db);
+    return { count: Number(r.rows[0]?.n ?? 0), json: r.rows[0]?.ids ?? '[]' };
+  },
+  // One JSON text, however many ids: one statement shape for every set.
+  among: (json) => sql<SqlBool>`listing.id in (select value from json_each(${json}))`,
   async create(db) {
     await sql`create virtual table listing_search using fts5(grams, detail = none)`.execute(db);
     // Keyed by the key, so that a rebuild can write the entries in key order.
@@ -259,6 +281,9 @@ const POSTGRES_INDEX: KeywordIndex = {
   holds: (param) =>
     sql<SqlBool>`listing.id in (select listing_id from listing_search where grams @> ${param}::text[])`,
   count: () => Promise.resolve(undefined),
+  ids: () => Promise.resolve(undefined),
+  among: (json) =>
+    sql<SqlBool>`listing.id in (select value::bigint from json_array_elements_text(${json}::json))`,
   async create(db) {
     await sql`create table listing_search (
       listing_id bigint primary key references listing(id) on delete cascade,

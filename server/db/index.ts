@@ -36,6 +36,8 @@ import { withMigrateLock } from './migrateLock';
 import { ImmediateSqliteDialect } from './sqliteImmediate';
 import { sqliteChangeLink } from './changeLog';
 import { changeLog } from './migrations/014_change_log';
+import { ReaderPool } from './readers/pool';
+import { readerKysely } from './readers/dialect';
 
 export type { Engine } from './engine';
 
@@ -46,6 +48,11 @@ export interface Db {
   bus: ChangeBus;
   /** Hears the time of every statement run, once something listens (the metrics). */
   statements: StatementTimes;
+  /**
+   * Where reads that may take milliseconds and need no transaction go: on an SQLite file, its
+   * reader threads (db/readers), so the event loop does not wait for them; absent otherwise.
+   */
+  reads?: Kysely<Database>;
   /** Connections of the PostgreSQL pool now; absent on SQLite, which has one connection. */
   pool?: () => PoolState;
   close(): Promise<void>;
@@ -93,6 +100,8 @@ export interface OpenOptions {
    * pooled connection stays stuck on it long after the network is back.
    */
   giveUpMs?: number;
+  /** Reader threads on an SQLite file (see `Db.reads`); 0 or absent: none. */
+  readThreads?: number;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -102,6 +111,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const bus = new ChangeBus();
   let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
+  let reads: Kysely<Database> | undefined;
+  /** The SQLite file that reader threads may open beside the main connection. */
+  let readerFile: string | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
@@ -163,11 +175,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       ownerOnly(file);
     }
     const sqlite = new SQLite(file);
+    if (file !== ':memory:') readerFile = file;
     // Before the switch to WAL: processes that open a fresh file together wait for the one
     // that switches it instead of failing as locked.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     if (file !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(file + side, false);
+    // 2 MiB by default: a search that reads a few thousand listings of a large catalogue in
+    // one order went to the file for pages it had read a moment before, several times slower.
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     sqlite.pragma('foreign_keys = ON');
     // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
     // already answered as done. FULL costs a sync per commit.
@@ -187,14 +203,19 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     if (!opts.databaseUrl && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
     else await run();
   }
+  // Opened once the schema is up to date: the threads prepare against the tables as they are.
+  if (readerFile && (opts.readThreads ?? 0) > 0)
+    reads = readerKysely<Database>(new ReaderPool(readerFile, opts.readThreads ?? 0, PAGE_CACHE_KIB));
   return {
     db,
     engine,
     bus,
     statements,
     ...(pool ? { pool } : {}),
+    ...(reads ? { reads } : {}),
     async close() {
       await stop();
+      await reads?.destroy();
       await db.destroy();
     },
   };
@@ -213,6 +234,9 @@ function ownerOnly(file: string, create = true): void {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
 }
+
+/** The page cache of each SQLite connection, in KiB; it grows only as far as pages are read. */
+export const PAGE_CACHE_KIB = 32 * 1024;
 
 /** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
 const STATEMENT_CACHE_SIZE = 500;

@@ -95,6 +95,49 @@ export function indexCount(
   return keywordIndex(engine).count(db, param, cap);
 }
 
+/**
+ * What one row costs each way of finding a word's page in an order other than the index's own,
+ * in µs, as measured over the bench's million listings with each statement alone (the list
+ * statements, reading more columns, cost up to twice as much): read in the order asked for and
+ * tested for the word (the scan); set up the index's set of the word's listings (per listing in
+ * it); read in order and kept when in the set (the walk, per listing read). Only their ratios
+ * matter: they place the point where one way overtakes the other.
+ */
+const SCAN_ROW_US = 0.7;
+const MATCH_US = 0.2;
+const WALK_ROW_US = 0.15;
+/** How many times the rows the scan is expected to read it may read before it gives up. */
+const SCAN_MARGIN = 3;
+
+export interface SortedPlan {
+  /** How far to count the word's listings in the index. */
+  countTo: number;
+  /** Listings to scan in order for a word the index holds `held` times (counted to countTo); 0: walk. */
+  scanRows(held: number): number;
+}
+
+/**
+ * The cheaper way to a page of `limit` of a word's listings among about `listings` in all. A
+ * word in `held` of them fills the page after about limit × listings / held listings in order:
+ * few for a common word, so the scan reads them; many for a rarer one, where the walk costs
+ * less, its set costing per listing of the word. They cost the same where held² is
+ * (SCAN − WALK) / MATCH × limit × listings, which is where counting stops: at a million
+ * listings and pages of 50, about 11,700, a fraction of a millisecond to count. `from` puts
+ * that point elsewhere.
+ */
+export function sortedPlan(opts: { limit: number; listings: number; from?: number | undefined }): SortedPlan {
+  const listings = Math.max(1, opts.listings);
+  const even = Math.ceil(Math.sqrt(((SCAN_ROW_US - WALK_ROW_US) / MATCH_US) * opts.limit * listings));
+  const from = opts.from ?? even;
+  return {
+    countTo: from,
+    scanRows: (held) =>
+      held < from
+        ? 0
+        : Math.max(opts.limit, Math.ceil((SCAN_MARGIN * opts.limit * listings) / Math.max(1, held))),
+  };
+}
+
 /* eslint-disable @typescript-eslint/no-explicit-any -- the migration builds the table before its type exists */
 /** Creates the index table of the engine (empty). */
 export function createSearchTable(db: Kysely<any>, engine: Engine): Promise<void> {

@@ -101,6 +101,7 @@ class Context implements RequestContext {
 
   constructor(
     readonly db: Db['db'],
+    readonly reads: Db['db'],
     readonly engine: Db['engine'],
     readonly bus: Db['bus'],
     readonly settings: Settings,
@@ -143,7 +144,7 @@ class Context implements RequestContext {
 
   /** The same context over the operation's transaction. */
   within(trx: Db['db']): AnyContext {
-    return Object.assign(Object.create(this) as Context, { db: trx });
+    return Object.assign(Object.create(this) as Context, { db: trx, reads: trx });
   }
 }
 
@@ -229,6 +230,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
   ): Promise<Outcome | Buffer> {
     const ctx = new Context(
       database.db,
+      database.reads ?? database.db,
       database.engine,
       database.bus,
       settings,

@@ -49,7 +49,8 @@ const queryAll: Service<Ops['queryAll']> = async (ctx, { sortwords, keywords, ty
   const { infoList } = await ctx.services.lists.get(
     key,
     async () => {
-      const rows = await listPublished(ctx.db, ctx.engine, SUMMARY_COLUMNS, {
+      // A keyword search may take milliseconds: it runs where it holds up no other request.
+      const rows = await listPublished(keywords ? ctx.reads : ctx.db, ctx.engine, SUMMARY_COLUMNS, {
         ...(type ? { kind: type } : {}),
         keywords,
         order,

@@ -39,7 +39,8 @@ export function kindListService(kind: ListingKind): Service<KindListOperation> {
     const { infoList } = await ctx.services.lists.get(
       key,
       async () => {
-        const rows = await listPublished(ctx.db, ctx.engine, columns, {
+        // A keyword search may take milliseconds: it runs where it holds up no other request.
+        const rows = await listPublished(keywords ? ctx.reads : ctx.db, ctx.engine, columns, {
           kind,
           keywords,
           bigids,
