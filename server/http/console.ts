@@ -35,6 +35,7 @@ import { SecretBox } from '../services/totp';
 import { CONSOLE_IDLE_MS, CONSOLE_MAX_MS } from '../modules/console/auth';
 import type { ConsoleContext } from '../modules/console/context';
 import { CONSOLE_SERVICES } from '../modules/console/routes';
+import { databaseUnavailable } from '../db/unavailable';
 import { fieldReader, FormError } from '../input';
 import { wireTime } from '../time';
 import { parseForm, queryPart } from './form';
@@ -212,6 +213,12 @@ export function registerConsole(
     // The console reads JSON answers only: a body it cannot take keeps its 4xx status, in an envelope.
     scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+      if (databaseUnavailable(err)) {
+        // Out of reach for now (a restart, a cut link): the operator may try again in a moment.
+        req.log.warn({ err }, 'console request answered busy: the database is out of reach');
+        void reply.status(503).header('retry-after', '1').send(refuse(BUSY));
+        return;
+      }
       if (!client) req.log.error({ err }, 'console request failed');
       const status = client ? err.statusCode! : 500;
       void reply
