@@ -31,6 +31,8 @@ import {
 } from '../../db/repos/preorders';
 import { overdueFrom, replyCutoff, statusAsRead } from '../../db/repos/overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
+import { listRowsJson } from './listJson';
+import { okWith, written } from '../../written';
 import { may, RULES, standing } from '../access';
 import {
   noticeAnswered,
@@ -286,32 +288,7 @@ export async function list(
       if (r.prestatus === PRE_STATUS.requested)
         ctx.keepUntil(overdueFrom(ctx.settings.replyDays, r.requesttime));
   }
-  // Many rows name the same listing: its picture address and price parts are worked out once.
-  const shown = new Map<object, { infosimg: string } & ReturnType<typeof rowPrice>>();
-  const shownOf = (l: NonNullable<(typeof rows)[number]['listing']>) => {
-    let s = shown.get(l);
-    if (!s) {
-      s = { infosimg: ctx.url(l.firstimg), ...rowPrice(l) };
-      shown.set(l, s);
-    }
-    return s;
-  };
-  return ok({
-    myList: rows.map((r) => ({
-      id: String(r.id),
-      infoid: String(r.listing_id),
-      ownerid: String(r.owner_id),
-      pretype: r.pretype as ListingKind,
-      prestatus: statusAsRead(r, cutoff),
-      // Without its listing a row shows the copy kept with the reservation; the picture is the
-      // listing's alone.
-      infosname: r.listing ? r.listing.name : r.nickname,
-      ...(r.listing ? shownOf(r.listing) : { infosimg: '', ...copyPrice(r.price) }),
-      prestart: ctx.time(r.prestart),
-      preend: ctx.time(r.preend),
-      createtime: ctx.time(r.requesttime ?? r.createtime),
-    })),
-  });
+  return written(okWith('myList', listRowsJson(rows, cutoff, ctx)));
 }
 
 /** One reservation, for its requester or its listing's owner. */
