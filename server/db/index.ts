@@ -31,6 +31,7 @@ import { consoleTables } from './migrations/012_console';
 import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
+import { AS_ARRAYS } from './tuples';
 
 export type { Engine } from './engine';
 
@@ -201,6 +202,7 @@ function withStatementCache(sqlite: SQLite.Database, observe?: (sql: string) => 
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
       const fresh = sqlite.prepare(text);
+      if (text.startsWith(AS_ARRAYS)) fresh.raw(true);
       if (!hit) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(text, fresh);

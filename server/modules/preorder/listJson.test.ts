@@ -5,15 +5,44 @@ import { ok } from '../../context';
 import { wireTime } from '../../time';
 import { okWith } from '../../written';
 import { statusAsRead } from '../../db/repos/overdue';
-import type { listPreorders } from '../../db/repos/preorders';
+import type { ListedReservation, ShownListing } from '../../db/repos/preorders';
 import { copyPrice, rowPrice } from './copy';
 import { listRowsJson } from './listJson';
 import { makeTestApp } from '../../testing/harness';
 import { makeListing } from '../../testing/factories';
 import { insertPreorder, party } from './testkit';
 
-type Row = Awaited<ReturnType<typeof listPreorders>>[number];
-type Shown = NonNullable<Row['listing']>;
+/** A row as the lists read it before their rows were tuples. */
+interface Row {
+  id: number;
+  listing_id: number;
+  owner_id: number;
+  pretype: string;
+  prestatus: string;
+  prestart: number | null;
+  preend: number | null;
+  createtime: number;
+  requesttime: number | null;
+  nickname: string;
+  price: string;
+  listing: ShownListing | undefined;
+}
+type Shown = ShownListing;
+
+const tuple = (r: Row): ListedReservation => [
+  r.id,
+  r.listing_id,
+  r.owner_id,
+  r.pretype,
+  r.prestatus,
+  r.prestart,
+  r.preend,
+  r.createtime,
+  r.requesttime,
+  r.nickname,
+  r.price,
+  r.listing,
+];
 
 const fmt = {
   url: (p: string) => (p ? `http://h:1${p}` : p),
@@ -92,7 +121,7 @@ describe('the reservation rows written in one pass', () => {
       row({ id: 7, requesttime: T - 10 * 86_400_000, listing: shared }),
     ];
     const cutoff = T - 86_400_000;
-    expect(okWith('myList', listRowsJson(rows, cutoff, fmt))).toBe(asObjects(rows, cutoff));
+    expect(okWith('myList', listRowsJson(rows.map(tuple), cutoff, fmt))).toBe(asObjects(rows, cutoff));
   });
 
   it('writes an empty list as one', () => {

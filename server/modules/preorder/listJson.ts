@@ -6,12 +6,9 @@
  * listing, so the part of a row shown from its listing is written once per listing.
  */
 import type { Formatter } from '../listings/record';
-import type { listPreorders } from '../../db/repos/preorders';
+import type { ListedReservation, ShownListing } from '../../db/repos/preorders';
 import { statusAsRead } from '../../db/repos/overdue';
 import { copyPrice, rowPrice } from './copy';
-
-type Row = Awaited<ReturnType<typeof listPreorders>>[number];
-type Shown = NonNullable<Row['listing']>;
 
 const text = (v: string) => JSON.stringify(v);
 
@@ -32,24 +29,36 @@ function shownPart(
  * against the reply deadline's `cutoff`), the shown part (from the listing, or from the copy kept
  * with a reservation whose listing is gone), `prestart`, `preend` and `createtime`.
  */
-export function listRowsJson(rows: readonly Row[], cutoff: number, fmt: Formatter): string {
-  const shown = new Map<Shown, string>();
+export function listRowsJson(rows: readonly ListedReservation[], cutoff: number, fmt: Formatter): string {
+  const shown = new Map<ShownListing, string>();
   let out = '[';
   for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!;
-    const l = r.listing;
+    const [
+      id,
+      infoid,
+      ownerid,
+      pretype,
+      prestatus,
+      prestart,
+      preend,
+      createtime,
+      requesttime,
+      nickname,
+      price,
+      l,
+    ] = rows[i]!;
     let part: string;
     if (l) {
       let kept = shown.get(l);
       if (kept === undefined) shown.set(l, (kept = shownPart(l.name, fmt.url(l.firstimg), rowPrice(l))));
       part = kept;
-    } else part = shownPart(r.nickname, '', copyPrice(r.price));
+    } else part = shownPart(nickname, '', copyPrice(price));
     if (i > 0) out += ',';
     out +=
-      `{"id":"${r.id}","infoid":"${r.listing_id}","ownerid":"${r.owner_id}",` +
-      `"pretype":${text(r.pretype)},"prestatus":${text(statusAsRead(r, cutoff))},${part},` +
-      `"prestart":"${fmt.time(r.prestart)}","preend":"${fmt.time(r.preend)}",` +
-      `"createtime":"${fmt.time(r.requesttime ?? r.createtime)}"}`;
+      `{"id":"${id}","infoid":"${infoid}","ownerid":"${ownerid}","pretype":${text(pretype)},` +
+      `"prestatus":${text(statusAsRead({ prestatus, requesttime }, cutoff))},${part},` +
+      `"prestart":"${fmt.time(prestart)}","preend":"${fmt.time(preend)}",` +
+      `"createtime":"${fmt.time(requesttime ?? createtime)}"}`;
   }
   return `${out}]`;
 }

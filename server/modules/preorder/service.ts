@@ -280,13 +280,12 @@ export async function list(
   const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype, cutoff });
   // The member's reservations on either side, and the listings the rows show.
   ctx.dependsOn([entity.memberReservations(ctx.me.id)]);
-  ctx.dependsOn(new Set(rows.map((r) => entity.listing(r.listing_id))));
+  ctx.dependsOn([...new Set(rows.map((r) => r[1]))].map(entity.listing));
   if (ctx.settings.replyDays > 0) {
     // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
     if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
-    for (const r of rows)
-      if (r.prestatus === PRE_STATUS.requested)
-        ctx.keepUntil(overdueFrom(ctx.settings.replyDays, r.requesttime));
+    for (const [, , , , prestatus, , , , requesttime] of rows)
+      if (prestatus === PRE_STATUS.requested) ctx.keepUntil(overdueFrom(ctx.settings.replyDays, requesttime));
   }
   return written(okWith('myList', listRowsJson(rows, cutoff, ctx)));
 }
