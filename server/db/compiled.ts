@@ -15,6 +15,24 @@ const MAX_SHAPES = 1000;
 
 const caches = new WeakMap<Kysely<Database>, Map<string, string>>();
 
+/** Runs a select's SQL at once and answers its rows. */
+export type DirectReader = (sql: string, params: readonly unknown[]) => unknown[];
+
+const readers = new WeakMap<Kysely<Database>, DirectReader>();
+
+/**
+ * Lets the hot selects of `db` (the database handle itself, never one of its transactions) run
+ * on `reader`: on SQLite a read-only connection of its own, which reads what has committed at
+ * once, rather than waiting its turn for the one connection that the writes' transactions hold
+ * across their awaits.
+ */
+export function readDirectly(db: Kysely<Database>, reader: DirectReader): void {
+  readers.set(db, reader);
+}
+
+/** A select, which a read-only connection may run; nothing that writes (`insert … returning` reads too). */
+const SELECT = /^(\/\*[^*]*\*\/\s*)?select\s/i;
+
 function sameParams(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
@@ -48,6 +66,8 @@ export async function runCompiled<R>(
   }
   const text = cache.get(shape);
   if (text !== undefined) {
+    const direct = readers.get(db);
+    if (direct && SELECT.test(text)) return direct(text, params) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
     return result.rows;
   }

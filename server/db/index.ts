@@ -32,6 +32,8 @@ import type { Engine } from './engine';
 import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
 import { AS_ARRAYS } from './tuples';
+import { readDirectly } from './compiled';
+import { readingConnection, STATEMENT_CACHE_SIZE } from './reader';
 
 export type { Engine } from './engine';
 
@@ -91,6 +93,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   const bus = new ChangeBus();
   let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
+  /** The SQLite file, when there is one that a second connection can open. */
+  let sqliteFile: string | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
@@ -119,6 +123,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   } else {
     engine = 'sqlite';
     let file = ':memory:';
+    if (opts.dataDir !== ':memory:') sqliteFile = path.join(opts.dataDir, 'zandrel.sqlite');
     if (opts.dataDir !== ':memory:') {
       fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
       file = path.join(opts.dataDir, 'zandrel.sqlite');
@@ -152,6 +157,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     });
   }
   if (opts.migrate !== false) await migrate(db, engine, opts.timezone ?? DEFAULT_TIMEZONE, opts.schema);
+  if (sqliteFile !== undefined) {
+    const reader = readingConnection(sqliteFile, statements, opts.observe);
+    readDirectly(db, reader.read);
+    const before = stop;
+    stop = async () => {
+      reader.close();
+      await before();
+    };
+  }
   return {
     db,
     engine,
@@ -178,9 +192,6 @@ function ownerOnly(file: string, create = true): void {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
 }
-
-/** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
-const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * The SQLite connection as Kysely sees it, with prepared statements reused (Kysely prepares
