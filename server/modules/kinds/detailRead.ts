@@ -6,9 +6,10 @@
  * three plain ones (its aggregates and co-routines cost more than the calls they save), so
  * there it is three.
  *
- * Reservation statuses and the cap are written into the SQL, never bound: a bound value
- * compared with `prestatus` (a column a partial index depends on), and a bound limit, each made
- * the periods' read cost 17 µs against 2.5 on SQLite.
+ * Reservation statuses, rating levels and the cap are written into the SQL, never bound: a bound
+ * value compared with `prestatus` (a column a partial index depends on), and a bound limit, each
+ * made the periods' read cost 17 µs against 2.5 on SQLite; the five bound levels cost the
+ * listing's read 12.1 µs against 10.4 written in.
  */
 import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
@@ -58,14 +59,14 @@ const AGREED = sql.lit(PRE_STATUS.agreed);
 const PICTURE = ['id', 'imgpath', 'width', 'height'];
 const PERIOD = ['prestart', 'preend', 'prestatus', 'requesttime'];
 
-/** The columns of the listing row, its publisher and its rating (no parameters but LEVELS). */
+/** The columns of the listing row, its publisher and its rating (no parameters). */
 function listingSelect(kind: ListingKind) {
   const read = new Set([...RECORD_COLUMNS[kind], 'kind', 'member_id', 'checkstatus'] as const);
   return sql`${sql.join([...read].map((c) => r(`listing.${c}`)))},
     ${r('member.loginname')}, ${r('member.nickname')}, ${r('member.headerimg')},
     (select avg(cast(${r('eva.evalevel')} as integer)) from ${t('eva')}
       where ${r('eva.listing_id')} = ${r('listing.id')}
-        and ${r('eva.evalevel')} in (${sql.join(LEVELS)})) as ${r('rating')}`;
+        and ${r('eva.evalevel')} in (${sql.join(LEVELS.map((l) => sql.lit(l)))})) as ${r('rating')}`;
 }
 
 const LISTING_FROM = sql`from ${t('listing')} left join ${t('member')} on ${r('member.id')} = ${r('listing.member_id')}`;
@@ -101,7 +102,7 @@ async function readOnPostgres(
   cap: number,
 ): Promise<DetailRead | undefined> {
   type Row = DetailRow & ListingRow & { imgs: PictureTuple[] | null; periods: PeriodTuple[] | null };
-  const params = [...LEVELS, id, id, cutoff, id];
+  const params = [id, id, cutoff, id];
   const [row] = await runCompiled(ctx.db, `detail.${kind}.${cap}`, params, () => {
     const x = (c: string) => `x.${c}`;
     const query = sql<Row>`select ${listingSelect(kind)},
@@ -130,7 +131,7 @@ async function readOnSqlite(
     runCompiled(ctx.db, shape, params, () => ({ compile: () => query().compile(ctx.db) }));
   const [row] = await compiled(
     `detail.${kind}`,
-    [...LEVELS, id],
+    [id],
     () =>
       sql<
         DetailRow & ListingRow
