@@ -33,7 +33,7 @@ import { ChangeBus } from './bus';
 import { PgChanges } from './pgChanges';
 import { AS_ARRAYS } from './tuples';
 import { readDirectly } from './compiled';
-import { readingConnection, STATEMENT_CACHE_SIZE } from './reader';
+import { preparedReader, readingConnection, STATEMENT_CACHE_SIZE } from './reader';
 
 export type { Engine } from './engine';
 
@@ -120,6 +120,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     bus.attach(db, link);
     await link.start();
     stop = () => link.stop();
+    readDirectly(db, preparedReader(pgPool, statements, opts.observe));
   } else {
     engine = 'sqlite';
     let file = ':memory:';

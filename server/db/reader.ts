@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import type { DirectReader } from './compiled';
 import type { StatementTimes } from './index';
 import { AS_ARRAYS } from './tuples';
@@ -48,5 +50,36 @@ export function readingConnection(
       }
     },
     close: () => sqlite.close(),
+  };
+}
+
+/**
+ * The hot selects on PostgreSQL as named statements of the pool (see readDirectly): Kysely sends
+ * every query unnamed, so the server parses and plans it at every run; a named one is planned
+ * once per connection. The name is a digest of the SQL, so no two texts share one.
+ */
+export function preparedReader(
+  pool: pg.Pool,
+  statements: StatementTimes,
+  observe?: (sql: string) => void,
+): DirectReader {
+  const names = new Map<string, string>();
+  return async (text, params) => {
+    observe?.(text);
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `z${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+      if (names.size >= STATEMENT_CACHE_SIZE) names.delete(names.keys().next().value!);
+      names.set(text, name);
+    }
+    const t0 = performance.now();
+    let failed = true;
+    try {
+      const { rows } = await pool.query<Record<string, unknown>>({ name, text, values: [...params] });
+      failed = false;
+      return rows;
+    } finally {
+      statements.listener?.(performance.now() - t0, failed);
+    }
   };
 }
