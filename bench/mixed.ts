@@ -6,7 +6,10 @@
  *
  * Each read operation gets a run of its own in which it makes 90% of the requests and the
  * writes (likes, follows and unfollows, reservations, owners' answers, taking down and publishing
- * again) the other 10%, spread over many members and listings; its figure is its good replies
+ * again) the other 10%, spread over many members and listings. Each connection sends its writes
+ * beside its reads rather than in their turn, so that a read's figure is what the server reads
+ * while the writes go on, not how long a connection waited for its own last write; on SQLite
+ * the load is also run the old way, coupled, to show the difference; its figure is its good replies
  * per second, as a share of the ceiling like every other figure. A last run mixes all the reads
  * together with the same writes. Every run starts a fresh server process: its first two seconds
  * are reported as the cold figure (caches empty, the process itself fresh), the five that follow
@@ -76,6 +79,8 @@ function failures(label: string, name: string, f: OpFigure | undefined): string[
 interface Setup {
   label: string;
   env: Record<string, string>;
+  /** Each connection's reads wait behind its own writes, as the load once sent them. */
+  coupled?: boolean;
 }
 
 /** The rows of one read's run under one setup. */
@@ -134,6 +139,7 @@ async function measure(prepared: Prepared, setups: Setup[]): Promise<BenchResult
         windows: WINDOWS,
         states,
         seed,
+        coupled: setup.coupled ?? false,
       });
       states = r.states;
       return r;
@@ -244,8 +250,12 @@ async function measured(prepare: () => Promise<Prepared>, setups: Setup[]): Prom
 
 /** The mixed load on SQLite; prints only what failed. */
 export async function benchMixed(): Promise<BenchResult[]> {
-  const [rows = []] = await measured(onSqlite, [{ label: 'mixed', env: {} }]);
-  return [await generatorCheck('mixed'), ...rows];
+  const [rows = [], coupled = []] = await measured(onSqlite, [
+    { label: 'mixed', env: {} },
+    // The load as it once ran, beside it: each connection's reads waited for its own writes.
+    { label: 'mixed, reads behind own writes', env: {}, coupled: true },
+  ]);
+  return [await generatorCheck('mixed'), ...rows, ...coupled];
 }
 
 /** Every cache of the server off: what caching is worth under the mixed load. */

@@ -1,6 +1,7 @@
 /**
  * The mixed load's generator: LOAD_WORKERS threads (mixedWorker.ts) of 25 connections each, each
- * connection sending the mix's requests one after another, and their counts summed up by window
+ * connection sending the mix's reads one after another and its writes beside them (or, coupled,
+ * both in turn on one socket), and their counts summed up by window
  * and operation. Autocannon loads one request shape per run; a mix of operations whose writes
  * must follow what earlier replies changed (a follow, then its unfollow) needs its own loop.
  */
@@ -101,6 +102,8 @@ export async function runMix(opts: {
   windows: { name: string; ms: number }[];
   states: LoopState[];
   seed: number;
+  /** Whether each connection's reads wait behind its own writes (mixedWorker.ts). */
+  coupled?: boolean;
 }): Promise<MixRun> {
   const reports = await Promise.all(
     Array.from({ length: LOAD_WORKERS }, (_, t) =>
@@ -110,6 +113,7 @@ export async function runMix(opts: {
         mix: opts.mix,
         windows: opts.windows,
         seed: opts.seed * LOAD_WORKERS + t,
+        coupled: opts.coupled ?? false,
         loops: Array.from({ length: PER_THREAD }, (_, c) => {
           const index = t * PER_THREAD + c;
           return {

@@ -1,14 +1,30 @@
 /**
- * One thread of the mixed load: its connections each send requests one after another, drawn from
- * the mix, for the length of the windows, and count each reply in the window it arrived in, by
+ * One thread of the mixed load: its connections send requests one after another, drawn from the
+ * mix, for the length of the windows, and count each reply in the window it arrived in, by
  * operation, with its latency and whether it held what it must. Started by mixedLoad.ts.
+ *
+ * Each connection is a member's phone: its reads one after another on one socket, and its writes
+ * on a second socket beside them, kept to the mix's share of what the connection has read. A read
+ * never waits for the connection's own write to be answered, as no one's list waits for someone
+ * else's like. With `coupled`, one socket carries both in turn, as the load once did: then every
+ * connection's reads wait behind its writes, and the reads' figures are bounded by the writes'
+ * latency rather than by what the server can read.
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { seededRandom } from '../server/db/reference/random';
 import { wireTime } from '../server/time';
-import { passes, type LoopState, type Mix, type Op, type Plan } from './mixedPlan';
+import {
+  passes,
+  READS,
+  WRITES,
+  type LoopState,
+  type Mix,
+  type Op,
+  type Plan,
+  type Random,
+} from './mixedPlan';
 import { planner } from './mixedRequests';
 
 /** What the thread is told to do. */
@@ -20,6 +36,8 @@ export interface ThreadTask {
   windows: { name: string; ms: number }[];
   loops: { index: number; state: LoopState; members: number[]; answerers: number[]; publishers: number[] }[];
   seed: number;
+  /** Whether a connection's reads and writes take turns on one socket (see above). */
+  coupled: boolean;
 }
 
 /** Counts of one operation in one window. */
@@ -74,10 +92,16 @@ function post(
   });
 }
 
-/** An operation drawn with the mix's weights. */
-function drawer(mix: Mix): (x: number) => Op {
-  const entries = Object.entries(mix).filter(([, w]) => (w ?? 0) > 0) as [Op, number][];
-  const total = entries.reduce((s, [, w]) => s + w, 0);
+/** The entries of `mix` with a weight, those of `ops` only when given. */
+function weighted(mix: Mix, ops?: readonly Op[]): [Op, number][] {
+  return (Object.entries(mix) as [Op, number][]).filter(([op, w]) => w > 0 && (!ops || ops.includes(op)));
+}
+
+const weightOf = (entries: [Op, number][]) => entries.reduce((s, [, w]) => s + w, 0);
+
+/** An operation drawn with the weights of `entries`. */
+function drawer(entries: [Op, number][]): (x: number) => Op {
+  const total = weightOf(entries);
   return (x) => {
     let at = x * total;
     for (const [op, w] of entries) {
@@ -88,10 +112,17 @@ function drawer(mix: Mix): (x: number) => Op {
   };
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function run(task: ThreadTask): Promise<ThreadReport> {
   const url = new URL(task.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: task.loops.length });
-  const draw = drawer(task.mix);
+  const lanes = task.coupled ? 1 : 2;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: task.loops.length * lanes });
+  const all = weighted(task.mix);
+  const reads = weighted(task.mix, READS);
+  const writes = weighted(task.mix, WRITES);
+  // The writes' share of the reads: a connection writes once for every so many of its reads.
+  const writesPerRead = weightOf(reads) > 0 ? weightOf(writes) / weightOf(reads) : Infinity;
   const tallies: ThreadReport['tallies'] = {};
   const bounds: { name: string; end: number }[] = [];
   const start = performance.now();
@@ -100,38 +131,71 @@ async function run(task: ThreadTask): Promise<ThreadReport> {
   const windowAt = (t: number) => bounds.find((b) => t < b.end)?.name;
   const localTime = (ms: number) => wireTime(ms, TIMEZONE);
 
+  /** Sends what `next` plans, drawn by `draw`, until the windows end or `wait` says to stop. */
+  async function lane(
+    next: ReturnType<typeof planner>,
+    draw: (x: number) => Op,
+    r: Random,
+    done: { count: number },
+    wait?: () => boolean,
+  ): Promise<void> {
+    let idle = 0;
+    while (performance.now() < end) {
+      if (wait?.()) {
+        await pause(1);
+        continue;
+      }
+      // An operation with nothing left to do for this connection (no answer left) draws again,
+      // without holding the thread when nothing at all is left.
+      const planned = next(draw(r.next()), r);
+      if (!planned) {
+        if (++idle % 100 === 0) await pause(1);
+        continue;
+      }
+      const t0 = performance.now();
+      let reply = '';
+      let good = false;
+      try {
+        const res = await post(agent, url, planned.path, planned.body);
+        reply = res.text;
+        good = res.status === 200 && passes(planned.expect, reply);
+        if (res.status !== 200) reply = `HTTP ${res.status}: ${reply}`;
+      } catch (e) {
+        reply = `request failed: ${e instanceof Error ? e.message : String(e)}`;
+      }
+      const t1 = performance.now();
+      planned.after?.(reply);
+      done.count++;
+      const window = windowAt(t1);
+      if (window === undefined) continue;
+      const byOp = (tallies[window] ??= {});
+      const tally = (byOp[planned.op] ??= { good: 0, failed: 0, latencies: [] });
+      tally.latencies.push(t1 - t0);
+      if (good) tally.good++;
+      else {
+        tally.failed++;
+        tally.sample ??= reply.slice(0, 300);
+      }
+    }
+  }
+
   const states: Record<number, LoopState> = {};
   await Promise.all(
     task.loops.map(async (loop) => {
-      const r = seededRandom(task.seed * 1000 + loop.index);
+      const seed = task.seed * 1000 + loop.index;
       const next = planner(task.plan, loop.state, loop, localTime);
-      while (performance.now() < end) {
-        // An operation with nothing left to do for this connection (no answer left) draws again.
-        const planned = next(draw(r.next()), r);
-        if (!planned) continue;
-        const t0 = performance.now();
-        let reply = '';
-        let good = false;
-        try {
-          const res = await post(agent, url, planned.path, planned.body);
-          reply = res.text;
-          good = res.status === 200 && passes(planned.expect, reply);
-          if (res.status !== 200) reply = `HTTP ${res.status}: ${reply}`;
-        } catch (e) {
-          reply = `request failed: ${e instanceof Error ? e.message : String(e)}`;
-        }
-        const t1 = performance.now();
-        planned.after?.(reply);
-        const window = windowAt(t1);
-        if (window === undefined) continue;
-        const byOp = (tallies[window] ??= {});
-        const tally = (byOp[planned.op] ??= { good: 0, failed: 0, latencies: [] });
-        tally.latencies.push(t1 - t0);
-        if (good) tally.good++;
-        else {
-          tally.failed++;
-          tally.sample ??= reply.slice(0, 300);
-        }
+      if (task.coupled || writes.length === 0 || reads.length === 0)
+        await lane(next, drawer(all), seededRandom(seed), { count: 0 });
+      else {
+        const read = { count: 0 };
+        const written = { count: 0 };
+        await Promise.all([
+          lane(next, drawer(reads), seededRandom(seed), read),
+          // Seeds of the write lanes are of another range than those of the read lanes.
+          lane(next, drawer(writes), seededRandom(seed + 500), written, () => {
+            return written.count + 1 > read.count * writesPerRead;
+          }),
+        ]);
       }
       states[loop.index] = loop.state;
     }),

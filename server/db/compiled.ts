@@ -15,6 +15,25 @@ const MAX_SHAPES = 1000;
 
 const caches = new WeakMap<Kysely<Database>, Map<string, string>>();
 
+/** Runs a select's SQL at once (SQLite) or as a prepared statement (PostgreSQL) and answers its rows. */
+export type DirectReader = (sql: string, params: readonly unknown[]) => unknown[] | Promise<unknown[]>;
+
+const readers = new WeakMap<Kysely<Database>, DirectReader>();
+
+/**
+ * Lets the hot selects of `db` (the database handle itself, never one of its transactions) run
+ * on `reader`: on SQLite a read-only connection of its own, which reads what has committed at
+ * once, rather than waiting its turn for the one connection that the writes' transactions hold
+ * across their awaits; on PostgreSQL the pool, each select a named statement that each
+ * connection plans once rather than at every run.
+ */
+export function readDirectly(db: Kysely<Database>, reader: DirectReader): void {
+  readers.set(db, reader);
+}
+
+/** A select, which a read-only connection may run; nothing that writes (`insert … returning` reads too). */
+const SELECT = /^(\/\*[^*]*\*\/\s*)?select\s/i;
+
 function sameParams(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
@@ -48,6 +67,8 @@ export async function runCompiled<R>(
   }
   const text = cache.get(shape);
   if (text !== undefined) {
+    const direct = readers.get(db);
+    if (direct && SELECT.test(text)) return (await direct(text, params)) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
     return result.rows;
   }

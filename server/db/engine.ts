@@ -336,10 +336,10 @@ export async function storageFaults<DB>(db: Kysely<DB>): Promise<string[]> {
 
 /**
  * How each engine reads best: SQLite's driver makes an object of every row at some cost per
- * value, so many rows come faster as one JSON text; PostgreSQL's round trip costs more than
+ * value, so many rows come faster as arrays of values (see tuples.ts); PostgreSQL's round trip costs more than
  * its rows, so a read that needs several statements is better made one.
  */
 export const READS = {
-  sqlite: { rowsAsJsonText: true, oneStatementDetail: false },
-  postgres: { rowsAsJsonText: false, oneStatementDetail: true },
-} as const satisfies Record<Engine, { rowsAsJsonText: boolean; oneStatementDetail: boolean }>;
+  sqlite: { rowsAsArrays: true, oneStatementDetail: false },
+  postgres: { rowsAsArrays: false, oneStatementDetail: true },
+} as const satisfies Record<Engine, { rowsAsArrays: boolean; oneStatementDetail: boolean }>;

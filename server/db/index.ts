@@ -38,6 +38,11 @@ import { sqliteChangeLink } from './changeLog';
 import { changeLog } from './migrations/014_change_log';
 import { ReaderPool } from './readers/pool';
 import { readerKysely } from './readers/dialect';
+import { AS_ARRAYS } from './tuples';
+import { readDirectly } from './compiled';
+import { PAGE_CACHE_KIB, preparedReader, readingConnection, STATEMENT_CACHE_SIZE } from './reader';
+
+export { PAGE_CACHE_KIB };
 
 export type { Engine } from './engine';
 
@@ -112,7 +117,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let stop = (): Promise<void> => Promise.resolve();
   let pool: (() => PoolState) | undefined;
   let reads: Kysely<Database> | undefined;
-  /** The SQLite file that reader threads may open beside the main connection. */
+  /** The SQLite file that a reading connection and reader threads may open beside the main one. */
   let readerFile: string | undefined;
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
@@ -166,6 +171,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     bus.attach(db, link);
     await link.start();
     stop = () => link.stop();
+    readDirectly(db, preparedReader(pgPool, statements, opts.observe));
   } else {
     engine = 'sqlite';
     let file = ':memory:';
@@ -203,6 +209,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     if (!opts.databaseUrl && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
     else await run();
   }
+  if (readerFile !== undefined) {
+    const reader = readingConnection(readerFile, statements, opts.observe);
+    readDirectly(db, reader.read);
+    const before = stop;
+    stop = async () => {
+      reader.close();
+      await before();
+    };
+  }
   // Opened once the schema is up to date: the threads prepare against the tables as they are.
   if (readerFile && (opts.readThreads ?? 0) > 0)
     reads = readerKysely<Database>(new ReaderPool(readerFile, opts.readThreads ?? 0, PAGE_CACHE_KIB));
@@ -235,12 +250,6 @@ function ownerOnly(file: string, create = true): void {
   }
 }
 
-/** The page cache of each SQLite connection, in KiB; it grows only as far as pages are read. */
-export const PAGE_CACHE_KIB = 32 * 1024;
-
-/** How many prepared statements one SQLite connection keeps; queries differ mostly by IN-list length. */
-const STATEMENT_CACHE_SIZE = 500;
-
 /**
  * The SQLite connection as Kysely sees it, with prepared statements reused (Kysely prepares
  * every query anew, and preparing costs several times more than running a small query). A
@@ -261,6 +270,7 @@ function withStatementCache(sqlite: SQLite.Database, observe?: (sql: string) => 
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
       const fresh = sqlite.prepare(text);
+      if (text.startsWith(AS_ARRAYS)) fresh.raw(true);
       if (!hit) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(text, fresh);

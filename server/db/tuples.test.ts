@@ -43,7 +43,6 @@ describe('readRows', () => {
       `test.rows.${ids.length}`,
       ids,
       ['id', 'name', 'publictime', 'firstimg'],
-      'id desc',
       query,
     );
     // Times as the services read them (PostgreSQL's driver may give a bigint as text).
@@ -52,7 +51,7 @@ describe('readRows', () => {
     expect(asRead(read)).toEqual(asRead(direct));
     expect(read.map((r) => r.name)).toEqual([...names].reverse());
     expect(
-      await readRows(d.db, d.engine, 'test.rows.none', [-1], ['id'], 'id', () =>
+      await readRows(d.db, d.engine, 'test.rows.none', [-1], ['id'], () =>
         d.db.selectFrom('listing').select('id').where('id', '=', -1),
       ),
     ).toEqual([]);

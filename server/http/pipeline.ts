@@ -28,6 +28,7 @@ import {
 } from '../context';
 import { HasherBusyError } from '../services/passwords';
 import { keepPolicyOf, type Kept } from '../services/replyCache';
+import { writtenText } from '../written';
 import { encode, encodingFor } from './files';
 import { baseUrlOf } from './address';
 import { admission, admittedMember } from './admission';
@@ -269,11 +270,15 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
           for (const k of named) keys.add(k);
         };
         const outcome = await service(ctx, input);
-        const json = Buffer.from(JSON.stringify(outcome));
+        const json = Buffer.from(writtenText(outcome) ?? JSON.stringify(outcome));
         if (outcome.success) services.replies.put(key, [...keys], stamp, until, json);
         return json;
       }
-      return await carryOut(ctx, input);
+      const outcome = await carryOut(ctx, input);
+      const text = writtenText(outcome);
+      if (text === undefined) return outcome;
+      void reply.type(JSON_TYPE);
+      return Buffer.from(text);
     } catch (e) {
       if (e instanceof Refused) return refuse(e.message);
       // A full hashing queue is a moment of overload, not a fault: the client may try again.

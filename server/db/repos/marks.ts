@@ -3,7 +3,7 @@
  * A mark is one row per member and listing; whoever adds or removes one announces
  * `entity.memberMarks` of its member and moves the listing's counter in the same transaction.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../schema';
 import { PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../compiled';
@@ -146,4 +146,19 @@ export async function viewerFlags(db: Kysely<Database>, id: number, viewer: numb
     ]),
   );
   return row;
+}
+
+/**
+ * The viewer's follow, like and pending entry of the listing that `listing` (a column of the
+ * enclosing select) names, as three columns `followed`, `liked` and `pending` of that select, so
+ * that a detail read on a miss needs no statement of its own for them (parameters: the viewer,
+ * three times).
+ */
+export function viewerFlagColumns(viewer: number, listing: RawBuilder<unknown>): RawBuilder<unknown> {
+  const has = (table: 'attention' | 'good', as: string) =>
+    sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.member_id`)} = ${viewer}
+      and ${sql.ref(`${table}.listing_id`)} = ${listing}) as ${sql.ref(as)}`;
+  return sql`${has('attention', 'followed')}, ${has('good', 'liked')},
+    exists (select 1 from ${sql.table('preorder')} where ${sql.ref('preorder.member_id')} = ${viewer}
+      and ${sql.ref('preorder.prestatus')} = ${PENDING} and ${sql.ref('preorder.listing_id')} = ${listing}) as ${sql.ref('pending')}`;
 }

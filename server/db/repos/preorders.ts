@@ -5,11 +5,11 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Insertable, Updateable } from 'kysely';
-import type { Database, PreorderTable } from '../schema';
+import type { Database, Listing, PreorderTable } from '../schema';
 import { PRE_STATUS, type PreStatus } from '../../../protocol/status';
 import { pastDeadline, statusSql, stillWaiting } from './overdue';
 import { engineOf } from '../engine';
-import { readRows } from '../tuples';
+import { readRows, readTuples } from '../tuples';
 import { entity, type EntityKey, type Executor } from '../bus';
 
 export const OWNS = ['preorder'] as const;
@@ -195,10 +195,8 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
   if (tab === 'waiting' || tab === 'refused') params.push(f.cutoff);
   if (!single && !known) params.push(f.prestatus);
   if (f.pretype) params.push(f.pretype);
-  // Pending entries have no request time; the order then is the one they were added in.
-  const newest = f.prestatus === PRE_STATUS.pending ? 'createtime' : 'requesttime';
   const engine = engineOf(db);
-  const rows = await readRows(db, engine, shape, params, ROW_COLUMNS, `${newest} desc, id desc`, () => {
+  const rows = await readTuples(db, engine, shape, params, ROW_COLUMNS, () => {
     let q = db
       .selectFrom('preorder as p')
       .select(ROW_COLUMNS.map((c) => `p.${c}` as const))
@@ -225,21 +223,39 @@ export async function listPreorders(db: Kysely<Database>, f: ListFilter) {
         .limit(sql.lit(PREORDER_LIST_CAP))
     );
   });
-  const ids = [...new Set(rows.map((r) => r.listing_id))];
+  const ids = [...new Set(rows.map((r) => r[1] as number))];
   // The listings' query differs between lists only by the length of its IN list.
   const listings = ids.length
-    ? await readRows(db, engine, `preorder.list.listings.${ids.length}`, ids, SHOWN_COLUMNS, 'id', () =>
+    ? await readRows(db, engine, `preorder.list.listings.${ids.length}`, ids, SHOWN_COLUMNS, () =>
         db.selectFrom('listing').select(SHOWN_COLUMNS).where('id', 'in', ids).orderBy('id'),
       )
     : [];
   const byId = new Map(listings.map((l) => [l.id, l]));
   // A deleted listing leaves its reservations behind with their display copy: such a row has no
   // listing and is shown from the copy. The rows are fresh from the driver, so each takes its
-  // listing in place rather than as a copy.
-  type Row = (typeof rows)[number] & { listing: (typeof listings)[number] | undefined };
-  for (const r of rows as Row[]) r.listing = byId.get(r.listing_id);
-  return rows as Row[];
+  // listing in place, as its last value.
+  for (const r of rows) r.push(byId.get(r[1] as number));
+  return rows as ListedReservation[];
 }
+
+/** A listing as a reservation list row shows it. */
+export type ShownListing = Pick<Listing, (typeof SHOWN_COLUMNS)[number]>;
+
+/** A row of a reservation list as read: the values of ROW_COLUMNS in order, then its listing if it is there. */
+export type ListedReservation = [
+  id: number,
+  listing_id: number,
+  owner_id: number,
+  pretype: string,
+  prestatus: string,
+  prestart: number | null,
+  preend: number | null,
+  createtime: number,
+  requesttime: number | null,
+  nickname: string,
+  price: string,
+  listing: ShownListing | undefined,
+];
 
 /** Adds reservation rows as given (a pending entry, the demo's reservations). */
 export async function insertPreorder(

@@ -31,10 +31,16 @@ export const NO_LISTING = '信息不存在';
 /** How many recent reservation periods a detail reply carries. */
 export const FIVE_ORDER_CAP = 5;
 
-/** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
-async function readFlags(ctx: RequestContext, id: number, viewer: number) {
-  const row = await viewerFlags(ctx.db, id, viewer);
+/** The viewer's follow, like and pending entry as the reply tells them. */
+type Flags = { followed: boolean; liked: boolean; pending: boolean };
+
+function flagsOf(row: { followed?: unknown; liked?: unknown; pending?: unknown } | undefined): Flags {
   return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
+}
+
+/** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
+async function readFlags(ctx: RequestContext, id: number, viewer: number): Promise<Flags> {
+  return flagsOf(await viewerFlags(ctx.db, id, viewer));
 }
 
 /**
@@ -90,13 +96,20 @@ interface SharedDetail {
   until: number;
 }
 
+/**
+ * The shared part of listing `id`; `viewer`'s flags are read in the same statement and handed
+ * to `heard`, since the part is read only when it is not kept and the flags are wanted then too.
+ */
 async function loadShared(
   ctx: RequestContext,
   kind: ListingKind,
   id: number,
+  viewer?: number,
+  heard?: (flags: Flags) => void,
 ): Promise<SharedDetail | undefined> {
   const cutoff = replyCutoff(ctx.settings.replyDays, ctx.services.now());
-  const read = await readDetail(ctx, kind, id, cutoff, FIVE_ORDER_CAP);
+  const read = await readDetail(ctx, kind, id, cutoff, FIVE_ORDER_CAP, viewer);
+  if (read?.flags) heard?.(flagsOf(read.flags));
   if (!read) return undefined;
   const { row, periods } = read;
   const imgs: ListingPicture[] = read.pictures.map(([pid, imgpath, width, height]) => ({
@@ -144,17 +157,21 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     if (id === undefined) return refuse(NO_LISTING);
     // Picture addresses depend on the server's address.
     const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
-    const [kept, viewer] = await Promise.all([
-      ctx.services.lists.get(
-        key,
-        () => loadShared(ctx, kind, id),
-        (shared) => sharedKeys(id, shared),
-        (keys) => ctx.dependsOn(keys),
-      ),
-      ctx.member(),
-    ]);
+    const viewer = await ctx.member();
+    // Read with the shared part when this request reads it; else on their own below.
+    let read: Flags | undefined;
+    const heard = (flags: Flags) => {
+      read = flags;
+    };
+    const kept = await ctx.services.lists.get(
+      key,
+      () => loadShared(ctx, kind, id, viewer?.id, heard),
+      (shared) => sharedKeys(id, shared),
+      (keys) => ctx.dependsOn(keys),
+    );
     // A waiting period kept with the shared part leaves it at its reply deadline.
-    const shared = kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id) : kept;
+    const shared =
+      kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id, viewer?.id, heard) : kept;
     if (shared !== kept) ctx.dependsOn(sharedKeys(id, shared));
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
@@ -163,7 +180,7 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
       return refuse(shared.checkstatus === CHECK_STATUS.removed ? LISTING_REMOVED : NO_LISTING);
     if (viewer) ctx.dependsOn([entity.memberMarks(viewer.id)]);
     const flags = viewer
-      ? await readFlags(ctx, id, viewer.id)
+      ? (read ?? (await readFlags(ctx, id, viewer.id)))
       : { followed: false, liked: false, pending: false };
     const { record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
     const reply: ListingDetail<K> = {

@@ -6,9 +6,10 @@
  * three plain ones (its aggregates and co-routines cost more than the calls they save), so
  * there it is three.
  *
- * Reservation statuses and the cap are written into the SQL, never bound: a bound value
- * compared with `prestatus` (a column a partial index depends on), and a bound limit, each made
- * the periods' read cost 17 µs against 2.5 on SQLite.
+ * Reservation statuses, rating levels and the cap are written into the SQL, never bound: a bound
+ * value compared with `prestatus` (a column a partial index depends on), and a bound limit, each
+ * made the periods' read cost 17 µs against 2.5 on SQLite; the five bound levels cost the
+ * listing's read 12.1 µs against 10.4 written in.
  */
 import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
@@ -18,6 +19,7 @@ import { READS as ENGINE_READS } from '../../db/engine';
 import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
 import { stillWaiting } from '../../db/repos/overdue';
+import { viewerFlagColumns } from '../../db/repos/marks';
 
 /** A detail shows the listing with its publisher, rating, album, periods and requesters' names. */
 export const TABLES_READ = ['listing', 'member', 'eva', 'preorder', 'listing_picture'] as const;
@@ -37,6 +39,13 @@ export type PeriodTuple = [
   loginname: string,
 ];
 
+/** The viewer's flags as the engines give them: booleans on PostgreSQL, 0 or 1 on SQLite. */
+export interface FlagColumns {
+  followed: unknown;
+  liked: unknown;
+  pending: unknown;
+}
+
 /** The listing's row with its publisher and rating. */
 export interface DetailRow {
   kind: string;
@@ -53,6 +62,14 @@ export interface DetailRead {
   row: DetailRow & ListingRow;
   pictures: PictureTuple[];
   periods: PeriodTuple[];
+  /** The viewer's flags, read with the listing when a viewer was given. */
+  flags?: FlagColumns;
+}
+
+/** The flags' columns of a row read with them, apart from the row. */
+function split<T extends object>(row: T & Partial<FlagColumns>, viewer: number | undefined) {
+  const { followed, liked, pending, ...rest } = row;
+  return { rest, flags: viewer === undefined ? undefined : { followed, liked, pending } };
 }
 
 const r = (name: string) => sql.ref(name);
@@ -61,15 +78,23 @@ const AGREED = sql.lit(PRE_STATUS.agreed);
 const PICTURE = ['id', 'imgpath', 'width', 'height'];
 const PERIOD = ['prestart', 'preend', 'prestatus', 'requesttime'];
 
-/** The columns of the listing row, its publisher and its rating (no parameters but LEVELS). */
-function listingSelect(kind: ListingKind) {
+/**
+ * The columns of the listing row, its publisher and its rating, and the viewer's flags when there
+ * is a viewer (parameters: the viewer three times, or none).
+ */
+function listingSelect(kind: ListingKind, viewer: number | undefined) {
   const read = new Set([...RECORD_COLUMNS[kind], 'kind', 'member_id', 'checkstatus'] as const);
+  const flags = viewer === undefined ? sql`` : sql`, ${viewerFlagColumns(viewer, r('listing.id'))}`;
   return sql`${sql.join([...read].map((c) => r(`listing.${c}`)))},
     ${r('member.loginname')}, ${r('member.nickname')}, ${r('member.headerimg')},
     (select avg(cast(${r('eva.evalevel')} as integer)) from ${t('eva')}
       where ${r('eva.listing_id')} = ${r('listing.id')}
-        and ${r('eva.evalevel')} in (${sql.join(LEVELS)})) as ${r('rating')}`;
+        and ${r('eva.evalevel')} in (${sql.join(LEVELS.map((l) => sql.lit(l)))})) as ${r('rating')}${flags}`;
 }
+
+/** The viewer's parameters and the shape's suffix of a read with or without the flags. */
+const viewerParts = (viewer: number | undefined) =>
+  viewer === undefined ? { params: [], shape: '' } : { params: [viewer, viewer, viewer], shape: '.flags' };
 
 const LISTING_FROM = sql`from ${t('listing')} left join ${t('member')} on ${r('member.id')} = ${r('listing.member_id')}`;
 
@@ -102,12 +127,16 @@ async function readOnPostgres(
   id: number,
   cutoff: number,
   cap: number,
+  viewer: number | undefined,
 ): Promise<DetailRead | undefined> {
-  type Row = DetailRow & ListingRow & { imgs: PictureTuple[] | null; periods: PeriodTuple[] | null };
-  const params = [...LEVELS, id, id, cutoff, id];
-  const [row] = await runCompiled(ctx.db, `detail.${kind}.${cap}`, params, () => {
+  type Row = DetailRow &
+    ListingRow &
+    Partial<FlagColumns> & { imgs: PictureTuple[] | null; periods: PeriodTuple[] | null };
+  const v = viewerParts(viewer);
+  const params = [...v.params, id, id, cutoff, id];
+  const [row] = await runCompiled(ctx.db, `detail.${kind}.${cap}${v.shape}`, params, () => {
     const x = (c: string) => `x.${c}`;
-    const query = sql<Row>`select ${listingSelect(kind)},
+    const query = sql<Row>`select ${listingSelect(kind, viewer)},
       (select ${jsonTuples(PICTURE.map(x), 'x.sort, x.id')}
         from (select ${sql.join([...PICTURE, 'sort'].map(r))} from ${t('listing_picture')}
           where ${r('listing_id')} = ${id}) as x) as ${r('imgs')},
@@ -117,8 +146,9 @@ async function readOnPostgres(
     return { compile: () => query.compile(ctx.db) };
   });
   if (!row) return undefined;
-  const { imgs, periods, ...listing } = row;
-  return { row: listing, pictures: imgs ?? [], periods: periods ?? [] };
+  const { rest, flags } = split(row, viewer);
+  const { imgs, periods, ...listing } = rest;
+  return { row: listing, pictures: imgs ?? [], periods: periods ?? [], ...(flags ? { flags } : {}) };
 }
 
 async function readOnSqlite(
@@ -127,19 +157,22 @@ async function readOnSqlite(
   id: number,
   cutoff: number,
   cap: number,
+  viewer: number | undefined,
 ): Promise<DetailRead | undefined> {
   // The SQL is built only when a shape is first compiled: building it costs more than running it.
   const compiled = <R>(shape: string, params: unknown[], query: () => RawBuilder<R>) =>
     runCompiled(ctx.db, shape, params, () => ({ compile: () => query().compile(ctx.db) }));
-  const [row] = await compiled(
-    `detail.${kind}`,
-    [...LEVELS, id],
+  const v = viewerParts(viewer);
+  const [read] = await compiled(
+    `detail.${kind}${v.shape}`,
+    [...v.params, id],
     () =>
       sql<
-        DetailRow & ListingRow
-      >`select ${listingSelect(kind)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
+        DetailRow & ListingRow & Partial<FlagColumns>
+      >`select ${listingSelect(kind, viewer)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
   );
-  if (!row) return undefined;
+  if (!read) return undefined;
+  const { rest: row, flags } = split(read, viewer);
   type Picture = { id: number; imgpath: string; width: number | string; height: number | string };
   type Period = {
     prestart: number | null;
@@ -158,11 +191,13 @@ async function readOnSqlite(
     row,
     pictures: pictures.map((p) => [p.id, p.imgpath, p.width, p.height]),
     periods: periods.map((p) => [p.prestart, p.preend, p.prestatus, p.requesttime, p.loginname]),
+    ...(flags ? { flags } : {}),
   };
 }
 
 /**
- * The listing `id` with everything its detail shows, or nothing for an unknown id. Periods are
+ * The listing `id` with everything its detail shows, or nothing for an unknown id, and the flags
+ * of `viewer` when one is given. Periods are
  * those agreed and those still waiting for an answer at `cutoff`, at most `cap`, newest first.
  * The kind is compared by the caller: as a condition here it made SQLite plan the lookup several
  * times slower than by the id alone.
@@ -173,8 +208,9 @@ export function readDetail(
   id: number,
   cutoff: number,
   cap: number,
+  viewer?: number,
 ): Promise<DetailRead | undefined> {
   return ENGINE_READS[ctx.engine].oneStatementDetail
-    ? readOnPostgres(ctx, kind, id, cutoff, cap)
-    : readOnSqlite(ctx, kind, id, cutoff, cap);
+    ? readOnPostgres(ctx, kind, id, cutoff, cap, viewer)
+    : readOnSqlite(ctx, kind, id, cutoff, cap, viewer);
 }

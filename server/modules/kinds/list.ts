@@ -4,9 +4,10 @@
  */
 import { LISTING_KINDS, type ListingKind } from '../../../protocol/kinds';
 import type { KIND_OPS, KindListOperation } from '../../../protocol/operations';
-import { ok, type ModuleServices, type Service } from '../../context';
+import type { ModuleServices, Service } from '../../context';
 import { listPublished } from '../listings/query';
-import { kindListRow, LIST_COLUMNS } from '../listings/record';
+import { kindListRowJson, LIST_COLUMNS } from '../listings/record';
+import { okWith, written } from '../../written';
 import { publishServices } from './publish';
 import { entity, type EntityKey } from '../../db/bus';
 
@@ -36,6 +37,7 @@ export function kindListService(kind: ListingKind): Service<KindListOperation> {
   return async (ctx, { keywords, bigid: bigids, smallid: smallids, provience }) => {
     // The same filter gives the same rows to everyone; picture addresses depend on the server's address.
     const key = JSON.stringify([kind, ctx.url('/'), keywords, bigids, smallids, provience]);
+    // Kept as the JSON text of the page: a kept page is sent, never serialised again.
     const { infoList } = await ctx.services.lists.get(
       key,
       async () => {
@@ -47,11 +49,13 @@ export function kindListService(kind: ListingKind): Service<KindListOperation> {
           smallids,
           provience,
         });
-        return { infoList: rows.map((r) => kindListRow(r, kind, ctx)), keys: listKeys([kind], rows) };
+        let text = '[';
+        for (let i = 0; i < rows.length; i++) text += (i ? ',' : '') + kindListRowJson(rows[i]!, kind, ctx);
+        return { infoList: `${text}]`, keys: listKeys([kind], rows) };
       },
       (v) => v.keys,
     );
-    return ok({ infoList });
+    return written(okWith('infoList', infoList));
   };
 }
 

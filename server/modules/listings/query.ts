@@ -124,16 +124,9 @@ const ORDER_COLUMNS: Record<ListOrder, ListingColumn[]> = {
   attention: ['attention_sum'],
 };
 
-/** Each order as SQL over the columns of a list's rows (see readRows). */
-const ORDER_SQL: Record<ListOrder, string> = {
-  new: 'publictime desc, id desc',
-  price: 'case when sort_price is null then 1 else 0 end, sort_price asc, publictime desc, id desc',
-  attention: 'attention_sum desc, publictime desc, id desc',
-};
-
 /**
- * A list without a keyword: its page read in the order of the order's own index, through one
- * JSON text on SQLite (db/tuples.ts), where 50 rows of a kind list as the driver's objects cost
+ * A list without a keyword: its page read in the order of the order's own index, as arrays of
+ * values on SQLite (db/tuples.ts), where 50 rows of a kind list as the driver's objects cost
  * more than finding them.
  */
 function runPlain(
@@ -146,10 +139,8 @@ function runPlain(
   const limit = capOf(filter.limit ?? LISTING_LIST_CAP);
   const plain = plainConditions(filter);
   const shape = ['listPublished', 'plain', columns.join(','), plain.shape, order, limit].join('|');
-  // The aggregate orders by these, so the page's rows carry them.
-  const read = [...new Set<ListingColumn>([...columns, ...ORDER_COLUMNS[order], 'publictime', 'id'])];
-  return readRows<ListingRow>(db, engine, shape, plain.params, columns, ORDER_SQL[order], () => {
-    let q = db.selectFrom('listing').select(read);
+  return readRows<ListingRow>(db, engine, shape, plain.params, columns, () => {
+    let q = db.selectFrom('listing').select(columns);
     for (const c of plain.clauses()) q = q.where(c);
     for (const t of orderTerms(order, false)) q = q.orderBy(t);
     return q.limit(sql.lit(limit));

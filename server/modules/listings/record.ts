@@ -263,3 +263,38 @@ export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter):
   rec.unit = shown.unit;
   return rec as KindListing;
 }
+
+/** One field of a written list row: its key as JSON with what goes before it, and its value. */
+interface WrittenField {
+  readonly head: string;
+  readonly value: (source: Record<ListingColumn, unknown>, fmt: Formatter, shown: ShownPrice) => unknown;
+}
+
+type ShownPrice = ReturnType<typeof shownPriceOf>;
+
+/** Each kind's list row as fields to write, in the order of its object (see kindListRow). */
+const LIST_WRITERS: Record<ListingKind, readonly WrittenField[]> = byKind((k) => {
+  const plan = PLANS.list[k];
+  // A field written twice keeps the place of its first and the value of its last write.
+  const last = new Map(plan.steps.map((s) => [s.field, s]));
+  return Object.keys(plan.shape).map((field, i) => {
+    const step = last.get(field);
+    const head = `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`;
+    if (field === 'price') return { head, value: (_s, _f, shown) => shown.price };
+    if (field === 'unit') return { head, value: (_s, _f, shown) => shown.unit };
+    if (!step) throw new Error(`list row field ${field} of ${k} has no writer`);
+    return { head, value: (source, fmt) => step.write(source, fmt) };
+  });
+});
+
+/**
+ * The JSON text of a kind's list row, exactly `JSON.stringify(kindListRow(row, kind, fmt))`,
+ * written without the object: a page of fifty rows was built as objects and then stringified.
+ */
+export function kindListRowJson(row: ListingRow, kind: ListingKind, fmt: Formatter): string {
+  const source = row as unknown as Record<ListingColumn, unknown>;
+  const shown = shownPriceOf(row);
+  let out = '';
+  for (const f of LIST_WRITERS[kind]) out += f.head + JSON.stringify(f.value(source, fmt, shown));
+  return `${out}}`;
+}

@@ -28,6 +28,8 @@ import {
 import { listingById, overlapsAgreed, pendingEntryOf, preorderById } from '../../db/repos/preorderReads';
 import { overdueFrom, replyCutoff, statusAsRead } from '../../db/repos/overdue';
 import { copyPrice, displayCopy, rowPrice } from './copy';
+import { listRowsJson } from './listJson';
+import { okWith, written } from '../../written';
 import { may, RULES, standing } from '../access';
 import {
   noticeAnswered,
@@ -275,40 +277,14 @@ export async function list(
   const rows = await listPreorders(ctx.db, { side, memberId: ctx.me.id, prestatus: status, pretype, cutoff });
   // The member's reservations on either side, and the listings the rows show.
   ctx.dependsOn([entity.memberReservations(ctx.me.id)]);
-  ctx.dependsOn(new Set(rows.map((r) => entity.listing(r.listing_id))));
+  ctx.dependsOn([...new Set(rows.map((r) => r[1]))].map(entity.listing));
   if (ctx.settings.replyDays > 0) {
     // The refusals fill up as waiting reservations anywhere on this side pass the deadline.
     if (status === PRE_STATUS.refused) ctx.keepUntil(ctx.services.now());
-    for (const r of rows)
-      if (r.prestatus === PRE_STATUS.requested)
-        ctx.keepUntil(overdueFrom(ctx.settings.replyDays, r.requesttime));
+    for (const [, , , , prestatus, , , , requesttime] of rows)
+      if (prestatus === PRE_STATUS.requested) ctx.keepUntil(overdueFrom(ctx.settings.replyDays, requesttime));
   }
-  // Many rows name the same listing: its picture address and price parts are worked out once.
-  const shown = new Map<object, { infosimg: string } & ReturnType<typeof rowPrice>>();
-  const shownOf = (l: NonNullable<(typeof rows)[number]['listing']>) => {
-    let s = shown.get(l);
-    if (!s) {
-      s = { infosimg: ctx.url(l.firstimg), ...rowPrice(l) };
-      shown.set(l, s);
-    }
-    return s;
-  };
-  return ok({
-    myList: rows.map((r) => ({
-      id: String(r.id),
-      infoid: String(r.listing_id),
-      ownerid: String(r.owner_id),
-      pretype: r.pretype as ListingKind,
-      prestatus: statusAsRead(r, cutoff),
-      // Without its listing a row shows the copy kept with the reservation; the picture is the
-      // listing's alone.
-      infosname: r.listing ? r.listing.name : r.nickname,
-      ...(r.listing ? shownOf(r.listing) : { infosimg: '', ...copyPrice(r.price) }),
-      prestart: ctx.time(r.prestart),
-      preend: ctx.time(r.preend),
-      createtime: ctx.time(r.requesttime ?? r.createtime),
-    })),
-  });
+  return written(okWith('myList', listRowsJson(rows, cutoff, ctx)));
 }
 
 /** One reservation, for its requester or its listing's owner. */
