@@ -19,8 +19,12 @@ import {
 
 /** How long a transaction waits for another process's write lock before it fails as busy. */
 export const BEGIN_WAIT_MS = 5000;
-/** The longest pause between two tries. */
-const LONGEST_PAUSE_MS = 16;
+/**
+ * The longest pause between two tries. Short: a write lock is held for a millisecond or so, and
+ * a waiter that sleeps past its release holds up its own process's writes meanwhile (at 16 ms,
+ * four processes of the bench's mixed load had a p99 of 306–343 ms; at 2 ms, 123–130 ms).
+ */
+const LONGEST_PAUSE_MS = 2;
 
 const raw = (text: string) => CompiledQuery.raw(text);
 
