@@ -19,6 +19,8 @@ export interface StormOptions {
   durationSec?: number;
   /** Extra server environment (ZANDREL_HASH_THREADS, say). */
   env?: Record<string, string>;
+  /** Flags for the server's node (a profiler, say). */
+  nodeArgs?: string[];
 }
 
 /** Login storm and static file figures; prints nothing. */
@@ -28,12 +30,16 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
   fs.mkdirSync(path.join(dataDir, 'upload'), { recursive: true });
   // A small picture as the app shows them (about 30 KB).
   fs.writeFileSync(path.join(dataDir, 'upload', 'storm.jpg'), Buffer.alloc(30 * 1024, 7));
-  const server = await startServer('app', {
-    ZANDREL_DATA_DIR: dataDir,
-    ZANDREL_SMS: 'console',
-    ZANDREL_TRUST_PROXY: '1',
-    ...opts.env,
-  });
+  const server = await startServer(
+    'app',
+    {
+      ZANDREL_DATA_DIR: dataDir,
+      ZANDREL_SMS: 'console',
+      ZANDREL_TRUST_PROXY: '1',
+      ...opts.env,
+    },
+    opts.nodeArgs,
+  );
   try {
     const loginUrl = server.at('member/memberLogin');
     const pictureUrl = server.at('').replace(/\/$/, '/upload/storm.jpg');

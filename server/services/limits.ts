@@ -12,6 +12,7 @@ import { createHmac } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Store } from '../db/store';
+import type { Executor } from '../db/bus';
 import { lockKeys } from '../db/engine';
 import {
   attemptsOfName,
@@ -192,10 +193,11 @@ export class Limits {
 
   /**
    * The attempt's password was right: it counts as a success, which forgives the name's
-   * earlier failures (the client's failures under other names stay).
+   * earlier failures (the client's failures under other names stay). Pass the transaction that
+   * writes the session, so that a login which leaves none forgives nothing.
    */
-  async loginSucceeded(attempt: LoginAttempt): Promise<void> {
-    await markSucceeded(this.db, attempt.id);
+  async loginSucceeded(attempt: LoginAttempt, exec: Executor = this.db): Promise<void> {
+    await markSucceeded(exec, attempt.id);
   }
 
   /**

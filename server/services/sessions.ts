@@ -100,7 +100,8 @@ export class SessionStore {
    * Starts a session for the member and returns its token (256 random bits, URL-safe). With
    * `admits`, the row is written in a transaction that asks it afterwards whether the member may
    * hold a session (a stop an operator made may not have committed when the caller looked):
-   * refused, the row goes again before anyone sees it and the answer is undefined.
+   * refused, the row goes again before anyone sees it and the answer is undefined. Whatever
+   * `admits` writes besides commits with the session, or not at all.
    */
   create(memberId: number): Promise<string>;
   create(memberId: number, admits: SessionAdmission): Promise<string | undefined>;
@@ -114,25 +115,30 @@ export class SessionStore {
       lastseen: t,
       expires_at: t + this.maxMs,
     };
-    if (!admits) await insertSession(this.db, row);
-    else {
-      // Written first, so that on SQLite the check below runs under the write lock the insert took.
-      const admitted = await this.inTransaction(async (trx) => {
-        await insertSession(trx, row);
-        if (await admits(trx, memberId)) return true;
-        await deleteByToken(trx, row.token_hash);
-        return false;
-      });
-      if (!admitted) return undefined;
-    }
-    // Announces nothing: no value is kept of a session before it exists.
     const hash = row.token_hash;
     // The member's other sessions past the cap, least recently used first, go: by their stamps
     // as this process last noted them.
     await this.stamps.flush();
-    const capped = await this.ending(this.db, (db) =>
-      deleteBeyond(db, memberId, hash, SESSIONS_PER_MEMBER - 1),
-    );
+    let capped: number;
+    if (!admits) {
+      await insertSession(this.db, row);
+      capped = await this.ending(this.db, (db) => deleteBeyond(db, memberId, hash, SESSIONS_PER_MEMBER - 1));
+    } else {
+      // Written first, so that on SQLite the check below runs under the write lock the insert took.
+      // The cap goes in the same transaction: every commit is synced to disk on the one
+      // connection the event loop waits on, and a login storm paid for each one.
+      const admitted = await this.inTransaction(async (trx) => {
+        await insertSession(trx, row);
+        if (!(await admits(trx, memberId))) {
+          await deleteByToken(trx, hash);
+          return undefined;
+        }
+        return this.ending(trx, (db) => deleteBeyond(db, memberId, hash, SESSIONS_PER_MEMBER - 1));
+      });
+      if (admitted === undefined) return undefined;
+      capped = admitted;
+    }
+    // Announces nothing: no value is kept of a session before it exists.
     if (capped > 0) this.forget({ memberId });
     if (t - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = t;

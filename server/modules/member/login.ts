@@ -49,7 +49,6 @@ export async function login(
       ? await passwords.verify(password, member.password_hash)
       : await passwords.verifyDecoy(password);
   if (!member || !good) return refuse(MSG.loginBad);
-  await limits.loginSucceeded(attempt);
   const hash = await upgradeHash(ctx, member, password);
   // The device keeps its marker, and so its own count, until the marker is due for renewal; a
   // marker is bound to the stored hash, so an upgraded hash needs a new one at once.
@@ -59,8 +58,13 @@ export async function login(
       maxAgeSeconds: Math.floor(devices.maxAgeMs / 1000),
     });
   // The session is admitted in the transaction that writes it, serialised with an operator's
-  // stop: a stop in progress is waited for and then refuses it, a later one ends it.
-  const token = await sessions.create(member.id, (trx, id) => memberStops.admitsSession(trx, id));
+  // stop: a stop in progress is waited for and then refuses it, a later one ends it. The
+  // attempt's success is written in that transaction too (one synced commit, not two), and
+  // stands even when the stop refuses the session: the password was right.
+  const token = await sessions.create(member.id, async (trx, id) => {
+    await limits.loginSucceeded(attempt, trx);
+    return memberStops.admitsSession(trx, id);
+  });
   if (token === undefined) return refuse(MEMBER_STOPPED);
   return ok({ token }, MSG.loginOk);
 }
