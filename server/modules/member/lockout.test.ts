@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../protocol/api';
 import { encodeBody } from '../../../protocol/encoding';
@@ -206,5 +207,15 @@ describe('hostile device markers', () => {
       }),
       { numRuns: fuzzRuns(60) },
     );
+  });
+});
+
+describe('a right password whose session cannot be written', () => {
+  it('forgives none of the name’s failures', async () => {
+    await guess([freshIp()], 2);
+    await sql`drop table session`.execute(t.database.db);
+    expect((await login(RIGHT, freshIp())).reply.success).toBe(false);
+    const rows = await t.database.db.selectFrom('login_failure').select('succeeded').execute();
+    expect(rows.map((r) => Number(r.succeeded))).toEqual([0, 0, 0]);
   });
 });
