@@ -46,6 +46,7 @@ export function createServices(store: Store, settings: Settings, opts: ServiceOp
       settings.sessionMaxSeconds * 1000,
       now,
       store.bus,
+      settings.sessionCacheSize,
     ),
     passwords: new PasswordHasher(settings.hashMemoryKib, {
       threads: settings.hashThreads,

@@ -59,6 +59,16 @@ describe('sessions', () => {
     expect(await sessions.resolve(theirs)).toBeDefined();
   });
 
+  it('reads every check from the database when told to keep no sessions', async () => {
+    const member = await makeMember(database.db);
+    const sessions = new SessionStore(database.db, 3600 * SECOND, 7200 * SECOND, () => now, database.bus, 0);
+    const token = await sessions.create(member.id);
+    expect(await sessions.resolve(token)).toMatchObject({ id: member.id });
+    // Gone behind the store's back, announced to no one: only a fresh read can see it.
+    await database.db.deleteFrom('session').where('member_id', '=', member.id).execute();
+    expect(await sessions.resolve(token)).toBeUndefined();
+  });
+
   it('writes the stamps a check noted when stopped, never moving a later one back', async () => {
     const sessions = store(3600);
     const [a, b] = [await makeMember(database.db), await makeMember(database.db)];

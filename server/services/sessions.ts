@@ -32,8 +32,8 @@ export const SESSIONS_PER_MEMBER = 20;
 /** Ended sessions are deleted at most this often, at most SWEEP_BATCH rows at a time. */
 const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 1000;
-/** Live sessions whose member is kept in memory, most recently used first. */
-const KEPT_SESSIONS = 10_000;
+/** Live sessions whose member is kept in memory by default, most recently used first. */
+export const KEPT_SESSIONS = 10_000;
 /** What a kept session was read from: the member's row and their sessions. */
 const keysOf = (memberId: number): EntityKey[] => [entity.member(memberId), entity.memberSessions(memberId)];
 
@@ -73,8 +73,10 @@ export class SessionStore {
     private readonly maxMs: number,
     private readonly now: () => number = Date.now,
     private readonly bus?: ChangeBus,
+    /** Sessions kept in memory at most; 0 reads every check from the database. */
+    keptMax = KEPT_SESSIONS,
   ) {
-    if (bus) this.kept = new LRUCache({ max: KEPT_SESSIONS });
+    if (bus && keptMax > 0) this.kept = new LRUCache({ max: keptMax });
     // A store without a bus (a bench's seed) keeps nothing, but its stamps still go through
     // the one way to open a transaction.
     this.stamps = new Stamps(db, bus ?? new ChangeBus());
