@@ -60,7 +60,8 @@ export const WRITE_MIX: Mix = Object.fromEntries(WRITES.map((w) => [w, 10 / WRIT
 export const ALL_READS: Mix = { details: 30, myPreList: 15, myBePreList: 15, session: 15, home: 15 };
 
 /** A database ready for the load, the server settings that open it, and how to throw it away. */
-interface Prepared {
+/** A seeded database for a load: the server's environment, and how to throw it away. */
+export interface Prepared {
   plan: Plan;
   env: Record<string, string>;
   dispose: () => Promise<void>;
@@ -197,8 +198,9 @@ async function seeded(database: Db, dataDir: string): Promise<Plan> {
   }
 }
 
-async function onSqlite(): Promise<Prepared> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-mixed-'));
+/** A new SQLite data dir seeded with the mixed load's members and listings. */
+export async function onSqlite(name = 'mixed'): Promise<Prepared> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zandrel-bench-${name}-`));
   const plan = await seeded(await openDatabase({ databaseUrl: '', dataDir }), dataDir);
   return {
     plan,
@@ -208,10 +210,10 @@ async function onSqlite(): Promise<Prepared> {
   };
 }
 
-const PG_SCHEMA = 'bench_mixed';
-
-async function onPostgres(url: string): Promise<Prepared> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-mixed-pg-'));
+/** A new PostgreSQL schema `bench_${name}` seeded the same way (dropped again by `dispose`). */
+export async function onPostgres(url: string, name = 'mixed'): Promise<Prepared> {
+  const PG_SCHEMA = `bench_${name}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zandrel-bench-${name}-pg-`));
   const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
   const reset = async (create: boolean) => {
     await sql`drop schema if exists ${sql.id(PG_SCHEMA)} cascade`.execute(admin.db);
@@ -250,11 +252,14 @@ async function measured(prepare: () => Promise<Prepared>, setups: Setup[]): Prom
 
 /** The mixed load on SQLite; prints only what failed. */
 export async function benchMixed(): Promise<BenchResult[]> {
-  const [rows = [], coupled = []] = await measured(onSqlite, [
-    { label: 'mixed', env: {} },
-    // The load as it once ran, beside it: each connection's reads waited for its own writes.
-    { label: 'mixed, reads behind own writes', env: {}, coupled: true },
-  ]);
+  const [rows = [], coupled = []] = await measured(
+    () => onSqlite(),
+    [
+      { label: 'mixed', env: {} },
+      // The load as it once ran, beside it: each connection's reads waited for its own writes.
+      { label: 'mixed, reads behind own writes', env: {}, coupled: true },
+    ],
+  );
   return [await generatorCheck('mixed'), ...rows, ...coupled];
 }
 

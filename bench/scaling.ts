@@ -11,16 +11,16 @@
  * as a live database would.
  */
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
-import { openDatabase, type Db } from '../server/db/index';
-import { loadSettings } from '../server/settings';
 import { freshStates, runMix, type MixRun } from './mixedLoad';
-import { ALL_READS, generatorCheck, WRITE_MIX } from './mixed';
-import type { Plan } from './mixedPlan';
-import { seedMixed } from './mixedSeed';
+import {
+  ALL_READS,
+  generatorCheck,
+  onPostgres as seedPostgres,
+  onSqlite as seedSqlite,
+  WRITE_MIX,
+  type Prepared,
+} from './mixed';
 import type { BenchResult } from './types';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -29,7 +29,6 @@ const WINDOWS = [
   { name: 'cold', ms: 2000 },
   { name: 'warm', ms: 5000 },
 ];
-const PG_SCHEMA = 'bench_scaling';
 /** Four processes should serve at least this many times what one does. */
 const TARGET_RATIO = 3;
 
@@ -70,55 +69,15 @@ function startCluster(
   });
 }
 
-interface Prepared {
+interface Labelled extends Prepared {
   label: string;
-  plan: Plan;
-  env: Record<string, string>;
-  dispose: () => Promise<void>;
 }
 
-async function seeded(database: Db, dataDir: string): Promise<Plan> {
-  try {
-    return await seedMixed(database, loadSettings({ ZANDREL_DATA_DIR: dataDir }));
-  } finally {
-    await database.close();
-  }
-}
-
-async function onSqlite(): Promise<Prepared> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-scaling-'));
-  const plan = await seeded(await openDatabase({ databaseUrl: '', dataDir }), dataDir);
-  return {
-    label: 'SQLite',
-    plan,
-    env: { ZANDREL_DATA_DIR: dataDir, DATABASE_URL: '' },
-    dispose: () => Promise.resolve(fs.rmSync(dataDir, { recursive: true, force: true })),
-  };
-}
-
-async function onPostgres(url: string): Promise<Prepared> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-scaling-pg-'));
-  const admin = await openDatabase({ databaseUrl: url, dataDir: '', poolSize: 1, migrate: false });
-  const reset = async (create: boolean) => {
-    await sql`drop schema if exists ${sql.id(PG_SCHEMA)} cascade`.execute(admin.db);
-    if (create) await sql`create schema ${sql.id(PG_SCHEMA)}`.execute(admin.db);
-  };
-  await reset(true);
-  const plan = await seeded(
-    await openDatabase({ databaseUrl: url, dataDir: '', schema: PG_SCHEMA }),
-    dataDir,
-  );
-  return {
-    label: 'PostgreSQL',
-    plan,
-    env: { ZANDREL_DATA_DIR: dataDir, DATABASE_URL: url, BENCH_PG_SCHEMA: PG_SCHEMA },
-    dispose: async () => {
-      await reset(false);
-      await admin.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const onSqlite = async (): Promise<Labelled> => ({ label: 'SQLite', ...(await seedSqlite('scaling')) });
+const onPostgres = async (url: string): Promise<Labelled> => ({
+  label: 'PostgreSQL',
+  ...(await seedPostgres(url, 'scaling')),
+});
 
 /** Good replies per second of the warm window, reads and writes together, and its slowest 1%. */
 function warmFigure(r: MixRun): { rps: number; p99ms: number; failed: number; writes: number } {
@@ -144,7 +103,7 @@ function warmFigureOf(
  * The same load through 2 processes, replaced one by one (SIGHUP) a second into the warm
  * window: every reply must still be good, the replacement refusing no connection.
  */
-async function reloaded(prepared: Prepared, states: MixRun['states']): Promise<BenchResult> {
+async function reloaded(prepared: Labelled, states: MixRun['states']): Promise<BenchResult> {
   const server = await startCluster(2, prepared.env);
   try {
     const timer = setTimeout(server.reload, WINDOWS[0]!.ms + 1000);
@@ -170,7 +129,7 @@ async function reloaded(prepared: Prepared, states: MixRun['states']): Promise<B
   }
 }
 
-async function scale(prepare: () => Promise<Prepared>): Promise<BenchResult[]> {
+async function scale(prepare: () => Promise<Labelled>): Promise<BenchResult[]> {
   const prepared = await prepare();
   try {
     let states = freshStates();
