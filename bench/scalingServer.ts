@@ -32,6 +32,7 @@ async function worker(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     migrate: false,
+    groupCommit: true,
     ...(schema ? { schema } : {}),
   });
   const { fastify, drain } = await buildApp({ settings, database });

@@ -20,6 +20,7 @@ async function listenApp(): Promise<number> {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     readThreads: settings.readThreads,
+    groupCommit: true,
     ...(schema ? { schema } : {}),
   });
   const { fastify } = await buildApp({ settings, database, logger: false });

@@ -18,7 +18,8 @@ import { Primary } from './cluster/primary';
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 
-const openWith = (settings: Settings, readThreads = 0) =>
+/** The database; `serving` for the connection whose replies wait for their commits' sync. */
+const openWith = (settings: Settings, readThreads = 0, serving = false) =>
   openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
@@ -26,6 +27,7 @@ const openWith = (settings: Settings, readThreads = 0) =>
     // A statement still waiting when its request is answered busy is waiting on a lost link.
     giveUpMs: settings.requestTimeoutMs,
     readThreads,
+    groupCommit: serving,
   });
 
 /**
@@ -46,7 +48,7 @@ async function prepareData(settings: Settings): Promise<void> {
 /** Runs one server in this process: alone (one worker) or as one of the supervisor's workers. */
 async function serve(settings: Settings): Promise<void> {
   if (cluster.isPrimary) await prepareData(settings);
-  const database = await openWith(settings, settings.readThreads);
+  const database = await openWith(settings, settings.readThreads, true);
   const { fastify, drain } = await buildApp({ settings, database, appDir: path.join(root, 'dist') });
   // Requests in flight finish (for ZANDREL_DRAIN_MS at most), held stamps are written and the
   // jobs stop, and only then does the database close.

@@ -21,12 +21,27 @@ describe('the SQLite files', () => {
       const file = path.join(dataDir, 'zandrel.sqlite');
       expect(mode(dataDir)).toBe(0o700);
       for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
-      // 2 is FULL: every commit is on disk before it is answered.
-      expect(rows[0]?.synchronous).toBe(2);
       await database.close();
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  // 2 is FULL, a sync at every commit; 1 is NORMAL, whose commits the server's replies wait to
+  // see synced (Db.commits). Only the server's own connection commits so: the admin tool and
+  // scripts open plain connections, and nothing waits on their commits.
+  it.each([
+    ['a plain connection', {}, 2, false],
+    ["the server's group-committing connection", { groupCommit: true }, 1, true],
+  ])('sync as they must: %s', async (_case, opts, synchronous, waits) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
+    try {
+      const database = await openDatabase({ databaseUrl: '', dataDir, ...opts });
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+      expect([rows[0]?.synchronous, database.commits !== undefined]).toEqual([synchronous, waits]);
+      await database.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   type LogEvent,
   type Migration,
@@ -41,6 +42,7 @@ import { readerKysely } from './readers/dialect';
 import { AS_ARRAYS } from './tuples';
 import { readDirectly } from './compiled';
 import { PAGE_CACHE_KIB, preparedReader, readingConnection, STATEMENT_CACHE_SIZE } from './reader';
+import { GroupCommit, syncData, type Commits, type SyncFile, type SyncLog } from './walSync';
 
 export { PAGE_CACHE_KIB };
 
@@ -60,6 +62,11 @@ export interface Db {
   reads?: Kysely<Database>;
   /** Connections of the PostgreSQL pool now; absent on SQLite, which has one connection. */
   pool?: () => PoolState;
+  /**
+   * The commits of a connection opened with `groupCommit`, which a writer waits on before it
+   * answers (walSync.ts); absent where each commit is on disk as it returns.
+   */
+  commits?: Commits;
   close(): Promise<void>;
 }
 
@@ -107,6 +114,14 @@ export interface OpenOptions {
   giveUpMs?: number;
   /** Reader threads on an SQLite file (see `Db.reads`); 0 or absent: none. */
   readThreads?: number;
+  /**
+   * An SQLite file: commit without a sync and sync the log before a write is answered
+   * (`Db.commits`). For the server's own connection only, whose every reply waits as it must;
+   * anything else that opens the file (the admin tool, scripts) syncs at each commit.
+   */
+  groupCommit?: boolean;
+  /** How the log is synced under `groupCommit` (tests slow it down or make it fail). */
+  syncFile?: SyncFile;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -119,6 +134,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let reads: Kysely<Database> | undefined;
   /** The SQLite file that a reading connection and reader threads may open beside the main one. */
   let readerFile: string | undefined;
+  let commits: GroupCommit | undefined;
+  let syncLog: SyncLog = () => Promise.resolve();
   const statements: StatementTimes = {};
   const timed = (e: LogEvent) => statements.listener?.(e.queryDurationMillis, e.level === 'error');
   if (opts.databaseUrl) {
@@ -191,11 +208,19 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // one order went to the file for pages it had read a moment before, several times slower.
     sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     sqlite.pragma('foreign_keys = ON');
-    // NORMAL skips the sync at each commit in WAL mode: a power cut could undo commits that were
-    // already answered as done. FULL costs a sync per commit.
+    // NORMAL alone skips the sync at each commit in WAL mode: a power cut could undo commits that
+    // were already answered as done. FULL costs a sync per commit, on the event loop and under the
+    // write lock; a group-committing connection switches to NORMAL once migrated and syncs
+    // before it answers instead (walSync.ts).
     sqlite.pragma('synchronous = FULL');
+    // Until the switch every commit syncs itself, and there is nothing left to sync.
+    if (opts.groupCommit && file !== ':memory:') commits = new GroupCommit(() => syncLog());
+    const counter = commits;
     db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, opts.observe) }),
+      dialect: new ImmediateSqliteDialect({
+        database: withStatementCache(sqlite, opts.observe),
+        ...(counter ? { onCommit: () => counter.committed() } : {}),
+      }),
       log: timed,
     });
     // The connection's data_version moves with every commit of another connection to the file
@@ -208,6 +233,17 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // An SQLite file (no URL): PostgreSQL's migrator locks for itself.
     if (!opts.databaseUrl && opts.dataDir !== ':memory:') await withMigrateLock(opts.dataDir, run);
     else await run();
+  }
+  if (commits && readerFile !== undefined) {
+    const log = await fs.promises.open(`${readerFile}-wal`, 'r');
+    const syncFile = opts.syncFile ?? syncData;
+    syncLog = () => syncFile(log);
+    await sql`pragma synchronous = NORMAL`.execute(db);
+    const before = stop;
+    stop = async () => {
+      await before();
+      await log.close();
+    };
   }
   if (readerFile !== undefined) {
     const reader = readingConnection(readerFile, statements, opts.observe);
@@ -228,6 +264,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     statements,
     ...(pool ? { pool } : {}),
     ...(reads ? { reads } : {}),
+    ...(commits ? { commits } : {}),
     async close() {
       await stop();
       await reads?.destroy();

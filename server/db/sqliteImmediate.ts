@@ -14,8 +14,17 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
+
+export interface ImmediateConfig extends SqliteDialectConfig {
+  /**
+   * Told right after each commit on the connection: the end of a transaction, or a writing
+   * statement run outside one (the group commit counts these, see walSync.ts).
+   */
+  onCommit?: () => void;
+}
 
 /** How long a transaction waits for another process's write lock before it fails as busy. */
 export const BEGIN_WAIT_MS = 5000;
@@ -32,7 +41,44 @@ function isBusy(e: unknown): boolean {
   return (e as { code?: unknown }).code === 'SQLITE_BUSY';
 }
 
+/** Statements that end outside a transaction without committing anything. */
+const COMMITS_NOTHING = /^(pragma|rollback|begin)/i;
+
+/**
+ * The connection, telling `onCommit` of each commit. A statement that reads answers no
+ * affected-row count; one that does not read and leaves no transaction open has committed
+ * (`commit` itself, or a write outside a transaction).
+ */
+function counting(
+  connection: DatabaseConnection,
+  inTransaction: () => boolean,
+  onCommit: () => void,
+): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      const result = await connection.executeQuery<R>(query);
+      if (result.numAffectedRows !== undefined && !inTransaction() && !COMMITS_NOTHING.test(query.sql))
+        onCommit();
+      return result;
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
 class ImmediateDriver extends SqliteDriver {
+  private counted: DatabaseConnection | undefined;
+
+  constructor(private readonly settings: ImmediateConfig) {
+    super(settings);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const { onCommit, database } = this.settings;
+    if (!onCommit || typeof database === 'function') return connection;
+    return (this.counted ??= counting(connection, () => database.inTransaction ?? false, onCommit));
+  }
+
   /**
    * Waits for the write lock between tries rather than inside SQLite: SQLite's own busy wait
    * sleeps in the thread and would stop this process's event loop (every request it holds,
@@ -59,7 +105,7 @@ class ImmediateDriver extends SqliteDriver {
 
 /** Kysely's SQLite dialect with every transaction begun immediate. */
 export class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(private readonly config: ImmediateConfig) {
     super(config);
   }
 

@@ -139,6 +139,8 @@ export function registerConsole(
 
   async function handle(op: AnyConsoleOperation, req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     void reply.header('cache-control', 'no-store');
+    const commits = database.commits;
+    const before = commits?.count;
     const now = services.now();
     const { refused, session } = await admit(op, req, now);
     if (refused) return reply.status(refused.status).send(refused.body);
@@ -193,6 +195,9 @@ export function registerConsole(
       else if (e instanceof HasherBusyError) return reply.status(503).send(refuse(BUSY));
       else throw e;
     }
+    // What was committed while the answer was made is on disk before the answer leaves (see
+    // the pipeline's answer); a failed sync fails the request like a failed statement.
+    if (commits && commits.count !== before) await commits.settled();
     if (op.replies === 'csv' && outcome.success) {
       const { csv, filename } = outcome as unknown as { csv: string; filename: string };
       return reply

@@ -206,7 +206,7 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
           if (kept !== undefined) return sendKept(req, reply, kept);
         }
       }
-      return deadlines.within(reply, () => run(req, reply, input, token, base, known, looked));
+      return deadlines.within(reply, () => answer(req, reply, input, token, base, known, looked));
     },
   );
 
@@ -216,6 +216,21 @@ export function registerOperation(fastify: FastifyInstance, deps: PipelineDeps, 
     // As JSON, so that no value's text can pass for another field's.
     for (const name of keyFields) key += `\n${JSON.stringify(input[name] ?? '')}`;
     return key;
+  }
+
+  /**
+   * The request's reply, once what was committed while it was made is on disk: a reply that
+   * tells of a write (a success, or a refusal that recorded the attempt) must not arrive before
+   * the write is safe. Commits are counted for the whole connection, so a reply made beside
+   * another request's commit waits for the same sync, which is already under way or next.
+   */
+  async function answer(...args: Parameters<typeof run>): Promise<Outcome | Buffer> {
+    const commits = database.commits;
+    if (!commits) return run(...args);
+    const before = commits.count;
+    const reply = await run(...args);
+    if (commits.count !== before) await commits.settled();
+    return reply;
   }
 
   async function run(

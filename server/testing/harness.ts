@@ -13,6 +13,7 @@ import { buildApp, type App } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import { createServices, type Services } from '../services/index';
 import { encodeBody } from '../../protocol/encoding';
+import type { SyncFile } from '../db/walSync';
 
 export const engineUnderTest = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
@@ -145,6 +146,11 @@ export interface TestAppOptions {
   appDir?: string;
   /** Sees the SQL of every statement the app runs (for tests of what a service reads or writes). */
   observe?: (sql: string) => void;
+  /**
+   * An SQLite file in the data dir, committing as the server's own connection does, its log
+   * synced by this (whatever the engine under test).
+   */
+  groupCommit?: SyncFile;
 }
 
 /**
@@ -166,7 +172,9 @@ export async function makeTestApp(
     ZANDREL_LOG_LEVEL: 'trace',
     ...env,
   });
-  const database = await openTestDb(opts.observe ? { observe: opts.observe } : {});
+  const database = opts.groupCommit
+    ? await openDatabase({ databaseUrl: '', dataDir, groupCommit: true, syncFile: opts.groupCommit })
+    : await openTestDb(opts.observe ? { observe: opts.observe } : {});
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
   const services = {
     ...createServices(database, settings, { now: () => now }),
