@@ -28,17 +28,46 @@ describe('the SQLite files', () => {
   });
 
   // 2 is FULL, a sync at every commit; 1 is NORMAL, whose commits the server's replies wait to
-  // see synced (Db.commits). Only the server's own connection commits so: the admin tool and
-  // scripts open plain connections, and nothing waits on their commits.
+  // see synced (Db.commits). Only the server's own connection commits so, and leaves most of the
+  // checkpointing to a thread (its commits checkpoint at 2,000 pages, not 1,000): the admin tool
+  // and scripts open plain connections, and nothing waits on their commits.
   it.each([
-    ['a plain connection', {}, 2, false],
-    ["the server's group-committing connection", { groupCommit: true }, 1, true],
-  ])('sync as they must: %s', async (_case, opts, synchronous, waits) => {
+    ['a plain connection', {}, [2, 1000, false]],
+    ["the server's group-committing connection", { groupCommit: true }, [1, 2000, true]],
+  ])('sync as they must: %s', async (_case, opts, expected) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
     try {
       const database = await openDatabase({ databaseUrl: '', dataDir, ...opts });
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
-      expect([rows[0]?.synchronous, database.commits !== undefined]).toEqual([synchronous, waits]);
+      const pragma = async (name: string) =>
+        Object.values(
+          (await sql.raw<Record<string, number>>(`pragma ${name}`).execute(database.db)).rows[0] ?? {},
+        )[0];
+      expect([
+        await pragma('synchronous'),
+        await pragma('wal_autocheckpoint'),
+        database.commits !== undefined,
+      ]).toEqual(expected);
+      await database.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("has the server's log copied into the database file by the checkpoint thread", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
+    try {
+      const database = await openDatabase({ databaseUrl: '', dataDir, groupCommit: true });
+      const file = path.join(dataDir, 'zandrel.sqlite');
+      const size = () => fs.statSync(file).size;
+      const before = size();
+      // A few hundred pages of log, fewer than a commit's own checkpoint would ever wait for.
+      for (let i = 0; i < 300; i++)
+        await database.db
+          .insertInto('hot_word')
+          .values({ word: `${i}`.padEnd(3000, '词'), sort: i })
+          .execute();
+      for (let i = 0; i < 100 && size() === before; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(size()).toBeGreaterThan(before);
       await database.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

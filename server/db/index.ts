@@ -42,6 +42,7 @@ import { readerKysely } from './readers/dialect';
 import { AS_ARRAYS } from './tuples';
 import { readDirectly } from './compiled';
 import { PAGE_CACHE_KIB, preparedReader, readingConnection, STATEMENT_CACHE_SIZE } from './reader';
+import { Checkpointer, WRITER_CHECKPOINT_PAGES } from './checkpoints';
 import { GroupCommit, syncData, type Commits, type SyncFile, type SyncLog } from './walSync';
 
 export { PAGE_CACHE_KIB };
@@ -239,9 +240,14 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     const syncFile = opts.syncFile ?? syncData;
     syncLog = () => syncFile(log);
     await sql`pragma synchronous = NORMAL`.execute(db);
+    // A thread copies the log into the database file as it grows (checkpoints.ts); a commit
+    // checkpoints only the little it left, seldom, which lets the log start over.
+    await sql.raw(`pragma wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`).execute(db);
+    const checkpoints = new Checkpointer(readerFile, (m) => console.error(`zandrel: ${m}`));
     const before = stop;
     stop = async () => {
       await before();
+      await checkpoints.close();
       await log.close();
     };
   }
