@@ -1,7 +1,9 @@
 /**
  * The cost of synchronous=FULL: listing writes per second, one committed transaction each,
  * through Kysely on a SQLite file, with NORMAL (a sync only at checkpoints) beside FULL (a sync
- * at every commit, so an answered write survives a power cut).
+ * at every commit, so an answered write survives a power cut), and the server's own way: NORMAL
+ * with each write waiting for a log sync begun after its commit, grouped (server/db/walSync.ts),
+ * which keeps FULL's promise; alone, and with writers at once as requests come.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,7 +51,55 @@ async function writesPerSecond(mode: 'NORMAL' | 'FULL', writes: number): Promise
   }
 }
 
-/** NORMAL and FULL, one after the other on fresh files. */
+/** Listing writes, `writers` at a time, each answered once its commit's log sync is done. */
+async function groupedWritesPerSecond(writers: number, writes: number): Promise<BenchResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-sync-'));
+  const database = await openDatabase({ databaseUrl: '', dataDir, groupCommit: true });
+  try {
+    const { db, commits } = database;
+    if (!commits) throw new Error('the connection does not group its commits');
+    const member = await db
+      .insertInto('member')
+      .values({ loginname: 'bench', password_hash: '!', createtime: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const latencies: number[] = [];
+    let next = 0;
+    const writer = async () => {
+      for (let i = next++; i < writes; i = next++) {
+        const s = performance.now();
+        await db.transaction().execute((trx) =>
+          trx
+            .insertInto('listing')
+            .values(listingRow('actor', member.id, Date.now(), { name: `演员${i}`, infos: '档期灵活' }))
+            .execute(),
+        );
+        await commits.settled();
+        latencies.push(performance.now() - s);
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: writers }, writer));
+    const seconds = (performance.now() - t0) / 1000;
+    latencies.sort((a, b) => a - b);
+    return {
+      name: `listing write, NORMAL + grouped log sync, ${writers} writer${writers > 1 ? 's' : ''}`,
+      rps: writes / seconds,
+      p99ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+      note: `${writes} single-row transactions, each answered after its sync`,
+    };
+  } finally {
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** NORMAL, FULL and the grouped sync, one after the other on fresh files. */
 export async function benchDurability(writes = 2000): Promise<BenchResult[]> {
-  return [await writesPerSecond('NORMAL', writes), await writesPerSecond('FULL', writes)];
+  return [
+    await writesPerSecond('NORMAL', writes),
+    await writesPerSecond('FULL', writes),
+    await groupedWritesPerSecond(1, writes),
+    await groupedWritesPerSecond(32, writes),
+  ];
 }
