@@ -66,6 +66,9 @@ export class Checkpointer {
 
   /** Stops the thread after any checkpoint it is running. */
   async close(): Promise<void> {
+    // Held again while it stops: a process with nothing else left would otherwise end here,
+    // before the database itself is closed.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await this.exited;
   }

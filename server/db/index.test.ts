@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -73,6 +75,29 @@ describe('the SQLite files', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('close in a script that has nothing else to wait for, and leave no log behind', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
+    const script = `
+      const { openDatabase } = await import(${JSON.stringify(path.join(import.meta.dirname, 'index.ts'))});
+      const d = await openDatabase({ databaseUrl: '', dataDir: ${JSON.stringify(dataDir)}, groupCommit: true });
+      await d.db.insertInto('hot_word').values({ word: 'x', sort: 0 }).execute();
+      await d.close();
+      console.log('closed');`;
+    try {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { cwd: path.resolve(import.meta.dirname, '..', '..') },
+      );
+      expect([stdout.trim(), fs.existsSync(path.join(dataDir, 'zandrel.sqlite-wal'))]).toEqual([
+        'closed',
+        false,
+      ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('takes the modes back from files an older version left readable by everyone', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-db-'));
