@@ -140,7 +140,14 @@ async function sendOriginal(
   const rest = stored.slice(UPLOAD_PREFIX.length);
   const type = PICTURE_TYPES[rest.slice(rest.lastIndexOf('.') + 1).toLowerCase()];
   if (!type) return;
-  const file = await pictureBytes.read(path.join(uploadDir, ...rest.split('/')));
+  let file;
+  try {
+    file = await pictureBytes.read(path.join(uploadDir, ...rest.split('/')));
+  } catch (e) {
+    // Unreadable here (its mode, say): the static files' plugin answers it as it always did.
+    req.log.warn({ err: e, picture: stored }, 'stored picture not read');
+    return;
+  }
   if (!file) return;
   const { size, mtime, mtimeMs } = file.stat;
   return reply

@@ -61,6 +61,16 @@ describe('PictureBytes', () => {
     expect(await kept.read(path.join(dir, 'a.jpg', 'below.jpg'))).toBeUndefined();
   });
 
+  it('counts a file read by requests at once a single time', async () => {
+    const kept = new PictureBytes(1024, 1024);
+    const file = write('a.jpg', 'first');
+    await Promise.all([kept.read(file), kept.read(file), kept.read(file)]);
+    expect(kept.size).toBe(5);
+    fs.rmSync(file);
+    await kept.read(file);
+    expect(kept.size).toBe(0);
+  });
+
   it('keeps no file past its bounds and lets the least recently used go first', async () => {
     const kept = new PictureBytes(10, 6);
     const [a, b, c, big] = [

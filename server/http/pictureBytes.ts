@@ -76,6 +76,8 @@ export class PictureBytes {
   }
 
   private keep(file: string, bytes: Buffer, stat: Stats): void {
+    // Requests that missed at once each read the file: the last one's bytes replace the others'.
+    this.forget(file);
     if (bytes.length > this.maxFileBytes || bytes.length > this.maxBytes) return;
     const { ino, size, mtimeMs, ctimeMs } = stat;
     this.kept.set(file, { bytes, ino, size, mtimeMs, ctimeMs });
