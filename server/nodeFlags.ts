@@ -3,18 +3,20 @@
  * process starts, so each place that starts one adds them: `npm start`, the supervisor's fork of
  * its workers and the bench's server.
  *
- * `--max-semi-space-size=4`: V8's young generation grows to two 16 MiB halves by default, and a
- * busy server keeps them full. Under a login storm that was 32 MiB of the main thread's 134 MiB
- * heap. At 4 MiB the storm's peak resident memory fell from 393–403 MB to 351–356 MB with no
- * fewer logins a second (bench `storm`, one run each).
+ * `--max-semi-space-size=8`: V8's young generation grows to two 16 MiB halves by default, and a
+ * busy server keeps them full: under a login storm 32 MiB of the main thread's 134 MiB heap.
  *
- * `--heap-growing-percent=50`: after a full collection V8 lets the old generation grow to as much
- * as four times what survived before it collects again. Under the storm about 30 MB survived
- * (code, modules, caches), yet the old generation grew to about 100 MB of requests that had
- * already been answered. Collecting at half again as much as survived, the storm's peak was
- * 307 MB (321 MB at 100%), for as many logins a second.
+ * `--heap-growing-percent=50`: after a full collection V8 let the old generation grow to several
+ * times what survived before it collected again. Under the storm about 30 MB survived (code,
+ * modules, caches), yet the old generation grew to about 100 MB of requests already answered.
+ *
+ * Both cost throughput, as the collector runs more often. Two runs each of bench `storm` and
+ * `accounts` (peak RSS; the session check's share of the ceiling): no flags 393–403 MB (four
+ * storm runs), 52–53%; young generation at 8 MiB 371–376 MB, 49–52%; at 4 MiB with 50% 304–308
+ * MB, 44–49%; the old generation at 50% alone 329–338 MB, 48–50%; both as here 317–322 MB,
+ * 46–49%: a margin under 400 MB for about four points of the session check.
  */
-export const SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+export const SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8', '--heap-growing-percent=50'];
 
 /** The name of a flag as given (`--max-semi-space-size=4` → `--max-semi-space-size`), `_` read as `-`. */
 function flagName(arg: string): string {
