@@ -149,13 +149,13 @@ async function sendOriginal(
     return;
   }
   if (!file) return;
-  const { size, mtime, mtimeMs } = file.stat;
+  const { size, mtime } = file.stat;
   return reply
     .type(type)
     .header('accept-ranges', 'bytes')
     .header('cache-control', ORIGINAL_CACHE_CONTROL)
     .header('last-modified', mtime.toUTCString())
-    .header('etag', `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`)
+    .header('etag', `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`)
     .send(file.bytes);
 }
 

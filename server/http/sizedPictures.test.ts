@@ -145,6 +145,8 @@ describe('stored originals', () => {
   it('answers as the static files do, and stops once the picture has left the folder', async () => {
     const stored = await uploadPhoto(640, 480);
     const file = path.join(t.dataDir, stored);
+    // A time with most of a millisecond past the whole one: its tag must round as the plugin's does.
+    fs.utimesSync(file, 1_700_000_000.0007, 1_700_000_000.0007);
     const plain = await get(stored);
     const again = await get(stored);
     // A conditional request that matches nothing is answered in full by the static files' plugin.
