@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { withServerFlags } from '../server/nodeFlags';
 
 export interface ChildServer {
   /** The full address of an endpoint written "module/operation" ('' for the root). */
@@ -39,7 +40,7 @@ export function startServer(
 ): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(root, 'bench', 'server.ts'), kind],
+    [...withServerFlags(nodeArgs), '--import', 'tsx', path.join(root, 'bench', 'server.ts'), kind],
     {
       cwd: root,
       env: { ...process.env, ZANDREL_LOG_LEVEL: 'silent', ...env },

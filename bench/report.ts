@@ -130,7 +130,10 @@ export function report(figures: readonly Figure[][], t: Targets): string[] {
           runs,
           (f) => f.rssMb,
           (v) => v < rss,
-        )}`,
+        )} (${spread(
+          runs.map((f) => f.rssMb).filter((v): v is number => v !== undefined),
+          (n) => n.toFixed(0),
+        )} MB)`,
       );
     const ratios = runs.map((f) => f.peer).filter((v): v is number => v !== undefined);
     lines.push(

@@ -59,10 +59,14 @@ const P99_TARGETS_MS: Record<string, number> = {
   'index/queryAll keyword': 100,
   'member/memberLogin': 500,
   'picture, during the storm': 30,
+  'picture, during the storm after searches': 30,
 };
 /** Least successful logins a second of one process, and most memory during the login storm. */
 const RPS_TARGETS: Record<string, number> = { 'member/memberLogin': 40 };
-const RSS_TARGETS_MB: Record<string, number> = { 'login storm (64 parallel)': 400 };
+const RSS_TARGETS_MB: Record<string, number> = {
+  'login storm (64 parallel)': 400,
+  'login storm (64 parallel), after searches': 400,
+};
 const IN_PROCESS_P99_MS = 2;
 
 /**
@@ -101,6 +105,7 @@ const GROUPS: [string, () => Promise<BenchResult[]>][] = [
   ['accounts', () => benchAccounts()],
   ['edge', () => benchEdge()],
   ['storm', () => benchLoginStorm()],
+  ['storm-searched', () => benchLoginStorm({ searchFirst: true })],
   ['durability', () => benchDurability()],
   ['uploads', () => benchUploads()],
   ['upload-flood', async () => [...(await benchUploadAttack()), ...(await benchUploadAttack(50))]],

@@ -21,6 +21,31 @@ export interface StormOptions {
   env?: Record<string, string>;
   /** Flags for the server's node (a profiler, say). */
   nodeArgs?: string[];
+  /**
+   * Keyword searches run before the storm, so that every reader thread has started and read:
+   * the memory of a server that has served searches, not of a fresh one.
+   */
+  searchFirst?: boolean;
+}
+
+/** Searches at once, more than the reader threads, each with words of its own. */
+const SEARCHES = 32;
+
+/** Runs SEARCHES keyword searches together; throws when one is not answered. */
+async function searchAll(url: string): Promise<void> {
+  const words = ['群演', '古装', '摄影', '灯光', '化妆', '道具', '场地', '剪辑'];
+  await Promise.all(
+    Array.from({ length: SEARCHES }, async (_, i) => {
+      const body = new URLSearchParams({ keywords: `${words[i % words.length]}${i}`, sortwords: 'new' });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      });
+      const reply = (await res.json()) as { success?: boolean };
+      if (!reply.success) throw new Error(`a search before the storm failed: ${JSON.stringify(reply)}`);
+    }),
+  );
 }
 
 /** Login storm and static file figures; prints nothing. */
@@ -43,6 +68,7 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
   try {
     const loginUrl = server.at('member/memberLogin');
     const pictureUrl = server.at('').replace(/\/$/, '/upload/storm.jpg');
+    if (opts.searchFirst) await searchAll(server.at('index/queryAll'));
     const idle = await autocannon({ url: pictureUrl, connections: PICTURE_CONNECTIONS, duration: 2 });
     const duration = opts.durationSec ?? 8;
     const names = Array.from({ length: LOGINS }, (_, i) => `storm${i}`);
@@ -88,19 +114,19 @@ export async function benchLoginStorm(opts: StormOptions = {}): Promise<BenchRes
     const threads = opts.env?.ZANDREL_HASH_THREADS ?? 'default';
     return [
       {
-        name: `login storm (${LOGINS} parallel)`,
+        name: `login storm (${LOGINS} parallel)${opts.searchFirst ? ', after searches' : ''}`,
         rps: loginMs.length / duration,
         p99ms: percentile(loginMs, 0.99),
         ...(peak !== undefined ? { rssMb: peak } : {}),
         note: `successful logins; ${answerMs.length} answers (p99 ${percentile(answerMs, 0.99).toFixed(0)} ms), ${busy} busy refusals, ${logins.errors + logins.timeouts} errors; hash threads ${threads}; peak RSS ${peak?.toFixed(0) ?? '?'} MB`,
       },
       {
-        name: 'picture, idle server',
+        name: `picture, idle server${opts.searchFirst ? ' after searches' : ''}`,
         rps: idle.requests.average,
         p99ms: idle.latency.p99,
       },
       {
-        name: 'picture, during the storm',
+        name: `picture, during the storm${opts.searchFirst ? ' after searches' : ''}`,
         rps: during.requests.average,
         p99ms: during.latency.p99,
         note: `max ${during.latency.max} ms${during.errors + during.timeouts ? `, ${during.errors + during.timeouts} failed` : ''}`,

@@ -202,6 +202,11 @@ function workers(env: Env): number {
   );
 }
 
+/** Threads of one kind a process starts by default: its share of the cores but one, 1 to 4. */
+function threadsPerProcess(env: Env): number {
+  return Math.max(1, Math.min(Math.floor((os.availableParallelism() - 1) / workers(env)), 4));
+}
+
 function validTimezone(tz: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -301,25 +306,16 @@ export function loadSettings(env: Env = process.env): Settings {
     // are read, so it must hold two of the largest; a client's share must hold one.
     uploadBytes: megabytes(env, 'ZANDREL_UPLOAD_MB', 128, 2 * UPLOAD_BODY_MB),
     uploadBytesPerClient: megabytes(env, 'ZANDREL_UPLOAD_MB_PER_CLIENT', 24, UPLOAD_BODY_MB),
-    // One core stays free for the event loop; Argon2id holds 19 MiB per thread (a stored scrypt hash, 128 MiB while it is checked).
-    hashThreads: int(
-      env,
-      'ZANDREL_HASH_THREADS',
-      Math.max(1, Math.min(os.availableParallelism() - 1, 4)),
-      1,
-      64,
-    ),
+    // One core stays free for the event loop; Argon2id holds 19 MiB per thread (a stored scrypt
+    // hash, 128 MiB while it is checked). With several server processes the cores are shared out
+    // between them, as the reader threads' are: four processes of four threads each on a machine
+    // of 15 cores would hash 16 passwords at once on 14, holding 304 MiB for it.
+    hashThreads: int(env, 'ZANDREL_HASH_THREADS', threadsPerProcess(env), 1, 64),
     hashQueue: int(env, 'ZANDREL_HASH_QUEUE', 32, 0, 10_000),
     // Each holds a connection and its page cache (32 MiB at most). Over HTTP at 100 connections
     // of searches on a million listings, 4 threads gave a p99 of 121 ms and 8 gave 82 ms. With
     // several server processes the cores are shared out between them.
-    readThreads: int(
-      env,
-      'ZANDREL_READ_THREADS',
-      Math.max(1, Math.min(Math.floor((os.availableParallelism() - 1) / workers(env)), 4)),
-      0,
-      64,
-    ),
+    readThreads: int(env, 'ZANDREL_READ_THREADS', threadsPerProcess(env), 0, 64),
     demoPassword,
     analyticsUrl,
     replyDays: int(env, 'ZANDREL_REPLY_DAYS', 7, 0, 3650),

@@ -8,6 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { isReadyMessage } from './messages';
 import { removePidFile, writePidFile } from './pidFile';
+import { withServerFlags } from '../nodeFlags';
 
 /** The wait before the first restart of a slot; it doubles with each death in a row. */
 export const FIRST_RESTART_MS = 250;
@@ -55,7 +56,8 @@ export class Primary {
 
   /** Forks every worker; resolves once all are ready (false: one slot gave up). */
   async start(): Promise<boolean> {
-    cluster.setupPrimary({ exec: this.opts.exec });
+    // Node's own flags are read as a process starts: each worker is given them at its fork.
+    cluster.setupPrimary({ exec: this.opts.exec, execArgv: withServerFlags(process.execArgv) });
     writePidFile(this.opts.dataDir);
     process.on('SIGHUP', () => void this.reload());
     for (const signal of ['SIGTERM', 'SIGINT'] as const)

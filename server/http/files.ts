@@ -12,8 +12,9 @@ import type { Settings } from '../settings';
 import { makePageRenderer, readBuildInfo, withPictureOrigin } from './page';
 import { workerScript } from './workerScript';
 import { baseUrlOf } from './address';
-import { uploadPathOf } from '../services/pictures';
+import { UPLOAD_PREFIX, uploadPathOf } from '../services/pictures';
 import { SIZED_CACHE_CONTROL, sizedCopy, sizedWidthOf } from '../services/pictureSizes';
+import { PictureBytes } from './pictureBytes';
 
 /**
  * Compresses replies of about 1 KB and more for clients that ask for it. Brotli at a middle
@@ -78,10 +79,10 @@ export async function registerUploads(fastify: FastifyInstance, settings: Settin
   await fastify.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (req.method !== 'GET') return;
-      const width = sizedWidthOf((req.query as Record<string, unknown> | undefined)?.w);
-      if (!width) return;
       const stored = uploadPathOf(req.url.split('?')[0] ?? '', 'http://localhost/');
       if (!stored) return;
+      const width = sizedWidthOf((req.query as Record<string, unknown> | undefined)?.w);
+      if (!width) return sendOriginal(req, reply, uploadDir, stored);
       let copy;
       try {
         copy = await sizedCopy(settings, stored, width, req.headers.accept);
@@ -91,7 +92,9 @@ export async function registerUploads(fastify: FastifyInstance, settings: Settin
         return;
       }
       if (!copy) return;
-      const data = await fs.promises.readFile(copy.file);
+      const data = (await pictureBytes.read(copy.file))?.bytes;
+      // Removed since it was made (its original left a moment ago): the original's answer decides.
+      if (!data) return;
       return reply
         .type(copy.type)
         .header('vary', 'accept')
@@ -108,6 +111,52 @@ export async function registerUploads(fastify: FastifyInstance, settings: Settin
       maxAge: '7d',
     });
   });
+}
+
+/** Memory for small pictures' bytes (see pictureBytes), per process, and the largest one kept. */
+const PICTURE_BYTES_MAX = 8 * 1024 * 1024;
+const PICTURE_FILE_MAX = 256 * 1024;
+const pictureBytes = new PictureBytes(PICTURE_BYTES_MAX, PICTURE_FILE_MAX);
+
+/** Stored pictures' types by extension; any other file is left to the static files' plugin. */
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+/** The cache-control of stored originals, as the static files' plugin writes it for '7d'. */
+const ORIGINAL_CACHE_CONTROL = 'public, max-age=604800';
+
+/**
+ * Answers a plain GET of a stored original from kept bytes, with the headers the static files'
+ * plugin gives it. A request for a range or a conditional one, a file of another type and a
+ * missing file are left to the plugin, which answers those in full.
+ */
+async function sendOriginal(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  uploadDir: string,
+  stored: string,
+): Promise<FastifyReply | undefined> {
+  const { range, 'if-none-match': etag, 'if-modified-since': since, 'if-range': ifRange } = req.headers;
+  if (range !== undefined || etag !== undefined || since !== undefined || ifRange !== undefined) return;
+  const rest = stored.slice(UPLOAD_PREFIX.length);
+  const type = PICTURE_TYPES[rest.slice(rest.lastIndexOf('.') + 1).toLowerCase()];
+  if (!type) return;
+  let file;
+  try {
+    file = await pictureBytes.read(path.join(uploadDir, ...rest.split('/')));
+  } catch (e) {
+    // Unreadable here (its mode, say): the static files' plugin answers it as it always did.
+    req.log.warn({ err: e, picture: stored }, 'stored picture not read');
+    return;
+  }
+  if (!file) return;
+  const { size, mtime } = file.stat;
+  return reply
+    .type(type)
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', ORIGINAL_CACHE_CONTROL)
+    .header('last-modified', mtime.toUTCString())
+    .header('etag', `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`)
+    .send(file.bytes);
 }
 
 /** Types the build writes compressed copies of; their answers depend on Accept-Encoding. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing/harness';
 import { loginToken, registerMember } from '../testing/members';
 import { SIZED_CACHE_CONTROL, sizedWidthOf } from '../services/pictureSizes';
@@ -128,6 +128,51 @@ describe('stored pictures at a phone’s width', () => {
     expect((await get(`${stored}?w=320`, 'image/webp')).statusCode).toBe(200);
     fs.rmSync(path.join(t.dataDir, stored));
     expect((await get(`${stored}?w=320`, 'image/webp')).statusCode).toBe(404);
+  });
+});
+
+describe('stored originals', () => {
+  const HEADERS = [
+    'content-type',
+    'accept-ranges',
+    'cache-control',
+    'last-modified',
+    'etag',
+    'content-length',
+  ];
+  const pick = (h: Record<string, unknown>) => Object.fromEntries(HEADERS.map((k) => [k, h[k]]));
+
+  it('answers as the static files do, and stops once the picture has left the folder', async () => {
+    const stored = await uploadPhoto(640, 480);
+    const file = path.join(t.dataDir, stored);
+    // A time with most of a millisecond past the whole one: its tag must round as the plugin's does.
+    fs.utimesSync(file, 1_700_000_000.0007, 1_700_000_000.0007);
+    const plain = await get(stored);
+    const again = await get(stored);
+    // A conditional request that matches nothing is answered in full by the static files' plugin.
+    const byPlugin = await t.app.fastify.inject({
+      method: 'GET',
+      url: stored,
+      headers: { 'if-none-match': '"none"' },
+    });
+    expect(byPlugin.statusCode).toBe(200);
+    for (const r of [plain, again]) {
+      expect(r.statusCode).toBe(200);
+      expect(pick(r.headers)).toEqual(pick(byPlugin.headers));
+      expect(r.rawPayload.equals(fs.readFileSync(file))).toBe(true);
+    }
+    expect((await get(stored, 'image/webp')).headers['x-content-type-options']).toBe('nosniff');
+    const range = await t.app.fastify.inject({ method: 'GET', url: stored, headers: { range: 'bytes=0-9' } });
+    expect([range.statusCode, range.rawPayload.length]).toEqual([206, 10]);
+    // The bytes kept, an unchanged picture is answered without opening its file again.
+    const opens = vi.spyOn(fs, 'open');
+    const kept = await get(stored);
+    expect(opens).not.toHaveBeenCalled();
+    opens.mockRestore();
+    expect(kept.rawPayload.equals(plain.rawPayload)).toBe(true);
+    // Moved out, as an identity card is: gone at once, though its bytes were answered a moment ago.
+    fs.renameSync(file, path.join(t.dataDir, 'moved.jpg'));
+    expect((await get(stored)).statusCode).toBe(404);
   });
 });
 
