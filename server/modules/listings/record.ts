@@ -157,6 +157,11 @@ function numberOrText(v: string): number | string {
   return /^\d+(\.\d+)?$/.test(v) ? Number(v) : v;
 }
 
+/** The value of a field of `form` written from its column's value `v` (see sharedValue, kindValue). */
+export function valueOf(form: FieldForm, v: unknown, fmt: Formatter): unknown {
+  return form === 'number' ? numberOrText(typeof v === 'string' ? v : '') : sharedValue(form, v, fmt);
+}
+
 function sharedValue(form: SharedForm, v: unknown, fmt: Formatter): unknown {
   switch (form) {
     case 'text':
@@ -183,10 +188,24 @@ function kindValue(rule: ListingField, v: unknown, fmt: Formatter): string | num
 
 type View = 'record' | 'list';
 
-/** One field of a view: its wire name and how it is written from the row. */
+/**
+ * How a field's value is written from its column: the shared forms, and `number` for a kind's
+ * whole or decimal field (a number when its text is one, else the text).
+ */
+export type FieldForm = SharedForm | 'number';
+
+/** One field of a view: its wire name, its column and form, and how it is written from the row. */
 interface Step {
   readonly field: string;
+  readonly column: ListingColumn;
+  readonly form: FieldForm;
   readonly write: (source: Record<ListingColumn, unknown>, fmt: Formatter) => unknown;
+}
+
+/** The form in which a kind's own field is written (see kindValue). */
+function kindFormOf(rule: ListingField): FieldForm {
+  if (rule.input.type === 'int' || rule.input.type === 'decimal') return 'number';
+  return rule.input.type === 'picture' ? 'picture' : 'text';
 }
 
 /**
@@ -198,6 +217,8 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
   const shared = (shown: Shown): Step[] =>
     SHARED_FIELDS.filter((f) => f.shown === shown).map((f) => ({
       field: f.field,
+      column: f.column,
+      form: f.form,
       write: (source, fmt) => sharedValue(f.form, source[f.column], fmt),
     }));
   const own = (fields: readonly KindField[]): Step[] =>
@@ -205,6 +226,8 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
       .filter((f) => view === 'record' || f.rule.listed)
       .map((f) => ({
         field: f.field,
+        column: f.rule.column,
+        form: kindFormOf(f.rule),
         write: (source, fmt) => kindValue(f.rule, source[f.rule.column], fmt),
       }));
   const { names, others } = KIND_FIELDS[kind];
@@ -272,18 +295,38 @@ interface WrittenField {
 
 type ShownPrice = ReturnType<typeof shownPriceOf>;
 
+/**
+ * One field of a kind's list row for a writer that builds the row's text elsewhere (the
+ * database): its key as JSON with what goes before it, and the column and form of its value,
+ * or the shown price or unit.
+ */
+export type ListRowField =
+  | { readonly head: string; readonly form: FieldForm; readonly column: ListingColumn }
+  | { readonly head: string; readonly form: 'shownPrice' | 'shownUnit' };
+
 /** Each kind's list row as fields to write, in the order of its object (see kindListRow). */
-const LIST_WRITERS: Record<ListingKind, readonly WrittenField[]> = byKind((k) => {
+export const LIST_ROW_FIELDS: Record<ListingKind, readonly ListRowField[]> = byKind((k) => {
   const plan = PLANS.list[k];
   // A field written twice keeps the place of its first and the value of its last write.
   const last = new Map(plan.steps.map((s) => [s.field, s]));
-  return Object.keys(plan.shape).map((field, i) => {
+  return Object.keys(plan.shape).map((field, i): ListRowField => {
     const step = last.get(field);
     const head = `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`;
-    if (field === 'price') return { head, value: (_s, _f, shown) => shown.price };
-    if (field === 'unit') return { head, value: (_s, _f, shown) => shown.unit };
+    if (field === 'price') return { head, form: 'shownPrice' };
+    if (field === 'unit') return { head, form: 'shownUnit' };
     if (!step) throw new Error(`list row field ${field} of ${k} has no writer`);
-    return { head, value: (source, fmt) => step.write(source, fmt) };
+    return { head, form: step.form, column: step.column };
+  });
+});
+
+const LIST_WRITERS: Record<ListingKind, readonly WrittenField[]> = byKind((k) => {
+  const steps = new Map(PLANS.list[k].steps.map((s) => [s.field, s]));
+  return LIST_ROW_FIELDS[k].map((f): WrittenField => {
+    if (f.form === 'shownPrice') return { head: f.head, value: (_s, _f, shown) => shown.price };
+    if (f.form === 'shownUnit') return { head: f.head, value: (_s, _f, shown) => shown.unit };
+    const step = steps.get(JSON.parse(f.head.slice(1, -1)) as string);
+    if (!step) throw new Error(`list row field ${f.head} of ${k} has no writer`);
+    return { head: f.head, value: (source, fmt) => step.write(source, fmt) };
   });
 });
 
