@@ -111,9 +111,16 @@ describe('the detail read', () => {
           // One waited past the cutoff; the same creation time twice falls back to the id.
           requesttime: prestatus === 'P' ? (i === 2 ? CUTOFF - 1 : NOW) : null,
           createtime: NOW - (i === 4 ? 3 : i) * 60_000,
-          prephone: '',
-          preinfos: '',
-          backreason: '',
+          ...{
+            prephone: '',
+            preinfos: '',
+            backreason: '',
+            rolename: '',
+            nickname: '',
+            price: '',
+            area: '',
+            infos: '',
+          },
         })
         .execute();
     await database.db
