@@ -109,6 +109,13 @@ export function rowTextPlan(kind: ListingKind): RowTextPlan {
   return plan;
 }
 
+/** The shown price of a row from the values of its price columns. */
+function shownPrice(plan: RowTextPlan, kind: ListingKind, values: readonly unknown[]): ShownPrice {
+  const source: PriceSource = { kind };
+  for (const [column, at] of plan.priceAt) source[column] = values[at] as string;
+  return shownPriceOf(source);
+}
+
 /**
  * The JSON text of a list row of `kind` from the values the plan's statement gave for it (the id
  * first), exactly `kindListRowJson` of the row; undefined where the statement could not write
@@ -122,34 +129,16 @@ export function rowText(
 ): string | undefined {
   let out = '';
   let shown: ShownPrice | undefined;
-  const price = () => {
-    if (!shown) {
-      const source: PriceSource = { kind };
-      for (const [column, at] of plan.priceAt) source[column] = values[at] as string;
-      shown = shownPriceOf(source);
-    }
-    return shown;
-  };
   for (const p of plan.pieces) {
-    switch (p.is) {
-      case 'fixed':
-        out += p.text;
-        break;
-      case 'sql': {
-        const v = values[p.at];
-        if (typeof v !== 'string') return undefined;
-        out += v;
-        break;
-      }
-      case 'value':
-        out += JSON.stringify(valueOf(p.form, values[p.at], fmt));
-        break;
-      case 'price':
-        out += JSON.stringify(price().price);
-        break;
-      case 'unit':
-        out += JSON.stringify(price().unit);
-        break;
+    if (p.is === 'fixed') out += p.text;
+    else if (p.is === 'sql') {
+      const v = values[p.at];
+      if (typeof v !== 'string') return undefined;
+      out += v;
+    } else if (p.is === 'value') out += JSON.stringify(valueOf(p.form, values[p.at], fmt));
+    else {
+      shown ??= shownPrice(plan, kind, values);
+      out += JSON.stringify(p.is === 'price' ? shown.price : shown.unit);
     }
   }
   return out;
