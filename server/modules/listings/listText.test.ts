@@ -6,7 +6,8 @@ import { engineUnderTest, openTestDb } from '../../testing/harness';
 import { makeListing, makeMember } from '../../testing/factories';
 import { wireTime } from '../../time';
 import { listPublished } from './query';
-import { kindListRowJson, LIST_COLUMNS, type ListingRow } from './record';
+import { LIST_COLUMNS, type ListingRow } from './record';
+import { kindListRowJson } from './listRowJson';
 import { kindListText } from './listText';
 
 let database: Db;

@@ -10,7 +10,8 @@ import { READS, type Engine } from '../../db/engine';
 import { readRows, readTuples } from '../../db/tuples';
 import { capOf, LISTING_LIST_CAP, plainConditions, type ListFilter } from './filter';
 import { listPublished } from './query';
-import { kindListRowJson, LIST_COLUMNS, type Formatter, type ListingRow } from './record';
+import { LIST_COLUMNS, type Formatter, type ListingRow } from './record';
+import { kindListRowJson } from './listRowJson';
 import { rowText, rowTextPlan } from './rowText';
 
 /** A list page: its rows' ids in order, and the JSON text of the array of its rows. */

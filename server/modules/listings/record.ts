@@ -79,7 +79,7 @@ interface KindField {
 }
 
 /** A table with one entry per kind. */
-function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
+export function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
   const out = {} as Record<ListingKind, T>;
   for (const k of LISTING_KINDS) out[k] = make(k);
   return out;
@@ -195,7 +195,7 @@ type View = 'record' | 'list';
 export type FieldForm = SharedForm | 'number';
 
 /** One field of a view: its wire name, its column and form, and how it is written from the row. */
-interface Step {
+export interface Step {
   readonly field: string;
   readonly column: ListingColumn;
   readonly form: FieldForm;
@@ -234,7 +234,7 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
   return [...shared('both'), ...own(names), ...shared(view), ...own(others)];
 }
 
-interface Plan {
+export interface Plan {
   readonly steps: readonly Step[];
   /** Every field of the view, in order: a copy of it is filled much faster than a bare object. */
   readonly shape: Readonly<Record<string, unknown>>;
@@ -247,7 +247,8 @@ function compile(kind: ListingKind, view: View): Plan {
   return { steps, shape: Object.fromEntries(fields.map((f) => [f, undefined])) };
 }
 
-const PLANS: Record<View, Record<ListingKind, Plan>> = {
+/** Each view's fields of each kind, worked out once (the list rows' writers read them too). */
+export const PLANS: Record<View, Record<ListingKind, Plan>> = {
   record: byKind((k) => compile(k, 'record')),
   list: byKind((k) => compile(k, 'list')),
 };
@@ -285,59 +286,4 @@ export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter):
   rec.price = shown.price;
   rec.unit = shown.unit;
   return rec as KindListing;
-}
-
-/** One field of a written list row: its key as JSON with what goes before it, and its value. */
-interface WrittenField {
-  readonly head: string;
-  readonly value: (source: Record<ListingColumn, unknown>, fmt: Formatter, shown: ShownPrice) => unknown;
-}
-
-type ShownPrice = ReturnType<typeof shownPriceOf>;
-
-/**
- * One field of a kind's list row for a writer that builds the row's text elsewhere (the
- * database): its key as JSON with what goes before it, and the column and form of its value,
- * or the shown price or unit.
- */
-export type ListRowField =
-  | { readonly head: string; readonly form: FieldForm; readonly column: ListingColumn }
-  | { readonly head: string; readonly form: 'shownPrice' | 'shownUnit' };
-
-/** Each kind's list row as fields to write, in the order of its object (see kindListRow). */
-export const LIST_ROW_FIELDS: Record<ListingKind, readonly ListRowField[]> = byKind((k) => {
-  const plan = PLANS.list[k];
-  // A field written twice keeps the place of its first and the value of its last write.
-  const last = new Map(plan.steps.map((s) => [s.field, s]));
-  return Object.keys(plan.shape).map((field, i): ListRowField => {
-    const step = last.get(field);
-    const head = `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`;
-    if (field === 'price') return { head, form: 'shownPrice' };
-    if (field === 'unit') return { head, form: 'shownUnit' };
-    if (!step) throw new Error(`list row field ${field} of ${k} has no writer`);
-    return { head, form: step.form, column: step.column };
-  });
-});
-
-const LIST_WRITERS: Record<ListingKind, readonly WrittenField[]> = byKind((k) => {
-  const steps = new Map(PLANS.list[k].steps.map((s) => [s.field, s]));
-  return LIST_ROW_FIELDS[k].map((f): WrittenField => {
-    if (f.form === 'shownPrice') return { head: f.head, value: (_s, _f, shown) => shown.price };
-    if (f.form === 'shownUnit') return { head: f.head, value: (_s, _f, shown) => shown.unit };
-    const step = steps.get(JSON.parse(f.head.slice(1, -1)) as string);
-    if (!step) throw new Error(`list row field ${f.head} of ${k} has no writer`);
-    return { head: f.head, value: (source, fmt) => step.write(source, fmt) };
-  });
-});
-
-/**
- * The JSON text of a kind's list row, exactly `JSON.stringify(kindListRow(row, kind, fmt))`,
- * written without the object: a page of fifty rows was built as objects and then stringified.
- */
-export function kindListRowJson(row: ListingRow, kind: ListingKind, fmt: Formatter): string {
-  const source = row as unknown as Record<ListingColumn, unknown>;
-  const shown = shownPriceOf(row);
-  let out = '';
-  for (const f of LIST_WRITERS[kind]) out += f.head + JSON.stringify(f.value(source, fmt, shown));
-  return `${out}}`;
 }

@@ -11,7 +11,8 @@
  * and that row is written from its values as before.
  */
 import type { ListingKind } from '../../../protocol/kinds';
-import { LIST_ROW_FIELDS, valueOf, type FieldForm, type Formatter, type ListingColumn } from './record';
+import { valueOf, type FieldForm, type Formatter, type ListingColumn } from './record';
+import { LIST_ROW_FIELDS } from './listRowJson';
 import { priceSourceColumns, shownPriceOf, type PriceSource, type ShownPrice } from './price';
 
 /** A piece of a row's text: fixed, selected from the statement, or written here from a column. */
