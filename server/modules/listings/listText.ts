@@ -6,13 +6,16 @@
 import { sql, type Kysely } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import type { Database } from '../../db/schema';
-import { READS, type Engine } from '../../db/engine';
+import { READS as ENGINE_READS, type Engine } from '../../db/engine';
 import { readRows, readTuples } from '../../db/tuples';
 import { capOf, LISTING_LIST_CAP, plainConditions, type ListFilter } from './filter';
 import { listPublished } from './query';
 import { LIST_COLUMNS, type Formatter, type ListingRow } from './record';
 import { kindListRowJson } from './listRowJson';
 import { rowText, rowTextPlan } from './rowText';
+
+/** A list page is a read of the listing table. */
+export const READS = ['listing'] as const;
 
 /** A list page: its rows' ids in order, and the JSON text of the array of its rows. */
 export interface ListText {
@@ -46,7 +49,7 @@ export async function kindListText(
   filter: ListFilter,
   fmt: Formatter,
 ): Promise<ListText> {
-  if (filter.keywords || filter.order !== undefined || !READS[engine].rowsAsArrays) {
+  if (filter.keywords || filter.order !== undefined || !ENGINE_READS[engine].rowsAsArrays) {
     const rows = await listPublished(db, engine, LIST_COLUMNS[kind], { ...filter, kind });
     let text = '[';
     for (let i = 0; i < rows.length; i++) text += (i ? ',' : '') + kindListRowJson(rows[i]!, kind, fmt);
