@@ -51,6 +51,20 @@ describe('wireTime', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('writes the same text for a time whatever zone or day the call before it had', () => {
+    const zones = ['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu'];
+    const times = [
+      Date.UTC(2026, 11, 31, 15, 59, 59),
+      Date.UTC(2026, 11, 31, 16, 0, 0),
+      Date.UTC(2026, 2, 8, 7, 0, 0),
+    ];
+    const alone = zones.map((tz) => times.map((ms) => wireTime(ms, tz)));
+    const interleaved = zones.map(() => times.map(() => ''));
+    for (const [i, ms] of times.entries())
+      for (const [z, tz] of zones.entries()) interleaved[z]![i] = wireTime(ms, tz);
+    expect(interleaved).toEqual(alone);
+  });
+
   it('gives the empty text for no time', () => {
     expect(wireTime(null, 'Asia/Shanghai')).toBe('');
     expect(wireTime(undefined, 'Asia/Shanghai')).toBe('');

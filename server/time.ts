@@ -56,8 +56,15 @@ function offsetsOf(tz: string): Map<number, number> {
   return m;
 }
 
+// The quarter hour and zone of the last call with a plain offset: times of one list are often
+// close together, and then even the map's lookup is saved.
+let memoQuarter = NaN;
+let memoZone = '';
+let memoOffset = 0;
+
 function offsetAt(ms: number, tz: string): number {
   const quarter = Math.floor(ms / QUARTER_HOUR);
+  if (quarter === memoQuarter && tz === memoZone) return memoOffset;
   const offsets = offsetsOf(tz);
   let offset = offsets.get(quarter);
   if (offset === undefined) {
@@ -67,7 +74,11 @@ function offsetAt(ms: number, tz: string): number {
     if (offsets.size >= 100_000) offsets.clear();
     offsets.set(quarter, offset);
   }
-  return Number.isNaN(offset) ? exactOffset(ms, tz) : offset;
+  if (Number.isNaN(offset)) return exactOffset(ms, tz);
+  memoQuarter = quarter;
+  memoZone = tz;
+  memoOffset = offset;
+  return offset;
 }
 
 /** "00" to "59": two digits of a month, day, hour, minute or second. */
@@ -97,11 +108,19 @@ export function wireTime(ms: number | null | undefined, tz: string): string {
   const local = ms + offsetAt(ms, tz);
   const days = Math.floor(local / DAY_MS);
   const second = Math.floor((local - days * DAY_MS) / 1000);
-  const [y, mo, d] = civil(days);
+  if (days !== memoDay) {
+    const [y, mo, d] = civil(days);
+    memoDay = days;
+    memoDate = `${y}-${TWO[mo]}-${TWO[d]} `;
+  }
   const h = Math.floor(second / 3600);
   const mi = Math.floor((second % 3600) / 60);
-  return `${y}-${TWO[mo]}-${TWO[d]} ${TWO[h]}:${TWO[mi]}:${TWO[second % 60]}`;
+  return `${memoDate}${TWO[h]}:${TWO[mi]}:${TWO[second % 60]}`;
 }
+
+// The local day of the last call and its date's text: the times of a reply mostly share days.
+let memoDay = NaN;
+let memoDate = '';
 
 const PERIOD = /^(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}))?)?\D*$/;
 

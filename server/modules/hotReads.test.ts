@@ -4,6 +4,9 @@ import { makeTestApp, type TestApp } from '../testing/harness';
 import { makeListing } from '../testing/factories';
 import { insertPreorder, party } from '../testing/reservations';
 
+/** A select, also one whose SQL starts with a comment (rows read as arrays on SQLite). */
+const SELECT = /^\s*(\/\*[^*]*\*\/\s*)?select/i;
+
 /** The SQL of every statement the app runs, as the driver sees it. */
 function statements() {
   const seen: string[] = [];
@@ -56,14 +59,14 @@ describe('the hot reads', () => {
       expect(r.success, op).toBe(true);
     }
     const bound = /("prestatus"\s*(=|<>|in)\s*\(?|\blimit)\s*(\?|\$\d)/i;
-    const reads = rec.seen.filter((s) => /^\s*select/i.test(s));
+    const reads = rec.seen.filter((s) => SELECT.test(s));
     expect(reads.filter((s) => s.includes('prestatus')).length).toBeGreaterThan(0);
     expect(reads.filter((s) => /\blimit\b/i.test(s)).length).toBeGreaterThan(0);
     expect(reads.filter((s) => bound.test(s))).toEqual([]);
   });
 
-  it('read a detail for an anonymous viewer in one statement on PostgreSQL and three on SQLite', async () => {
-    // Each statement on PostgreSQL is a round trip; on SQLite one JSON statement measured slower.
+  it('read a detail for an anonymous viewer in one statement', async () => {
+    // Each statement on PostgreSQL is a round trip; on SQLite each costs the driver a fixed part.
     const rec = statements();
     const app = (t = await makeTestApp(CACHES_OFF, { observe: rec.observe }));
     const listing = await makeListing(app.database.db, { kind: 'scene' });
@@ -71,7 +74,7 @@ describe('the hot reads', () => {
     rec.seen.length = 0;
     const r = await app.post(`scene/${getByIdOp}`, {}, { query: { [idParam]: String(listing.id) } });
     expect(r.success).toBe(true);
-    const reads = rec.seen.filter((s) => /^\s*select/i.test(s));
-    expect(reads).toHaveLength(app.database.engine === 'postgres' ? 1 : 3);
+    const reads = rec.seen.filter((s) => SELECT.test(s));
+    expect(reads).toHaveLength(1);
   });
 });

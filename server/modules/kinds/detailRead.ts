@@ -1,10 +1,8 @@
 /**
  * The read behind a listing's detail reply: the listing, its publisher, its mean rating, its
- * pictures and its latest shown reservation periods. On PostgreSQL that is one statement, the
- * pictures and periods built into JSON arrays by the database, since each statement there costs
- * a round trip to the server. On SQLite the same JSON statement measured twice the time of
- * three plain ones (its aggregates and co-routines cost more than the calls they save), so
- * there it is three.
+ * pictures and its latest shown reservation periods, in one statement on both engines, the
+ * pictures and periods built into JSON arrays by the database: on PostgreSQL each statement
+ * costs a round trip to the server, on SQLite each costs the driver a fixed part and its values.
  *
  * Reservation statuses, rating levels and the cap are written into the SQL, never bound: a bound
  * value compared with `prestatus` (a column a partial index depends on), and a bound limit, each
@@ -15,6 +13,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ListingKind } from '../../../protocol/kinds';
 import { PRE_STATUS } from '../../../protocol/status';
 import { runCompiled } from '../../db/compiled';
+import { readTuples } from '../../db/tuples';
 import { READS as ENGINE_READS } from '../../db/engine';
 import type { RequestContext } from '../../context';
 import { RECORD_COLUMNS, type ListingRow } from '../listings/record';
@@ -78,14 +77,19 @@ const AGREED = sql.lit(PRE_STATUS.agreed);
 const PICTURE = ['id', 'imgpath', 'width', 'height'];
 const PERIOD = ['prestart', 'preend', 'prestatus', 'requesttime'];
 
+/** The listing's columns that a detail reads, in the order it selects them. */
+function listingColumns(kind: ListingKind) {
+  return [...new Set([...RECORD_COLUMNS[kind], 'kind', 'member_id', 'checkstatus'] as const)];
+}
+
 /**
  * The columns of the listing row, its publisher and its rating, and the viewer's flags when there
  * is a viewer (parameters: the viewer three times, or none).
  */
 function listingSelect(kind: ListingKind, viewer: number | undefined) {
-  const read = new Set([...RECORD_COLUMNS[kind], 'kind', 'member_id', 'checkstatus'] as const);
+  const read = listingColumns(kind);
   const flags = viewer === undefined ? sql`` : sql`, ${viewerFlagColumns(viewer, r('listing.id'))}`;
-  return sql`${sql.join([...read].map((c) => r(`listing.${c}`)))},
+  return sql`${sql.join(read.map((c) => r(`listing.${c}`)))},
     ${r('member.loginname')}, ${r('member.nickname')}, ${r('member.headerimg')},
     (select avg(cast(${r('eva.evalevel')} as integer)) from ${t('eva')}
       where ${r('eva.listing_id')} = ${r('listing.id')}
@@ -103,17 +107,12 @@ const LISTING_FROM = sql`from ${t('listing')} left join ${t('member')} on ${r('m
  * those still waiting for an answer at the cutoff. The index on listing and creation time hands
  * them out in that order.
  */
-function periodsSelect(id: number, cutoff: number, cap: number) {
+function periodsSelect(id: number | RawBuilder<unknown>, cutoff: number, cap: number) {
   return sql`select ${sql.join(PERIOD.map((c) => r(`p.${c}`)))}, ${r('p.createtime')}, ${r('p.id')},
       ${r('m.loginname')}
     from ${t('preorder')} as p join ${t('member')} as m on ${r('m.id')} = ${r('p.member_id')}
     where ${r('p.listing_id')} = ${id} and (${r('p.prestatus')} = ${AGREED} or ${stillWaiting('p', cutoff)})
     order by ${r('p.createtime')} desc, ${r('p.id')} desc limit ${sql.lit(cap)}`;
-}
-
-function picturesSelect(id: number) {
-  return sql`select ${sql.join(PICTURE.map(r))} from ${t('listing_picture')}
-    where ${r('listing_id')} = ${id} order by ${r('sort')}, ${r('id')}`;
 }
 
 /** An aggregate of rows into one JSON array of arrays, in `order` (PostgreSQL; null for none). */
@@ -151,6 +150,27 @@ async function readOnPostgres(
   return { row: listing, pictures: imgs ?? [], periods: periods ?? [], ...(flags ? { flags } : {}) };
 }
 
+/** The names of the SQLite read's values before its pictures and periods, in select order. */
+function sqliteNames(kind: ListingKind): readonly string[] {
+  let names = SQLITE_NAMES.get(kind);
+  if (!names) {
+    names = [...listingColumns(kind), 'loginname', 'nickname', 'headerimg', 'rating'];
+    SQLITE_NAMES.set(kind, names);
+  }
+  return names;
+}
+const SQLITE_NAMES = new Map<ListingKind, readonly string[]>();
+
+/** A JSON array of tuples as SQLite's aggregate wrote it; most listings have none. */
+const tuples = <T>(text: unknown): T[] =>
+  typeof text === 'string' && text !== '[]' ? (JSON.parse(text) as T[]) : [];
+
+/**
+ * On SQLite one statement too, its values as an array (db/tuples.ts): the three plain
+ * statements this replaced took 13.7 µs a listing of the bench catalogue as the driver's
+ * objects, this one 6.8 µs (9 pictures and 30 periods: 29.6 against 13.5), most of the
+ * difference the driver's making of objects and the fixed cost of each statement.
+ */
 async function readOnSqlite(
   ctx: RequestContext,
   kind: ListingKind,
@@ -159,38 +179,37 @@ async function readOnSqlite(
   cap: number,
   viewer: number | undefined,
 ): Promise<DetailRead | undefined> {
-  // The SQL is built only when a shape is first compiled: building it costs more than running it.
-  const compiled = <R>(shape: string, params: unknown[], query: () => RawBuilder<R>) =>
-    runCompiled(ctx.db, shape, params, () => ({ compile: () => query().compile(ctx.db) }));
   const v = viewerParts(viewer);
-  const [read] = await compiled(
-    `detail.${kind}${v.shape}`,
-    [...v.params, id],
-    () =>
-      sql<
-        DetailRow & ListingRow & Partial<FlagColumns>
-      >`select ${listingSelect(kind, viewer)} ${LISTING_FROM} where ${r('listing.id')} = ${id}`,
+  const names = sqliteNames(kind);
+  // The SQL is built only when a shape is first compiled: building it costs more than running it.
+  const [values] = await readTuples(
+    ctx.db,
+    ctx.engine,
+    `detail.${kind}.${cap}${v.shape}`,
+    [...v.params, cutoff, id],
+    [],
+    () => {
+      const x = (c: string) => `x.${c}`;
+      const query = sql<Record<string, unknown>>`select ${listingSelect(kind, viewer)},
+        (select json_group_array(json_array(${sql.join(PICTURE.map(r))}) order by ${r('sort')}, ${r('id')})
+          from ${t('listing_picture')} where ${r('listing_id')} = ${r('listing.id')}) as ${r('imgs')},
+        (select json_group_array(json_array(${sql.join([...PERIOD, 'loginname'].map(x).map(r))})
+            order by ${r('x.createtime')} desc, ${r('x.id')} desc)
+          from (${periodsSelect(sql.ref('listing.id'), cutoff, cap)}) as x) as ${r('periods')}
+        ${LISTING_FROM} where ${r('listing.id')} = ${id}`;
+      return { compile: () => query.compile(ctx.db) };
+    },
   );
-  if (!read) return undefined;
-  const { rest: row, flags } = split(read, viewer);
-  type Picture = { id: number; imgpath: string; width: number | string; height: number | string };
-  type Period = {
-    prestart: number | null;
-    preend: number | null;
-    prestatus: string;
-    requesttime: number | null;
-    loginname: string;
-  };
-  const pictures = await compiled('detail.pictures', [id], () => sql<Picture>`${picturesSelect(id)}`);
-  const periods = await compiled(
-    `detail.periods.${cap}`,
-    [id, cutoff],
-    () => sql<Period>`${periodsSelect(id, cutoff, cap)}`,
-  );
+  if (!values) return undefined;
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+  let at = names.length;
+  const flags =
+    viewer === undefined ? undefined : { followed: values[at++], liked: values[at++], pending: values[at++] };
   return {
-    row,
-    pictures: pictures.map((p) => [p.id, p.imgpath, p.width, p.height]),
-    periods: periods.map((p) => [p.prestart, p.preend, p.prestatus, p.requesttime, p.loginname]),
+    row: row as unknown as DetailRow & ListingRow,
+    pictures: tuples<PictureTuple>(values[at]),
+    periods: tuples<PeriodTuple>(values[at + 1]),
     ...(flags ? { flags } : {}),
   };
 }

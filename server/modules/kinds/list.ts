@@ -5,8 +5,7 @@
 import { LISTING_KINDS, type ListingKind } from '../../../protocol/kinds';
 import type { KIND_OPS, KindListOperation } from '../../../protocol/operations';
 import type { ModuleServices, Service } from '../../context';
-import { listPublished } from '../listings/query';
-import { kindListRowJson, LIST_COLUMNS } from '../listings/record';
+import { kindListText } from '../listings/listText';
 import { okWith, written } from '../../written';
 import { publishServices } from './publish';
 import { entity, type EntityKey } from '../../db/bus';
@@ -33,7 +32,6 @@ import { kindDetailService } from './detail';
  * a piece that is no id is refused by its declaration rather than silently widened to all types.
  */
 export function kindListService(kind: ListingKind): Service<KindListOperation> {
-  const columns = LIST_COLUMNS[kind];
   return async (ctx, { keywords, bigid: bigids, smallid: smallids, provience }) => {
     // The same filter gives the same rows to everyone; picture addresses depend on the server's address.
     const key = JSON.stringify([kind, ctx.url('/'), keywords, bigids, smallids, provience]);
@@ -42,16 +40,25 @@ export function kindListService(kind: ListingKind): Service<KindListOperation> {
       key,
       async () => {
         // A keyword search may take milliseconds: it runs where it holds up no other request.
-        const rows = await listPublished(keywords ? ctx.reads : ctx.db, ctx.engine, columns, {
+        const page = await kindListText(
+          keywords ? ctx.reads : ctx.db,
+          ctx.engine,
           kind,
-          keywords,
-          bigids,
-          smallids,
-          provience,
-        });
-        let text = '[';
-        for (let i = 0; i < rows.length; i++) text += (i ? ',' : '') + kindListRowJson(rows[i]!, kind, ctx);
-        return { infoList: `${text}]`, keys: listKeys([kind], rows) };
+          {
+            keywords,
+            bigids,
+            smallids,
+            provience,
+          },
+          ctx,
+        );
+        return {
+          infoList: page.text,
+          keys: listKeys(
+            [kind],
+            page.ids.map((id) => ({ id })),
+          ),
+        };
       },
       (v) => v.keys,
     );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LISTING_KINDS } from '../../../protocol/kinds';
 import { wireTime } from '../../time';
 import { listingRow } from './insert';
-import { kindListRow, kindListRowJson, type ListingRow } from './record';
+import { kindListRow, type ListingRow } from './record';
+import { kindListRowJson } from './listRowJson';
 
 const fmt = {
   url: (p: string) => (p ? `https://zandrel.test${p}` : ''),

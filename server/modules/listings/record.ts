@@ -79,7 +79,7 @@ interface KindField {
 }
 
 /** A table with one entry per kind. */
-function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
+export function byKind<T>(make: (kind: ListingKind) => T): Record<ListingKind, T> {
   const out = {} as Record<ListingKind, T>;
   for (const k of LISTING_KINDS) out[k] = make(k);
   return out;
@@ -157,6 +157,11 @@ function numberOrText(v: string): number | string {
   return /^\d+(\.\d+)?$/.test(v) ? Number(v) : v;
 }
 
+/** The value of a field of `form` written from its column's value `v` (see sharedValue, kindValue). */
+export function valueOf(form: FieldForm, v: unknown, fmt: Formatter): unknown {
+  return form === 'number' ? numberOrText(typeof v === 'string' ? v : '') : sharedValue(form, v, fmt);
+}
+
 function sharedValue(form: SharedForm, v: unknown, fmt: Formatter): unknown {
   switch (form) {
     case 'text':
@@ -183,10 +188,24 @@ function kindValue(rule: ListingField, v: unknown, fmt: Formatter): string | num
 
 type View = 'record' | 'list';
 
-/** One field of a view: its wire name and how it is written from the row. */
-interface Step {
+/**
+ * How a field's value is written from its column: the shared forms, and `number` for a kind's
+ * whole or decimal field (a number when its text is one, else the text).
+ */
+export type FieldForm = SharedForm | 'number';
+
+/** One field of a view: its wire name, its column and form, and how it is written from the row. */
+export interface Step {
   readonly field: string;
+  readonly column: ListingColumn;
+  readonly form: FieldForm;
   readonly write: (source: Record<ListingColumn, unknown>, fmt: Formatter) => unknown;
+}
+
+/** The form in which a kind's own field is written (see kindValue). */
+function kindFormOf(rule: ListingField): FieldForm {
+  if (rule.input.type === 'int' || rule.input.type === 'decimal') return 'number';
+  return rule.input.type === 'picture' ? 'picture' : 'text';
 }
 
 /**
@@ -198,6 +217,8 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
   const shared = (shown: Shown): Step[] =>
     SHARED_FIELDS.filter((f) => f.shown === shown).map((f) => ({
       field: f.field,
+      column: f.column,
+      form: f.form,
       write: (source, fmt) => sharedValue(f.form, source[f.column], fmt),
     }));
   const own = (fields: readonly KindField[]): Step[] =>
@@ -205,13 +226,15 @@ function planOf(kind: ListingKind, view: View): readonly Step[] {
       .filter((f) => view === 'record' || f.rule.listed)
       .map((f) => ({
         field: f.field,
+        column: f.rule.column,
+        form: kindFormOf(f.rule),
         write: (source, fmt) => kindValue(f.rule, source[f.rule.column], fmt),
       }));
   const { names, others } = KIND_FIELDS[kind];
   return [...shared('both'), ...own(names), ...shared(view), ...own(others)];
 }
 
-interface Plan {
+export interface Plan {
   readonly steps: readonly Step[];
   /** Every field of the view, in order: a copy of it is filled much faster than a bare object. */
   readonly shape: Readonly<Record<string, unknown>>;
@@ -224,7 +247,8 @@ function compile(kind: ListingKind, view: View): Plan {
   return { steps, shape: Object.fromEntries(fields.map((f) => [f, undefined])) };
 }
 
-const PLANS: Record<View, Record<ListingKind, Plan>> = {
+/** Each view's fields of each kind, worked out once (the list rows' writers read them too). */
+export const PLANS: Record<View, Record<ListingKind, Plan>> = {
   record: byKind((k) => compile(k, 'record')),
   list: byKind((k) => compile(k, 'list')),
 };
@@ -262,39 +286,4 @@ export function kindListRow(row: ListingRow, kind: ListingKind, fmt: Formatter):
   rec.price = shown.price;
   rec.unit = shown.unit;
   return rec as KindListing;
-}
-
-/** One field of a written list row: its key as JSON with what goes before it, and its value. */
-interface WrittenField {
-  readonly head: string;
-  readonly value: (source: Record<ListingColumn, unknown>, fmt: Formatter, shown: ShownPrice) => unknown;
-}
-
-type ShownPrice = ReturnType<typeof shownPriceOf>;
-
-/** Each kind's list row as fields to write, in the order of its object (see kindListRow). */
-const LIST_WRITERS: Record<ListingKind, readonly WrittenField[]> = byKind((k) => {
-  const plan = PLANS.list[k];
-  // A field written twice keeps the place of its first and the value of its last write.
-  const last = new Map(plan.steps.map((s) => [s.field, s]));
-  return Object.keys(plan.shape).map((field, i) => {
-    const step = last.get(field);
-    const head = `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`;
-    if (field === 'price') return { head, value: (_s, _f, shown) => shown.price };
-    if (field === 'unit') return { head, value: (_s, _f, shown) => shown.unit };
-    if (!step) throw new Error(`list row field ${field} of ${k} has no writer`);
-    return { head, value: (source, fmt) => step.write(source, fmt) };
-  });
-});
-
-/**
- * The JSON text of a kind's list row, exactly `JSON.stringify(kindListRow(row, kind, fmt))`,
- * written without the object: a page of fifty rows was built as objects and then stringified.
- */
-export function kindListRowJson(row: ListingRow, kind: ListingKind, fmt: Formatter): string {
-  const source = row as unknown as Record<ListingColumn, unknown>;
-  const shown = shownPriceOf(row);
-  let out = '';
-  for (const f of LIST_WRITERS[kind]) out += f.head + JSON.stringify(f.value(source, fmt, shown));
-  return `${out}}`;
 }

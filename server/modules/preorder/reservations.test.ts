@@ -300,6 +300,35 @@ describe('the lists and the order detail', () => {
     expect(detail.order).toMatchObject({ ...shown, infosunit: '天', prestatus: 'P' });
   });
 
+  it('show each row of a list with its own listing or copy when some listings are gone', async () => {
+    const lister = await party(t);
+    const names = ['留下甲', '删去乙', '留下丙', '删去丁'];
+    const listings = [];
+    for (const name of names) {
+      const l = await actor({ name, price: '600', unit: '天' });
+      expect(
+        (
+          await reserve(
+            reserveForm(l, { prestart: '2025-05-01 09:00', preend: '2025-05-01 18:00' }),
+            lister.token,
+          )
+        ).success,
+      ).toBe(true);
+      listings.push(l);
+    }
+    for (const l of listings.filter((_, i) => i % 2 === 1)) {
+      await db()
+        .updateTable('listing')
+        .set({ checkstatus: 'C', name: '改过' })
+        .where('id', '=', l.id)
+        .execute();
+      expect((await act(t, 'actor', 'Delete', owner.token, l.id)).success).toBe(true);
+    }
+    const rows = await myList('myPreList', lister.token, 'P');
+    const shown = new Map(rows.map((r) => [r.infoid, [r.infosname, r.infosimg === '']]));
+    expect(listings.map((l) => shown.get(String(l.id)))).toEqual(names.map((n, i) => [n, i % 2 === 1]));
+  });
+
   it("show a reservation only to its requester and the listing's owner", async () => {
     const l = await actor();
     const id = String(await insertPreorder(db(), l, requester.id, 'P'));
