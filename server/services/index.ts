@@ -9,6 +9,7 @@ import { Limits } from './limits';
 import { DeviceMarkers } from './devices';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
+import { MarksCache } from './marksCache';
 import { UploadBudget } from './uploadBudget';
 
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   lists: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
   replies: ReplyCache;
+  /** Each member's follows, likes and pending entries, kept while unchanged. */
+  marks: MarksCache;
   /** Bytes of picture uploads being received and held, by the process and by client. */
   uploads: UploadBudget;
   /** The clock every service reads (tests move it). */
@@ -58,6 +61,7 @@ export function createServices(store: Store, settings: Settings, opts: ServiceOp
     devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
     lists: new ListCache(settings.listCacheMs, store.bus, now),
     replies: new ReplyCache(store.bus, settings.replyCacheMb * 1024 * 1024, now),
+    marks: new MarksCache(store.bus, settings.marksCacheSize),
     uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),
     now,
   };
