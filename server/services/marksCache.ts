@@ -18,7 +18,9 @@ import { marksOf, type MarkKind } from '../db/repos/marks';
 /** Members whose marks are kept at most, by default. */
 export const KEPT_MARKS = 10_000;
 /** Marks one kept member may hold: past it a member's entry would cost more than it saves. */
-export const MARKS_PER_MEMBER = 5_000;
+export const MARKS_PER_MEMBER = 2_000;
+/** Marks kept at most, of all members together (some 50 bytes each in memory). */
+export const KEPT_MARKS_TOTAL = 500_000;
 
 /** The listings a member follows, likes and holds pending, by listing id. */
 export type MemberMarks = Readonly<Record<MarkKind, ReadonlySet<number>>>;
@@ -27,7 +29,8 @@ export type MemberMarks = Readonly<Record<MarkKind, ReadonlySet<number>>>;
 export type Flags = Record<MarkKind, boolean>;
 
 interface Entry {
-  marks: MemberMarks;
+  /** Undefined for a member with more marks than an entry may hold. */
+  marks: MemberMarks | undefined;
   /** The change bus's stamp taken before the marks were read. */
   stamp: number;
 }
@@ -42,8 +45,15 @@ export class MarksCache {
     /** Members kept at most; 0 keeps none. */
     maxMembers = KEPT_MARKS,
     private readonly perMember = MARKS_PER_MEMBER,
+    /** Marks kept at most, all members together; each entry counts one besides its marks. */
+    maxMarks = KEPT_MARKS_TOTAL,
   ) {
-    if (maxMembers > 0) this.entries = new LRUCache({ max: maxMembers });
+    if (maxMembers > 0)
+      this.entries = new LRUCache({
+        max: maxMembers,
+        maxSize: maxMarks,
+        sizeCalculation: ({ marks: m }) => 1 + (m ? m.followed.size + m.liked.size + m.pending.size : 0),
+      });
   }
 
   /** Whether marks are kept at all. */
@@ -51,28 +61,35 @@ export class MarksCache {
     return this.entries !== undefined;
   }
 
-  /** The kept marks of `memberId`, if they are still true; nothing is read. */
-  peek(memberId: number): MemberMarks | undefined {
+  /** The kept entry of `memberId`, if it is still true; nothing is read. */
+  private lookup(memberId: number): Entry | undefined {
     const e = this.entries?.get(memberId);
     if (!e) return undefined;
-    if (this.bus.fresh([entity.memberMarks(memberId)], e.stamp)) return e.marks;
+    if (this.bus.fresh([entity.memberMarks(memberId)], e.stamp)) return e;
     this.entries?.delete(memberId);
     return undefined;
   }
 
+  /** The kept marks of `memberId`, if they are kept and still true; nothing is read. */
+  peek(memberId: number): MemberMarks | undefined {
+    return this.lookup(memberId)?.marks;
+  }
+
   /**
-   * The marks of `memberId`, kept or read in one statement on `db`; undefined when they are not
-   * kept (the cache is off) and the member has too many to keep.
+   * The marks of `memberId`, kept or read in one statement on `db`; undefined when the member
+   * has more than an entry may hold (which is kept too, so that their next request goes
+   * straight to reading the one listing's flags), or when nothing is kept at all.
    */
   async get(db: Kysely<Database>, memberId: number): Promise<MemberMarks | undefined> {
-    const kept = this.peek(memberId);
-    if (kept || !this.entries) return kept;
+    if (!this.entries) return undefined;
+    const kept = this.lookup(memberId);
+    if (kept) return kept.marks;
     const running = this.loading.get(memberId);
     if (running) {
       // A read begun before a change of the marks may hand over what the change replaced: it is
       // shared only if the marks did not change since it began.
       const shared = await running.promise;
-      if (shared && this.bus.fresh([entity.memberMarks(memberId)], running.stamp)) return shared;
+      if (this.bus.fresh([entity.memberMarks(memberId)], running.stamp)) return shared;
     }
     return this.load(db, memberId);
   }
@@ -84,7 +101,7 @@ export class MarksCache {
         this.settle(memberId, promise);
         // A change of the marks while they were read makes what was read stale already: it
         // answers this request, as a direct read would have, but is not kept.
-        if (marks && this.bus.fresh([entity.memberMarks(memberId)], stamp))
+        if (this.bus.fresh([entity.memberMarks(memberId)], stamp))
           this.entries?.set(memberId, { marks, stamp });
         return marks;
       },
