@@ -28,6 +28,7 @@ export const NO_LISTING = '信息不存在';
 /** How many recent reservation periods a detail reply carries. */
 export const FIVE_ORDER_CAP = 5;
 
+/** The viewer's flags as a read of them gives them. */
 function flagsOf(row: { followed?: unknown; liked?: unknown; pending?: unknown } | undefined): Flags {
   return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
 }
