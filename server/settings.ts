@@ -43,7 +43,7 @@ export interface Settings {
   /** How long a public list result may be served from memory, in milliseconds; 0: never. */
   listCacheMs: number;
   /**
-   * Megabytes of reading replies (reservation lists) kept in memory while what
+   * Megabytes of reading replies (reservation lists, listing details) kept in memory while what
    * they were read from is unchanged; SQLite only; 0: none.
    */
   replyCacheMb: number;

@@ -154,19 +154,27 @@ describe('the figures', () => {
     await t.close();
   });
 
-  it('count lookups of kept replies and of kept shared details', async () => {
+  it('count lookups of kept replies', async () => {
     const t = await makeTestApp();
     const listing = await makeListing(t.database.db, { kind: 'actor' });
-    const token = await t.app.services.sessions.create((await makeMember(t.database.db)).id);
-    for (let i = 0; i < 3; i++) {
-      await t.post('preorder/myPreList', { token, prestatus: 'P', pretype: '' });
+    for (let i = 0; i < 3; i++)
       await t.post('actor/getAcotrById', { token: '' }, { query: { actId: String(listing.id) } });
+    const page = (await metrics(t)).body;
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="hit"}')).toBe(2);
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="reply",result="miss"}')).toBe(1);
+    await t.close();
+  });
+
+  it('count lookups of the kept part of a detail that every viewer sees', async () => {
+    const t = await makeTestApp();
+    const listing = await makeListing(t.database.db, { kind: 'actor' });
+    for (const member of [await makeMember(t.database.db), await makeMember(t.database.db)]) {
+      const token = await t.app.services.sessions.create(member.id);
+      await t.post('actor/getAcotrById', { token }, { query: { actId: String(listing.id) } });
     }
     const page = (await metrics(t)).body;
-    for (const cache of ['reply', 'detail']) {
-      expect(sample(page, `zandrel_cache_lookups_total{cache="${cache}",result="hit"}`), cache).toBe(2);
-      expect(sample(page, `zandrel_cache_lookups_total{cache="${cache}",result="miss"}`), cache).toBe(1);
-    }
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="detail",result="hit"}')).toBe(1);
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="detail",result="miss"}')).toBe(1);
     await t.close();
   });
 

@@ -1,7 +1,7 @@
 /**
  * Replies of reading operations kept in memory as the bytes of JSON they were sent as, for operations
- * whose service is marked with `keptReply(service)`. A member opening their reservation lists
- * again gets the same bytes without a query, and the reply is kept exactly as long as
+ * whose service is marked with `keptReply(service)`. A member opening their reservation lists or
+ * a listing again gets the same bytes without a query, and the reply is kept exactly as long as
  * it is true: until any of the entities it was built from changes (the service names them with
  * `ctx.dependsOn` as it reads; see db/bus.ts), or until a moment the service named (a reply
  * deadline passing), whichever comes first. A reply that named nothing is not kept: nothing

@@ -18,6 +18,7 @@ import { refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord } from '../listings/record';
 import { overdueFrom, replyCutoff } from '../../db/repos/overdue';
 import { readDetail } from './detailRead';
+import { keptReply } from '../../services/replyCache';
 import { flagsIn, type Flags, type MemberMarks } from '../../services/marksCache';
 import { detailReply, sharedText, type SharedText } from './detailReply';
 import { may } from '../access';
@@ -151,12 +152,11 @@ async function flagsFor(
 /**
  * The get-by-id service of `kind`. What every viewer sees alike is kept while none of what it was
  * built from changes, so a popular listing is read once per moment; the viewer's flags come from
- * their kept marks, so a reply of both kept reads nothing. The whole reply is not kept per
- * viewer besides: a viewer seldom opens one listing twice, and the reply is quickly written from
- * its two kept parts.
+ * their kept marks, so a reply of both kept reads nothing. The whole reply is kept per viewer
+ * besides, for the viewer who opens one listing again: it goes out before anything is awaited.
  */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
-  return async (ctx, input) => {
+  return keptReply(async (ctx, input) => {
     const id = detailIdOf(kind, input);
     if (id === undefined) return refuse(NO_LISTING);
     // Picture addresses depend on the server's address.
@@ -176,17 +176,21 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
         key,
         () => loadShared(ctx, kind, id, withFlags, heard),
         (shared) => sharedKeys(id, shared),
+        (keys) => ctx.dependsOn(keys),
       ),
       marks,
     ]);
     // A waiting period kept with the shared part leaves it at its reply deadline.
     const shared =
       kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id, withFlags, heard) : kept;
+    if (shared !== kept) ctx.dependsOn(sharedKeys(id, shared));
     if (shared?.kind !== kind) return refuse(NO_LISTING);
+    ctx.keepUntil(shared.until);
     const own = viewer !== undefined && may(viewer.id, 'seeUnpublishedListing', { member_id: shared.owner });
     if (!shared.published && !own)
       return refuse(shared.checkstatus === CHECK_STATUS.removed ? LISTING_REMOVED : NO_LISTING);
+    if (viewer) ctx.dependsOn([entity.memberMarks(viewer.id)]);
     const flags = viewer ? await flagsFor(ctx, id, viewer.id, memberMarks, read) : NO_FLAGS;
     return detailReply<K>(shared.text, flags, own ? shared.checkstatus : undefined);
-  };
+  });
 }
