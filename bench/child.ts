@@ -15,7 +15,11 @@ export interface ChildServer {
 }
 
 /** Server settings under which nothing is kept: every read goes to the database. */
-export const CACHES_OFF = { ZANDREL_REPLY_CACHE_MB: '0', ZANDREL_LIST_CACHE_MS: '0' };
+export const CACHES_OFF = {
+  ZANDREL_REPLY_CACHE_MB: '0',
+  ZANDREL_LIST_CACHE_MS: '0',
+  ZANDREL_MARKS_CACHE: '0',
+};
 
 const root = path.resolve(import.meta.dirname, '..');
 

@@ -264,7 +264,12 @@ export async function benchMixed(): Promise<BenchResult[]> {
 }
 
 /** Every cache of the server off: what caching is worth under the mixed load. */
-const NO_CACHE = { ZANDREL_LIST_CACHE_MS: '0', ZANDREL_REPLY_CACHE_MB: '0', ZANDREL_SESSION_CACHE: '0' };
+const NO_CACHE = {
+  ZANDREL_LIST_CACHE_MS: '0',
+  ZANDREL_REPLY_CACHE_MB: '0',
+  ZANDREL_SESSION_CACHE: '0',
+  ZANDREL_MARKS_CACHE: '0',
+};
 
 /**
  * The mixed load on the PostgreSQL database of TEST_DATABASE_URL, with the default settings and

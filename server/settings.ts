@@ -49,6 +49,8 @@ export interface Settings {
   replyCacheMb: number;
   /** Sessions whose member is kept in memory while their rows are unchanged; 0: none. */
   sessionCacheSize: number;
+  /** Members whose follows, likes and pending entries are kept in memory while unchanged; 0: none. */
+  marksCacheSize: number;
   /**
    * Key for hashing check codes; empty: a key generated once into `{dataDir}/secret.key`. Every
    * process that serves one database must use the same key (share the data dir or set it).
@@ -296,6 +298,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: int(env, 'ZANDREL_LIST_CACHE_MS', 1000, 0, 60_000),
     replyCacheMb: int(env, 'ZANDREL_REPLY_CACHE_MB', 32, 0, 4096),
     sessionCacheSize: int(env, 'ZANDREL_SESSION_CACHE', 10_000, 0, 1_000_000),
+    marksCacheSize: int(env, 'ZANDREL_MARKS_CACHE', 10_000, 0, 1_000_000),
     secret,
     hashMemoryKib: int(env, 'ZANDREL_HASH_MEMORY_KIB', 19456, 1024, 256 * 1024),
     trustProxy: trustProxy(env),

@@ -106,6 +106,39 @@ describe('two server instances on one database', () => {
     expect(await within(2000, async () => (await periods(b)) === 1)).toBe(true);
   });
 
+  it("show a member's follow, like and pending entry in their detail at once here, and there within one notification", async () => {
+    const [a, b] = apps;
+    const fan = await makeMember(dbs[0].db);
+    const [x, y] = [
+      await makeListing(dbs[0].db, { kind: 'actor' }),
+      await makeListing(dbs[0].db, { kind: 'actor' }),
+    ];
+    const token = await a.services.sessions.create(fan.id);
+    const flags = async (app: App) => {
+      const r = await post(app, 'actor/getAcotrById', { token }, `?actId=${x.id}`);
+      expect(r.success, r.message).toBe(true);
+      return [r.attentionFlag, r.goodFlag, !r.preFlag];
+    };
+    const writes: [string, Record<string, string>, string][] = [
+      ['attention/addAttention', { token, infoid: String(x.id), type: 'actor' }, ''],
+      ['attention/addGood', { token, infoid: String(x.id), type: 'actor' }, ''],
+      ['preorder/addPreorder', reserveForm(x, { prestatus: 'W' }), `?token=${token}`],
+    ];
+    const shown = [false, false, false];
+    for (const [i, [endpoint, form, query]] of writes.entries()) {
+      // Both keep the member's marks now: the other's by a look at another listing.
+      expect(await flags(a)).toEqual(shown);
+      expect((await post(b, 'actor/getAcotrById', { token }, `?actId=${y.id}`)).success).toBe(true);
+      const done = await post(a, endpoint, form, query);
+      expect(done.success, done.message).toBe(true);
+      shown[i] = true;
+      expect(await flags(a)).toEqual(shown);
+      expect(await within(2000, async () => JSON.stringify(await flags(b)) === JSON.stringify(shown))).toBe(
+        true,
+      );
+    }
+  });
+
   it('refuse a session ended through the other within one notification', async () => {
     const [a, b] = apps;
     const member = await makeMember(dbs[0].db);

@@ -165,6 +165,19 @@ describe('the figures', () => {
     await t.close();
   });
 
+  it('count lookups of the kept part of a detail that every viewer sees', async () => {
+    const t = await makeTestApp();
+    const listing = await makeListing(t.database.db, { kind: 'actor' });
+    for (const member of [await makeMember(t.database.db), await makeMember(t.database.db)]) {
+      const token = await t.app.services.sessions.create(member.id);
+      await t.post('actor/getAcotrById', { token }, { query: { actId: String(listing.id) } });
+    }
+    const page = (await metrics(t)).body;
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="detail",result="hit"}')).toBe(1);
+    expect(sample(page, 'zandrel_cache_lookups_total{cache="detail",result="miss"}')).toBe(1);
+    await t.close();
+  });
+
   it("show the outbox backlog: waiting texts due now and held for later, and the oldest due one's wait", async () => {
     const t = await makeTestApp();
     const now = t.app.services.now();

@@ -161,6 +161,7 @@ export function registerMetrics(
   });
   services.replies.onLookup = (hit) => lookups.inc({ cache: 'reply', result: hit ? 'hit' : 'miss' });
   services.lists.onLookup = (hit) => lookups.inc({ cache: 'list', result: hit ? 'hit' : 'miss' });
+  services.details.onLookup = (hit) => lookups.inc({ cache: 'detail', result: hit ? 'hit' : 'miss' });
   new Gauge({
     name: 'zandrel_upload_bytes_in_flight',
     help: 'Bytes of picture uploads being received or held.',

@@ -9,6 +9,7 @@ import { Limits } from './limits';
 import { DeviceMarkers } from './devices';
 import { ListCache } from './listCache';
 import { ReplyCache } from './replyCache';
+import { MarksCache } from './marksCache';
 import { UploadBudget } from './uploadBudget';
 
 export interface Services {
@@ -19,15 +20,26 @@ export interface Services {
   limits: Limits;
   /** Markers of the devices members have logged in on, which their logins there bring back. */
   devices: DeviceMarkers;
-  /** Public lists and shared detail parts kept in memory while what they were built from stands. */
+  /** Public lists kept in memory while what they were built from stands. */
   lists: ListCache;
+  /** What every viewer of a listing's detail sees, kept the same way, for many more listings. */
+  details: ListCache;
   /** Replies of reading operations kept while what they were read from is unchanged. */
   replies: ReplyCache;
+  /** Each member's follows, likes and pending entries, kept while unchanged. */
+  marks: MarksCache;
   /** Bytes of picture uploads being received and held, by the process and by client. */
   uploads: UploadBudget;
   /** The clock every service reads (tests move it). */
   now: () => number;
 }
+
+/**
+ * Listings whose shared detail part is kept at most. A catalogue's details are read far more
+ * widely than its few lists: under the mixed load 500 entries shared with the lists kept the part
+ * of one detail read in two. An entry is its reply's text, a few kilobytes.
+ */
+export const KEPT_DETAILS = 10_000;
 
 export interface ServiceOptions {
   /** Clock in epoch milliseconds; Date.now by default. */
@@ -57,7 +69,9 @@ export function createServices(store: Store, settings: Settings, opts: ServiceOp
     limits: new Limits(store, secret, now),
     devices: new DeviceMarkers(secret, settings.sessionMaxSeconds * 1000, now),
     lists: new ListCache(settings.listCacheMs, store.bus, now),
+    details: new ListCache(settings.listCacheMs, store.bus, now, KEPT_DETAILS),
     replies: new ReplyCache(store.bus, settings.replyCacheMb * 1024 * 1024, now),
+    marks: new MarksCache(store.bus, settings.marksCacheSize),
     uploads: new UploadBudget(settings.uploadBytes, settings.uploadBytesPerClient),
     now,
   };

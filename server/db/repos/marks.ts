@@ -162,3 +162,31 @@ export function viewerFlagColumns(viewer: number, listing: RawBuilder<unknown>):
     exists (select 1 from ${sql.table('preorder')} where ${sql.ref('preorder.member_id')} = ${viewer}
       and ${sql.ref('preorder.prestatus')} = ${PENDING} and ${sql.ref('preorder.listing_id')} = ${listing}) as ${sql.ref('pending')}`;
 }
+
+/** Which of a member's marks a row of `marksOf` is: a follow, a like, or a pending entry. */
+export type MarkKind = 'followed' | 'liked' | 'pending';
+
+/**
+ * Every listing member `memberId` follows, likes or holds a pending entry of, in one statement,
+ * at most `cap` rows (a member past it is read listing by listing instead; see `viewerFlags`).
+ * Answers undefined when there are more.
+ */
+export async function marksOf(
+  db: Kysely<Database>,
+  memberId: number,
+  cap: number,
+): Promise<{ mark: MarkKind; listing_id: number }[] | undefined> {
+  const rows = await runCompiled(db, `marks.of.${cap}`, [memberId, memberId, memberId], () => {
+    const of = (table: MarkTable, mark: MarkKind) =>
+      sql`select ${sql.lit(mark)} as ${sql.ref('mark')}, ${sql.ref('listing_id')} from ${sql.table(table)}
+        where ${sql.ref('member_id')} = ${memberId}`;
+    const query = sql<{ mark: MarkKind; listing_id: number }>`${of('attention', 'followed')}
+      union all ${of('good', 'liked')}
+      union all select ${sql.lit('pending')}, ${sql.ref('listing_id')} from ${sql.table('preorder')}
+        where ${sql.ref('member_id')} = ${memberId} and ${sql.ref('prestatus')} = ${PENDING}
+      limit ${sql.lit(cap + 1)}`;
+    return { compile: () => query.compile(db) };
+  });
+  if (rows.length > cap) return undefined;
+  return rows.map((r) => ({ mark: r.mark, listing_id: Number(r.listing_id) }));
+}

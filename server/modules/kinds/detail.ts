@@ -9,20 +9,18 @@ import {
   detailIdOf,
   LISTING_REMOVED,
   type KindGetByIdOperation,
-  recordPart,
-  type ListingDetail,
-  type ListingDetailParts,
   type ListingPicture,
-  type ListingRecord,
   type ReservationPeriod,
 } from '../../../protocol/ops/kindDetail';
 import { CHECK_STATUS, PRE_STATUS } from '../../../protocol/status';
 import { viewerFlags } from '../../db/repos/marks';
-import { ok, refuse, type RequestContext, type Service } from '../../context';
+import { refuse, type RequestContext, type Service } from '../../context';
 import { kindRecord } from '../listings/record';
 import { overdueFrom, replyCutoff } from '../../db/repos/overdue';
 import { readDetail } from './detailRead';
 import { keptReply } from '../../services/replyCache';
+import { flagsIn, type Flags, type MemberMarks } from '../../services/marksCache';
+import { detailReply, sharedText, type SharedText } from './detailReply';
 import { may } from '../access';
 import { entity, type EntityKey } from '../../db/bus';
 
@@ -31,17 +29,12 @@ export const NO_LISTING = '信息不存在';
 /** How many recent reservation periods a detail reply carries. */
 export const FIVE_ORDER_CAP = 5;
 
-/** The viewer's follow, like and pending entry as the reply tells them. */
-type Flags = { followed: boolean; liked: boolean; pending: boolean };
-
+/** The viewer's flags as a read of them gives them. */
 function flagsOf(row: { followed?: unknown; liked?: unknown; pending?: unknown } | undefined): Flags {
   return { followed: flag(row?.followed), liked: flag(row?.liked), pending: flag(row?.pending) };
 }
 
-/** The viewer's follow, like and pending entry of the listing, in one query of three indexed lookups. */
-async function readFlags(ctx: RequestContext, id: number, viewer: number): Promise<Flags> {
-  return flagsOf(await viewerFlags(ctx.db, id, viewer));
-}
+const NO_FLAGS: Flags = { followed: false, liked: false, pending: false };
 
 /**
  * The requester as anyone viewing the listing may see them: the first two characters of the
@@ -79,19 +72,14 @@ function sharedKeys(id: number, shared: SharedDetail | undefined): readonly Enti
   return keys;
 }
 
-/** The reply's parts that every viewer sees alike; the record goes under its kind's key. */
-type SharedParts = { record: ListingRecord } & Pick<
-  ListingDetailParts,
-  'imgs' | 'membername' | 'memberimg' | 'fiveOrder' | 'service' | 'professional'
->;
-
 /** What a listing's detail reply holds for every viewer, with who may see it. */
 interface SharedDetail {
   kind: string;
   checkstatus: string;
   published: boolean;
   owner: number;
-  parts: SharedParts;
+  /** The reply's text but for the viewer's flags, written once. */
+  text: SharedText;
   /** When a period shown passes the reply deadline and leaves the list. */
   until: number;
 }
@@ -134,7 +122,7 @@ async function loadShared(
     checkstatus: row.checkstatus,
     published: row.checkstatus === CHECK_STATUS.published,
     owner: row.member_id,
-    parts: {
+    text: sharedText(kind, {
       record: kindRecord(row, kind, ctx),
       imgs,
       membername: row.nickname || row.loginname || '',
@@ -142,14 +130,30 @@ async function loadShared(
       fiveOrder,
       // One evaluation carries one level, so the service and professional ratings are both its mean.
       ...(rating === undefined ? {} : { service: rating, professional: rating }),
-    },
+    }),
   };
 }
 
 /**
- * The get-by-id service of `kind`. What every viewer sees alike is kept with the public lists
- * while none of what it was built from changes, so a popular listing is read once per moment;
- * the viewer's flags are read for each request (and the whole reply kept per viewer).
+ * The viewer's flags of listing `id`: from their marks when those are kept (or were just read);
+ * else read with the shared part when that was read (`read`), or on their own.
+ */
+async function flagsFor(
+  ctx: RequestContext,
+  id: number,
+  viewer: number,
+  marks: MemberMarks | undefined,
+  read: Flags | undefined,
+): Promise<Flags> {
+  if (marks) return flagsIn(marks, id);
+  return read ?? flagsOf(await viewerFlags(ctx.db, id, viewer));
+}
+
+/**
+ * The get-by-id service of `kind`. What every viewer sees alike is kept while none of what it was
+ * built from changes, so a popular listing is read once per moment; the viewer's flags come from
+ * their kept marks, so a reply of both kept reads nothing. The whole reply is kept per viewer
+ * besides, for the viewer who opens one listing again: it goes out before anything is awaited.
  */
 export function kindDetailService<K extends ListingKind>(kind: K): Service<KindGetByIdOperation<K>> {
   return keptReply(async (ctx, input) => {
@@ -158,20 +162,27 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     // Picture addresses depend on the server's address.
     const key = JSON.stringify(['detail', kind, id, ctx.url('/')]);
     const viewer = await ctx.member();
-    // Read with the shared part when this request reads it; else on their own below.
+    const keptMarks = viewer && ctx.services.marks.on;
+    // Marks not kept are read beside the shared part, not after it.
+    const marks = keptMarks ? ctx.services.marks.get(ctx.db, viewer.id) : undefined;
+    // Without kept marks the flags are read with the shared part when this request reads it.
+    const withFlags = keptMarks ? undefined : viewer?.id;
     let read: Flags | undefined;
     const heard = (flags: Flags) => {
       read = flags;
     };
-    const kept = await ctx.services.lists.get(
-      key,
-      () => loadShared(ctx, kind, id, viewer?.id, heard),
-      (shared) => sharedKeys(id, shared),
-      (keys) => ctx.dependsOn(keys),
-    );
+    const [kept, memberMarks] = await Promise.all([
+      ctx.services.details.get(
+        key,
+        () => loadShared(ctx, kind, id, withFlags, heard),
+        (shared) => sharedKeys(id, shared),
+        (keys) => ctx.dependsOn(keys),
+      ),
+      marks,
+    ]);
     // A waiting period kept with the shared part leaves it at its reply deadline.
     const shared =
-      kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id, viewer?.id, heard) : kept;
+      kept && kept.until <= ctx.services.now() ? await loadShared(ctx, kind, id, withFlags, heard) : kept;
     if (shared !== kept) ctx.dependsOn(sharedKeys(id, shared));
     if (shared?.kind !== kind) return refuse(NO_LISTING);
     ctx.keepUntil(shared.until);
@@ -179,23 +190,7 @@ export function kindDetailService<K extends ListingKind>(kind: K): Service<KindG
     if (!shared.published && !own)
       return refuse(shared.checkstatus === CHECK_STATUS.removed ? LISTING_REMOVED : NO_LISTING);
     if (viewer) ctx.dependsOn([entity.memberMarks(viewer.id)]);
-    const flags = viewer
-      ? (read ?? (await readFlags(ctx, id, viewer.id)))
-      : { followed: false, liked: false, pending: false };
-    const { record, imgs, membername, memberimg, fiveOrder, ...ratings } = shared.parts;
-    const reply: ListingDetail<K> = {
-      ...recordPart(kind, record),
-      imgs,
-      membername,
-      memberimg,
-      attentionFlag: flags.followed,
-      goodFlag: flags.liked,
-      preFlag: !flags.pending,
-      fiveOrder,
-      ...ratings,
-      // The owner's publish form warns before a change takes a published listing off the lists.
-      ...(own ? { checkstatus: shared.checkstatus } : {}),
-    };
-    return ok(reply);
+    const flags = viewer ? await flagsFor(ctx, id, viewer.id, memberMarks, read) : NO_FLAGS;
+    return detailReply<K>(shared.text, flags, own ? shared.checkstatus : undefined);
   });
 }
