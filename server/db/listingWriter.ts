@@ -64,10 +64,13 @@ export class ListingWriter {
     // Any column may decide which filtered lists the listing is in, and of which kind.
     const kinds = new Set([before?.kind, ...r.map((x) => x.kind)].filter((k) => k !== undefined));
     await this.announce([entity.listing(id), ...[...kinds].map(entity.listingsOf)]);
-    // The keyword index follows every change of a searched text, and of the publishing time
-    // and the price its orders are kept in.
+    // The keyword index follows every change of a searched text, and of what its orders are
+    // kept by: the publishing time, the price and the follows.
     if (SEARCH_COLUMNS.some((c) => c in set) || 'publictime' in set) await reindexListing(this.trx, id);
-    else if ('sort_price' in set) await reorderListing(this.trx, id, 'price');
+    else {
+      if ('sort_price' in set) await reorderListing(this.trx, id, 'price');
+      if ('attention_sum' in set) await reorderListing(this.trx, id, 'attention');
+    }
     return changed;
   }
 

@@ -82,9 +82,11 @@ const listing = fc.record({
     '20万',
   ),
   attention: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom(262141, 262142, 500000)),
-  // Written after every listing is in: follows gained or lost (below zero too), a new price.
+  // Written after every listing is in: follows gained or lost (below zero too), a new price,
+  // follows set outright (as a repair of the counter would).
   follows: fc.constantFrom(0, 0, 0, 1, -1, -5),
   reprice: fc.option(fc.constantFrom('', '80', '99.5', '1200', '5亿'), { nil: undefined }),
+  recount: fc.option(fc.constantFrom(0, 2, 300000), { nil: undefined }),
 });
 
 const search = fc.record({
@@ -141,6 +143,7 @@ describe('sorted keyword search against every row', () => {
               await w.addToCounts(id, { attention_sum: l.follows });
               if (l.reprice !== undefined)
                 await w.update(id, { price: l.reprice, sort_price: sortPriceOf({ kind, price: l.reprice }) });
+              if (l.recount !== undefined) await w.update(id, { attention_sum: l.recount });
             }
             const rows: Row[] = (await trx.selectFrom('listing').selectAll().execute()).map((r) => ({
               ...r,
