@@ -37,6 +37,7 @@ import { withMigrateLock } from './migrateLock';
 import { ImmediateSqliteDialect } from './sqliteImmediate';
 import { sqliteChangeLink } from './changeLog';
 import { changeLog } from './migrations/014_change_log';
+import { searchSorted } from './migrations/015_search_sorted';
 import { ReaderPool } from './readers/pool';
 import { readerKysely } from './readers/dialect';
 import { AS_ARRAYS } from './tuples';
@@ -339,6 +340,7 @@ export function migrations(engine: Engine, timezone: string): Record<string, Mig
     '012_console': consoleTables(engine),
     '013_listing_events': listingEvents(engine),
     '014_change_log': changeLog(engine),
+    '015_search_sorted': searchSorted(engine),
   };
 }
 

@@ -11,7 +11,7 @@ import type { Database, ListingUpdate, NewListing } from './schema';
 import type { Store } from './store';
 
 export type { Store };
-import { indexListing, reindexListing, SEARCH_COLUMNS, unindexListing } from './search';
+import { indexListing, reindexListing, reorderListing, SEARCH_COLUMNS, unindexListing } from './search';
 import { entity, type ChangeBus, type EntityKey } from './bus';
 import { markersOf } from './repos/marks';
 import { deleteAlbum, insertAlbum, type AlbumRow } from './repos/pictures';
@@ -64,9 +64,13 @@ export class ListingWriter {
     // Any column may decide which filtered lists the listing is in, and of which kind.
     const kinds = new Set([before?.kind, ...r.map((x) => x.kind)].filter((k) => k !== undefined));
     await this.announce([entity.listing(id), ...[...kinds].map(entity.listingsOf)]);
-    // The keyword index follows every change of a searched text, and of the publishing time
-    // its order is kept in.
+    // The keyword index follows every change of a searched text, and of what its orders are
+    // kept by: the publishing time, the price and the follows.
     if (SEARCH_COLUMNS.some((c) => c in set) || 'publictime' in set) await reindexListing(this.trx, id);
+    else {
+      if ('sort_price' in set) await reorderListing(this.trx, id, 'price');
+      if ('attention_sum' in set) await reorderListing(this.trx, id, 'attention');
+    }
     return changed;
   }
 
@@ -135,6 +139,9 @@ export class ListingWriter {
       .execute();
     // Lists ordered by a counter may change for any listing of the kind.
     await this.announce([entity.listingCounts(id), ...r.map((x) => entity.countsOf(x.kind))]);
+    // The keyword index keeps its entries in the order of the follows too.
+    if (r.length > 0 && moves.some(([col]) => col === 'attention_sum'))
+      await reorderListing(this.trx, id, 'attention');
   }
 }
 

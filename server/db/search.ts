@@ -6,27 +6,23 @@
  * the term and a few that only hold its pairs apart; the substring test that follows keeps
  * exactly the listings a plain scan would keep, so the index only decides how few rows are read.
  *
- * SQLite keeps the pieces in an FTS5 table whose row id is the listing's order key: its
- * publishing second above ID_BITS bits of its id. The index then hands out a term's listings
- * newest first and stops when the page is full, rather than naming every listing of a common
- * word for the query to sort; `listing_search_key` remembers each listing's key, so that its
- * entry can be found again after the listing changed. PostgreSQL keeps the pieces as a text
- * array under a GIN index. Pieces are written as plain ASCII words (the code points in hex) so
- * that no tokenizer splits or folds them on either engine.
+ * SQLite keeps the pieces in FTS5 tables, one for each list order, whose row ids are the
+ * listings' keys in that order (searchSqlite.ts): the index hands out a term's listings in the
+ * order of the list and stops when the page is full, rather than naming every listing of a
+ * common word for the query to sort. PostgreSQL keeps the pieces as a text array under a GIN
+ * index. Pieces are written as plain ASCII words (the code points in hex) so that no tokenizer
+ * splits or folds them on either engine.
  */
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from './schema';
-import { engineOf, ID_BITS, ID_MASK, keywordIndex, type Engine, type PiecesParam } from './engine';
+import { engineOf, keywordIndex, type Engine } from './engine';
+import type { IndexOrder, PiecesParam, SortedEntries } from './searchIndex';
+
+export { ID_BITS, ID_MASK } from './searchSqlite';
+export type { IndexOrder, SortedEntries };
 
 /** A listing's entry is made from its searched texts. */
 export const READS = ['listing'] as const;
-
-export { ID_BITS, ID_MASK };
-
-/** The second an SQLite key of a listing published at `publictime` starts with. */
-export function keyBucket(publictime: number | null): number {
-  return Math.trunc((publictime ?? 0) / 1000);
-}
 
 /** The listing columns a keyword is searched in: name, keywords, description and region. */
 export const SEARCH_COLUMNS = ['name', 'keywords', 'infos', 'provience', 'city', 'district'] as const;
@@ -72,70 +68,14 @@ export function piecesParam(engine: Engine, pieces: readonly string[]): PiecesPa
   return keywordIndex(engine).param(pieces);
 }
 
-/**
- * Listings whose texts hold every piece of a term (a superset of those that contain it), given
- * `param` from piecesParam. With `walk`, SQLite reads the listings in the order asked for and
- * keeps those in the index's set, rather than reading the set's listings and sorting them: the
- * better way when the set is large (PostgreSQL's planner weighs this itself).
- */
-export function indexHolds(engine: Engine, param: PiecesParam, walk = false): Expression<SqlBool> {
-  return keywordIndex(engine).holds(param, walk);
+/** Listings whose texts hold every piece of a term (a superset of those that contain it). */
+export function indexHolds(engine: Engine, param: PiecesParam): Expression<SqlBool> {
+  return keywordIndex(engine).holds(param);
 }
 
-/**
- * How many listings the index holds for `param`, counting no further than `cap`; undefined
- * where the engine plans this itself (PostgreSQL).
- */
-export function indexCount(
-  db: Kysely<Database>,
-  engine: Engine,
-  param: PiecesParam,
-  cap: number,
-): Promise<number | undefined> {
-  return keywordIndex(engine).count(db, param, cap);
-}
-
-/**
- * What one row costs each way of finding a word's page in an order other than the index's own,
- * in µs, as measured over the bench's million listings with each statement alone (the list
- * statements, reading more columns, cost up to twice as much): read in the order asked for and
- * tested for the word (the scan); set up the index's set of the word's listings (per listing in
- * it); read in order and kept when in the set (the walk, per listing read). Only their ratios
- * matter: they place the point where one way overtakes the other.
- */
-const SCAN_ROW_US = 0.7;
-const MATCH_US = 0.2;
-const WALK_ROW_US = 0.15;
-/** How many times the rows the scan is expected to read it may read before it gives up. */
-const SCAN_MARGIN = 3;
-
-export interface SortedPlan {
-  /** How far to count the word's listings in the index. */
-  countTo: number;
-  /** Listings to scan in order for a word the index holds `held` times (counted to countTo); 0: walk. */
-  scanRows(held: number): number;
-}
-
-/**
- * The cheaper way to a page of `limit` of a word's listings among about `listings` in all. A
- * word in `held` of them fills the page after about limit × listings / held listings in order:
- * few for a common word, so the scan reads them; many for a rarer one, where the walk costs
- * less, its set costing per listing of the word. They cost the same where held² is
- * (SCAN − WALK) / MATCH × limit × listings, which is where counting stops: at a million
- * listings and pages of 50, about 11,700, a fraction of a millisecond to count. `from` puts
- * that point elsewhere.
- */
-export function sortedPlan(opts: { limit: number; listings: number; from?: number | undefined }): SortedPlan {
-  const listings = Math.max(1, opts.listings);
-  const even = Math.ceil(Math.sqrt(((SCAN_ROW_US - WALK_ROW_US) / MATCH_US) * opts.limit * listings));
-  const from = opts.from ?? even;
-  return {
-    countTo: from,
-    scanRows: (held) =>
-      held < from
-        ? 0
-        : Math.max(opts.limit, Math.ceil((SCAN_MARGIN * opts.limit * listings) / Math.max(1, held))),
-  };
+/** Where the engine keeps a term's listings in `order` itself (SQLite), the table to read them from. */
+export function sortedEntries(engine: Engine, order: IndexOrder): SortedEntries | undefined {
+  return keywordIndex(engine).sorted(order);
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the migration builds the table before its type exists */
@@ -154,15 +94,23 @@ export function unindexListing(db: Db, id: number): Promise<void> {
 
 /**
  * Writes the index entry of listing `id` from its texts, replacing any entry it had. On SQLite
- * the entry's key comes from the stored row, so the listing must be written first.
+ * the entry's keys come from the stored row, so the listing must be written first.
  */
 export function indexListing(db: Db, id: number, texts: SearchTexts): Promise<void> {
   return keywordIndex(engineOf(db)).index(db, id, piecesOf(texts));
 }
 
 /**
+ * Moves listing `id`'s entry in the index's `order` after its price or its follows changed
+ * (its stored row says where to); the entry's pieces stay as they are.
+ */
+export function reorderListing(db: Db, id: number, order: Exclude<IndexOrder, 'new'>): Promise<void> {
+  return keywordIndex(engineOf(db)).reorder(db, id, order);
+}
+
+/**
  * Re-reads listing `id`'s texts and writes its entry; a listing that is gone loses its entry.
- * Called after every change of a searched text or of the publishing time (the SQLite key).
+ * Called after every change of a searched text or of the publishing time (in every SQLite key).
  */
 export async function reindexListing(db: Db, id: number): Promise<void> {
   const row = await db.selectFrom('listing').select(SEARCH_COLUMNS).where('id', '=', id).executeTakeFirst();

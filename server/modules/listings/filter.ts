@@ -23,18 +23,11 @@ export interface ListFilter {
   order?: ListOrder;
   limit?: number;
   /**
-   * Listings read in the order asked for and tested for a keyword, where a scan is chosen (by
-   * default as many as `sortedPlan` expects, or SCAN_BUDGET on PostgreSQL); 0 goes to the index.
+   * Where the engine plans a keyword's list itself (PostgreSQL): listings read first in the
+   * order asked for and tested for the keyword (SCAN_BUDGET by default); 0 goes to the index.
    */
   scanBudget?: number;
-  /** Listings in the index's set from which they are no longer read one by one and sorted (WALK_FROM). */
-  walkFrom?: number;
-  /** Listings in the index's set from which a scan in order is tried first (by default `sortedPlan`'s). */
-  scanFrom?: number;
 }
-
-/** Listings of a word from which reading in order beats reading them one by one and sorting. */
-export const WALK_FROM = 1500;
 
 /**
  * Listings read first on PostgreSQL, in the order asked for, for a word: enough for a word in

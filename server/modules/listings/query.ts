@@ -5,72 +5,47 @@
  * only the columns its caller names.
  *
  * A keyword is looked up through the keyword index (db/search.ts), which names the listings
- * that can hold the word; every way ends in the same exact substring test. Newest first on
- * SQLite, the index itself hands out the listings in that order and the query stops at a full
- * page. In the other orders on SQLite the way is chosen by how many listings the index names,
- * counted no further than the choice needs: when few, their ids are taken from the index and
- * just those listings read and sorted; when many (a common word), the listings are read in the
- * order asked for and tested until the page is full, which takes about limit × listings / held
- * of them, with a bound; in between, or when that bound is reached, the listings are read in
- * order and kept when in the index's set (see `sortedPlan`). PostgreSQL's planner weighs this
- * itself: a short scan first, then one query.
+ * that can hold the word; every way ends in the same exact substring test. On SQLite the index
+ * keeps a term's listings in each list order itself, hands them out in the order asked for, and
+ * the query stops at a full page (sorted.ts). PostgreSQL's planner weighs the way itself: a
+ * short scan in the order asked for first, then one query.
  */
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../../db/schema';
-import { keywordIndex, likeIgnoringCase, type Engine } from '../../db/engine';
+import { likeIgnoringCase, type Engine } from '../../db/engine';
 import type { ListingColumn, ListingRow } from './record';
 import { runCompiled } from '../../db/compiled';
 import { readRows } from '../../db/tuples';
-import { indexCount, indexHolds, piecesParam, SEARCH_COLUMNS, sortedPlan, termPieces } from '../../db/search';
+import { indexHolds, piecesParam, SEARCH_COLUMNS, sortedEntries, termPieces } from '../../db/search';
 import {
   capOf,
   containsPattern,
   LISTING_LIST_CAP,
   plainConditions,
   SCAN_BUDGET,
-  WALK_FROM,
   type ListFilter,
   type ListOrder,
 } from './filter';
-import { newestMatches } from './newest';
+import { sortedMatches } from './sorted';
 
 /** Every public list is a read of the listing table. */
 export const READS = ['listing'] as const;
 
-export { containsPattern, LISTING_LIST_CAP, SCAN_BUDGET, WALK_FROM, type ListFilter, type ListOrder };
+export { containsPattern, LISTING_LIST_CAP, SCAN_BUDGET, type ListFilter, type ListOrder };
 
 /** Published listings matching the filter, with the given columns. */
-export async function listPublished(
+export function listPublished(
   db: Kysely<Database>,
   engine: Engine,
   columns: readonly ListingColumn[],
   filter: ListFilter,
 ): Promise<ListingRow[]> {
-  const limit = filter.limit ?? LISTING_LIST_CAP;
   // Without a word, the listings are read in the order of their own index.
   if (!filter.keywords) return runPlain(db, engine, columns, filter);
-  // An index that is itself in newest-first order (SQLite's) hands out the newest matches.
-  if (keywordIndex(engine).newestFirst && (filter.order ?? 'new') === 'new')
-    return newestMatches(db, engine, columns, filter);
-  const param = piecesParam(engine, termPieces(filter.keywords));
-  const walkFrom = filter.walkFrom ?? WALK_FROM;
-  const index = keywordIndex(engine);
-  // SQLite: the ids of the word's listings, as long as they are few.
-  const ids = await index.ids(db, param, walkFrom);
-  if (ids === undefined) return plannedList(db, engine, columns, filter);
-  // Few listings hold the word: read just those and sort them.
-  if (ids.count < walkFrom) return runList(db, engine, columns, filter, 0, false, ids.json);
-  const listings = await catalogueSize(db);
-  const plan = sortedPlan({ limit, listings, from: filter.scanFrom });
-  const held = (await indexCount(db, engine, param, plan.countTo)) ?? 0;
-  const planned = plan.scanRows(held);
-  const scan = planned > 0 ? (filter.scanBudget ?? planned) : 0;
-  if (scan > 0) {
-    // The page is complete when the first `scan` listings fill it: any later match comes after.
-    const first = await runList(db, engine, columns, filter, scan, false);
-    if (first.length === limit) return first;
-  }
-  return runList(db, engine, columns, filter, 0, true);
+  // An index that keeps the word's listings in the order asked for (SQLite's) hands out the page.
+  const sorted = sortedEntries(engine, filter.order ?? 'new');
+  if (sorted) return sortedMatches(db, engine, columns, filter, sorted);
+  return plannedList(db, engine, columns, filter);
 }
 
 /**
@@ -85,19 +60,10 @@ async function plannedList(
 ): Promise<ListingRow[]> {
   const budget = filter.scanBudget ?? SCAN_BUDGET;
   if (budget > 0) {
-    const first = await runList(db, engine, columns, filter, budget, false);
+    const first = await runList(db, engine, columns, filter, budget);
     if (first.length === (filter.limit ?? LISTING_LIST_CAP)) return first;
   }
-  return runList(db, engine, columns, filter, 0, false);
-}
-
-/** Listing ids go no higher than this, so it bounds how many listings a word is found among. */
-async function catalogueSize(db: Kysely<Database>): Promise<number> {
-  const top = await db
-    .selectFrom('listing')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return Number(top?.id ?? 0);
+  return runList(db, engine, columns, filter, 0);
 }
 
 /** The terms of each order, over `listing` or over a subquery that named the price flag. */
@@ -149,7 +115,7 @@ function runPlain(
 
 /**
  * One list query; with `scan` > 0, a keyword is tested on the first `scan` listings in the
- * order asked for only; with `walk`, the index's set is kept while the listings are read in order.
+ * order asked for only, else the index names the listings to test.
  */
 function runList(
   db: Kysely<Database>,
@@ -157,8 +123,6 @@ function runList(
   columns: readonly ListingColumn[],
   filter: ListFilter,
   scan: number,
-  walk: boolean,
-  ids?: string,
 ): Promise<ListingRow[]> {
   const pattern = filter.keywords ? containsPattern(filter.keywords) : '';
   const scanning = pattern !== '' && scan > 0;
@@ -166,17 +130,16 @@ function runList(
   const limit = filter.limit ?? LISTING_LIST_CAP;
   // The index narrows the rows by the term's pieces; the substring test decides.
   const pieces = pattern && !scanning ? piecesParam(engine, termPieces(filter.keywords ?? '')) : '';
-  const among = ids !== undefined && pattern && !scanning ? keywordIndex(engine).among(ids) : undefined;
   const plain = plainConditions(filter);
   // The parameters in the order the clauses below put them into the SQL.
   const params: unknown[] = [...plain.params];
-  if (!scanning && pattern) params.push(among ? ids : pieces);
+  if (!scanning && pattern) params.push(pieces);
   if (pattern) params.push(...SEARCH_COLUMNS.map(() => pattern));
   const shape = [
     'listPublished',
     columns.join(','),
     plain.shape,
-    scanning ? `s${capOf(scan)}` : pattern ? (among ? 'j' : walk ? 'v' : 'w') : '',
+    scanning ? `s${capOf(scan)}` : pattern ? 'w' : '',
     order,
     capOf(limit),
   ].join('|');
@@ -194,7 +157,7 @@ function runList(
     const firstRows = first.limit(sql.lit(capOf(scan)));
     let q = scanning ? db.selectFrom(firstRows.as('listing')).select(columns) : base.select(columns);
     if (pattern) {
-      if (!scanning) q = q.where(among ?? indexHolds(engine, pieces, walk));
+      if (!scanning) q = q.where(indexHolds(engine, pieces));
       q = q.where((eb) => eb.or(SEARCH_COLUMNS.map((col) => likeIgnoringCase(engine, col, pattern))));
     }
     for (const t of orderTerms(order, scanning)) q = q.orderBy(t);

@@ -215,13 +215,7 @@ describe('index against a plain scan', () => {
           );
         }
       });
-      type Way = {
-        order: 'new' | 'price' | 'attention';
-        kind?: string;
-        scanBudget?: number;
-        walkFrom?: number;
-        scanFrom?: number;
-      };
+      type Way = { order: 'new' | 'price' | 'attention'; kind?: string; scanBudget?: number };
       const scan = async (term: string, { order, kind }: Way) => {
         const pattern = containsPattern(term);
         let q = db
@@ -236,22 +230,14 @@ describe('index against a plain scan', () => {
         const rows = await q.orderBy('publictime', 'desc').orderBy('id', 'desc').limit(LIMIT).execute();
         return rows.map((r) => r.id);
       };
-      // Through the index alone (its listings sorted, or kept while read in order), after a
-      // short scan of the first in the order, as the server does, in each order, of one kind.
-      const ways: Way[] = [
-        { order: 'new', walkFrom: 1e9 },
-        { order: 'new', walkFrom: 1, scanFrom: 1e9 },
-        { order: 'new', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
-        { order: 'new' },
-        { order: 'new', kind: 'scene' },
-        ...(['price', 'attention'] as const).flatMap((order): Way[] => [
-          { order },
-          { order, walkFrom: 1e9 },
-          { order, walkFrom: 1, scanFrom: 1e9 },
-          { order, scanBudget: 40, walkFrom: 1, scanFrom: 1 },
-          { order, kind: 'actor', scanBudget: 40, walkFrom: 1, scanFrom: 1 },
-        ]),
-      ];
+      // In each order, of any kind and of one; where the engine plans the way itself, through
+      // the index alone and after a short scan of the first in the order, as the server does.
+      const ways: Way[] = (['new', 'price', 'attention'] as const).flatMap((order): Way[] => [
+        { order },
+        { order, scanBudget: 0 },
+        { order, scanBudget: 40 },
+        { order, kind: order === 'new' ? 'scene' : 'actor', scanBudget: 40 },
+      ]);
       const indexed = async (term: string, way: Way) =>
         (await listPublished(db, engine, ['id'], { keywords: term, limit: LIMIT, ...way })).map((r) => r.id);
       const terms = [
@@ -280,7 +266,8 @@ describe('index against a plain scan', () => {
       // A rebuilt index answers the same.
       await rebuildSearchIndex(db);
       for (const term of terms.slice(0, 12))
-        expect(await indexed(term, ways[0]!), term).toEqual(await scan(term, ways[0]!));
+        for (const way of ways.filter((w) => !w.kind && w.scanBudget === undefined))
+          expect(await indexed(term, way), `${term} ${way.order}`).toEqual(await scan(term, way));
       const entries = await sql<{ n: number | string }>`select count(*) as n from listing_search`.execute(db);
       expect(Number(entries.rows[0]?.n)).toBe(500);
     } finally {

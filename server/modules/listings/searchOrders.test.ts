@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { makeTestApp, type TestApp } from '../../testing/harness';
 import { makeMember } from '../../testing/factories';
 import { indexListing } from '../../db/search';
+import { ListingWriter } from '../../db/listingWriter';
 import { listingRow } from './insert';
+import { sortPriceOf } from './price';
 import { listPublished, type ListFilter } from './query';
 
 /** Thrown to roll a catalogue back once it has been searched. */
@@ -59,11 +61,32 @@ const listing = fc.record({
   keywords: text(4),
   city: fc.constantFrom('', '北京市', '金华市'),
   checkstatus: fc.constantFrom('P', 'P', 'P', 'W'),
-  // Few distinct seconds and times, so that orders tie and several listings share a second.
+  // Few distinct seconds and times, so that orders tie and several listings share a second;
+  // some days or years apart, so that equal prices and follows are told apart by time.
+  days: fc.constantFrom(0, 0, 0, 7, 40, 3000),
   second: fc.integer({ min: 0, max: 6 }),
   within: fc.constantFrom(0, 0, 1, 500, 999),
-  price: fc.constantFrom('', '80', '250', '250', '1200'),
-  attention: fc.integer({ min: 0, max: 3 }),
+  // Whole and fractional amounts, and amounts past those the index tells apart exactly.
+  price: fc.constantFrom(
+    '',
+    '80',
+    '250',
+    '250',
+    '1200',
+    '0.5',
+    '99',
+    '99.5',
+    '99.25',
+    '131070',
+    '131071',
+    '20万',
+  ),
+  attention: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom(262141, 262142, 500000)),
+  // Written after every listing is in: follows gained or lost (below zero too), a new price,
+  // follows set outright (as a repair of the counter would).
+  follows: fc.constantFrom(0, 0, 0, 1, -1, -5),
+  reprice: fc.option(fc.constantFrom('', '80', '99.5', '1200', '5亿'), { nil: undefined }),
+  recount: fc.option(fc.constantFrom(0, 2, 300000), { nil: undefined }),
 });
 
 const search = fc.record({
@@ -71,9 +94,7 @@ const search = fc.record({
   order: fc.constantFrom('new', 'price', 'attention'),
   kind: fc.option(fc.constantFrom(...KINDS), { nil: undefined }),
   limit: fc.integer({ min: 1, max: 12 }),
-  // Every way the search may take to its page, forced, beside the one it chooses itself.
-  walkFrom: fc.constantFrom(undefined, 1, 3, 1e9),
-  scanFrom: fc.constantFrom(undefined, 1, 1e9),
+  // Where the engine plans the way itself, each way forced, beside the one it chooses.
   scanBudget: fc.constantFrom(undefined, 0, 1, 5, 40),
 });
 
@@ -95,8 +116,8 @@ describe('sorted keyword search against every row', () => {
         fc.array(listing, { minLength: 1, maxLength: 60 }),
         fc.array(search, { minLength: 1, maxLength: 8 }),
         async (listings, searches) => {
-          const run = async (trx: Kysely<Database>) => {
-            const rows: Row[] = [];
+          const run = async (trx: Transaction<Database>) => {
+            const made: { id: number; kind: string }[] = [];
             for (const l of listings) {
               const values = listingRow(l.kind, owner, at, {
                 name: l.name,
@@ -104,23 +125,30 @@ describe('sorted keyword search against every row', () => {
                 keywords: l.keywords,
                 city: l.city,
                 checkstatus: l.checkstatus,
-                publictime: at - l.second * 1000 - l.within,
+                publictime: at - l.days * 86_400_000 - l.second * 1000 - l.within,
                 price: l.price,
                 attention_sum: l.attention,
               });
-              const made = await trx
+              const row = await trx
                 .insertInto('listing')
                 .values(values)
-                .returningAll()
+                .returning(['id', 'kind'])
                 .executeTakeFirstOrThrow();
-              await indexListing(trx, made.id, made);
-              rows.push({
-                ...made,
-                texts: [made.name, made.keywords, made.infos, made.provience, made.city, made.district].map(
-                  (s) => s ?? '',
-                ),
-              });
+              await indexListing(trx, row.id, values);
+              made.push(row);
             }
+            const w = new ListingWriter(trx, t.database.bus);
+            for (const [i, l] of listings.entries()) {
+              const { id, kind } = made[i]!;
+              await w.addToCounts(id, { attention_sum: l.follows });
+              if (l.reprice !== undefined)
+                await w.update(id, { price: l.reprice, sort_price: sortPriceOf({ kind, price: l.reprice }) });
+              if (l.recount !== undefined) await w.update(id, { attention_sum: l.recount });
+            }
+            const rows: Row[] = (await trx.selectFrom('listing').selectAll().execute()).map((r) => ({
+              ...r,
+              texts: [r.name, r.keywords, r.infos, r.provience, r.city, r.district].map((s) => s ?? ''),
+            }));
             for (const s of searches) {
               const filter: ListFilter = { ...s, keywords: s.term };
               const found = await listPublished(trx, t.database.engine, ['id'], filter);
@@ -130,9 +158,8 @@ describe('sorted keyword search against every row', () => {
               ).toEqual(expected(rows, s.term, filter));
             }
           };
-          await t.database.db
-            .transaction()
-            .execute(async (trx) => {
+          await t.database.bus
+            .transaction(t.database.db, async (trx) => {
               await run(trx);
               throw new Done();
             })
