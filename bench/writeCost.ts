@@ -1,7 +1,7 @@
 /**
  * What each kind of write costs the server's main thread, on the mixed load's database:
- * `npx tsx bench/writeCost.ts [KIND...]`, KIND one of the mixed load's writes or `session`
- * (the session check with the load's writes beside it). Each kind runs on a fresh server, its
+ * `npx tsx bench/writeCost.ts [KIND...]`, KIND one of the mixed load's writes, `session` (the
+ * session check with the load's writes beside it) or `all` (every read with the writes beside). Each kind runs on a fresh server, its
  * 100 connections sending only that kind for a second to warm up and WRITE_COST_MS (default
  * 3,000) to measure; the figure is the main thread's CPU time (from /proc, user and system)
  * over the good replies. With WRITE_COST_PROFILE set, each server also writes a CPU profile, and
@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './child';
-import { onSqlite, WRITE_MIX } from './mixed';
+import { ALL_READS, onSqlite, WRITE_MIX } from './mixed';
 import { freshStates, runMix } from './mixedLoad';
 import { WRITES, type Mix, type Plan } from './mixedPlan';
 import { topFunctions } from './profileSummary';
@@ -88,7 +88,12 @@ async function one(
   env: Record<string, string>,
   states: ReturnType<typeof freshStates>,
 ) {
-  const mix: Mix = kind === 'session' ? { session: 90, ...WRITE_MIX } : { [kind]: 1 };
+  const mix: Mix =
+    kind === 'session'
+      ? { session: 90, ...WRITE_MIX }
+      : kind === 'all'
+        ? { ...ALL_READS, ...WRITE_MIX }
+        : { [kind]: 1 };
   const before = new Set(fs.existsSync(PROF_DIR) ? fs.readdirSync(PROF_DIR) : []);
   const flags = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROF_DIR}`] : [];
   const server = await startServer('app', env, flags);
@@ -118,6 +123,9 @@ async function one(
         `(p99 ${writes?.p99ms.toFixed(1) ?? '-'} ms), main thread busy ${((cpu / MEASURE_MS) * 100).toFixed(0)}%` +
         (failed ? `; ${failed} failed: ${sample ?? ''}` : ''),
     );
+    if (Object.keys(figures).length > 1)
+      for (const [op, f] of Object.entries(figures))
+        console.log(`  ${op.padEnd(12)} ${f.rps.toFixed(0).padStart(6)}/s, p99 ${f.p99ms.toFixed(1)} ms`);
   } finally {
     await server.stop();
   }
