@@ -12,6 +12,8 @@ export interface ChildServer {
   peakRssMb: () => number | undefined;
   /** Resident memory of the server process now, in MB (Linux; undefined elsewhere). */
   rssMb: () => number | undefined;
+  /** The server process's own pid (not tsx's), to read its threads' times. */
+  pid: number;
 }
 
 /** Server settings under which nothing is kept: every read goes to the database. */
@@ -66,6 +68,7 @@ export function startServer(
         at: (endpoint) => (endpoint ? `${base}/ActorInterface/${endpoint}.action` : `${base}/`),
         peakRssMb: () => statusMb(pid, 'VmHWM'),
         rssMb: () => statusMb(pid, 'VmRSS'),
+        pid,
         stop: async () => {
           child.kill('SIGTERM');
           await exited;

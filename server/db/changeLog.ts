@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { BusLink, ChangeBus, EntityKey, Executor } from './bus';
+import { executeCompiled } from './compiled';
 
 /** How long log rows are kept; a process idle for longer counts everything as changed. */
 export const KEEP_MS = 5 * 60_000;
@@ -75,9 +76,11 @@ export function sqliteChangeLink(
     async notify(db: Executor, keys: readonly EntityKey[]) {
       const t = now();
       try {
-        await sql`insert into change_log (origin, keys, at) values (${origin}, ${JSON.stringify(keys)}, ${t})`.execute(
-          db,
-        );
+        const text = JSON.stringify(keys);
+        await executeCompiled(db, 'changeLog.insert', [origin, text, t], () => ({
+          compile: () =>
+            sql`insert into change_log (origin, keys, at) values (${origin}, ${text}, ${t})`.compile(db),
+        }));
       } catch (e) {
         // A schema from before the log (a connection that does not migrate): no process reads
         // one there either. SQLite keeps the transaction going after a failed statement.

@@ -57,6 +57,23 @@ describe('compiled query reuse', () => {
     expect(await store.resolve('no-such-token')).toBeUndefined();
   });
 
+  it('compiles a shape once for the database and all its transactions, each binding its own values', async () => {
+    const a = await makeListing(d.db, { kind: 'scene', name: '丁' });
+    const b = await makeListing(d.db, { kind: 'scene', name: '戊' });
+    const built = vi.fn();
+    const byName = (db: typeof d.db, name: string) =>
+      runCompiled(db, 'tx.byName', [name], () => {
+        built();
+        return db.selectFrom('listing').select('id').where('name', '=', name);
+      });
+    const found: number[][] = [];
+    for (const name of ['丁', '戊'])
+      found.push((await d.db.transaction().execute((trx) => byName(trx, name))).map((r) => r.id));
+    found.push((await byName(d.db, '丁')).map((r) => r.id));
+    expect(found).toEqual([[a.id], [b.id], [a.id]]);
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+
   describe('a parameter list that disagrees with its query', () => {
     const build = () =>
       d.db.selectFrom('listing').select('id').where('kind', '=', 'scene').where('name', '=', '丙');

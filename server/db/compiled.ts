@@ -7,13 +7,27 @@
  * caller: tests fail on it at once, and a server in production logs it and runs the query as
  * Kysely compiled it, correct but uncached.
  */
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
 import type { Database } from './schema';
 
 /** Shapes kept per database; shapes differ mostly by the length of IN lists. */
 const MAX_SHAPES = 1000;
 
-const caches = new WeakMap<Kysely<Database>, Map<string, string>>();
+/**
+ * Shapes are kept by the database's adapter, which its transactions share: a write compiled in
+ * one transaction is reused by every later one (each transaction is a new handle).
+ */
+const caches = new WeakMap<object, Map<string, string>>();
+
+function cacheOf(db: Kysely<Database>): Map<string, string> {
+  const adapter = db.getExecutor().adapter;
+  let cache = caches.get(adapter);
+  if (!cache) {
+    cache = new Map();
+    caches.set(adapter, cache);
+  }
+  return cache;
+}
 
 /** Runs a select's SQL at once (SQLite) or as a prepared statement (PostgreSQL) and answers its rows. */
 export type DirectReader = (sql: string, params: readonly unknown[]) => unknown[] | Promise<unknown[]>;
@@ -60,28 +74,36 @@ export async function runCompiled<R>(
   params: readonly unknown[],
   build: () => Compilable<R>,
 ): Promise<R[]> {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
-  }
-  const text = cache.get(shape);
+  const text = cacheOf(db).get(shape);
   if (text !== undefined) {
     const direct = readers.get(db);
     if (direct && SELECT.test(text)) return (await direct(text, params)) as R[];
-    const result = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
-    return result.rows;
   }
+  return (await executeCompiled(db, shape, params, build)).rows;
+}
+
+/**
+ * Runs the statement of `shape` as `runCompiled` does, on `db` itself (in a transaction, on
+ * the transaction), and answers the whole result: a write's affected rows too.
+ */
+export async function executeCompiled<R>(
+  db: Kysely<Database>,
+  shape: string,
+  params: readonly unknown[],
+  build: () => Compilable<R>,
+): Promise<QueryResult<R>> {
+  const cache = cacheOf(db);
+  const text = cache.get(shape);
+  if (text !== undefined) return db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
   const compiled = build().compile();
   if (sameParams(compiled.parameters, params)) {
     if (cache.size >= MAX_SHAPES) cache.delete(cache.keys().next().value!);
     cache.set(shape, compiled.sql);
   } else mismatch(shape, params.length, compiled.parameters.length);
-  const result = await db.executeQuery<R>(compiled);
-  return result.rows;
+  return db.executeQuery<R>(compiled);
 }
 
 /** The shapes remembered for a database (for tests that a hot query really is reused). */
 export function compiledShapes(db: Kysely<Database>): string[] {
-  return [...(caches.get(db)?.keys() ?? [])];
+  return [...cacheOf(db).keys()];
 }

@@ -14,6 +14,7 @@ export type { Store };
 import { indexListing, reindexListing, reorderListing, SEARCH_COLUMNS, unindexListing } from './search';
 import { entity, type ChangeBus, type EntityKey } from './bus';
 import { markersOf } from './repos/marks';
+import { executeCompiled } from './compiled';
 import { deleteAlbum, insertAlbum, type AlbumRow } from './repos/pictures';
 
 export const OWNS = ['listing'] as const;
@@ -131,12 +132,18 @@ export class ListingWriter {
   async addToCounts(id: number, by: Partial<Record<ListingCount, number>>): Promise<void> {
     const moves = Object.entries(by).filter(([, n]) => n !== 0) as [ListingCount, number][];
     if (moves.length === 0) return;
-    const r = await this.trx
-      .updateTable('listing')
-      .set((eb) => Object.fromEntries(moves.map(([col, n]) => [col, eb(col, '+', n)])))
-      .where('id', '=', id)
-      .returning('kind')
-      .execute();
+    const trx = this.trx;
+    const { rows: r } = await executeCompiled(
+      trx,
+      `listing.counts.${moves.map(([col]) => col).join('.')}`,
+      [...moves.map(([, n]) => n), id],
+      () =>
+        trx
+          .updateTable('listing')
+          .set((eb) => Object.fromEntries(moves.map(([col, n]) => [col, eb(col, '+', n)])))
+          .where('id', '=', id)
+          .returning('kind'),
+    );
     // Lists ordered by a counter may change for any listing of the kind.
     await this.announce([entity.listingCounts(id), ...r.map((x) => entity.countsOf(x.kind))]);
     // The keyword index keeps its entries in the order of the follows too.

@@ -7,6 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { entity, type ChangeBus, type Executor } from '../bus';
+import { executeCompiled, runCompiled } from '../compiled';
 
 export const OWNS = ['notice', 'notice_setting'] as const;
 /** The deadline's warning goes to the owners of reservations nearing it. */
@@ -32,13 +33,24 @@ export const NOTICE_PAGE = 30;
  * whether it wrote one (false for a ref already noticed).
  */
 export async function addNotice(db: Executor, bus: ChangeBus | undefined, n: NewNotice): Promise<boolean> {
-  const r = await db
-    .insertInto('notice')
-    .values({ ...n, ref: n.ref ?? '' })
-    // Without a target on both engines: the only unique rule the row can break is that of its ref.
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  const wrote = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+  // The columns in one order whatever the caller's object, so that one compiled statement serves all.
+  const row = {
+    member_id: n.member_id,
+    kind: n.kind,
+    title: n.title,
+    content: n.content,
+    link: n.link,
+    ref: n.ref ?? '',
+    createtime: n.createtime,
+  };
+  const r = await executeCompiled(db, 'notice.add', Object.values(row), () =>
+    db
+      .insertInto('notice')
+      .values(row)
+      // Without a target on both engines: the only unique rule the row can break is that of its ref.
+      .onConflict((oc) => oc.doNothing()),
+  );
+  const wrote = Number(r.numAffectedRows ?? 0) > 0;
   if (wrote && bus) await bus.announce(db, [entity.memberNotices(n.member_id)]);
   return wrote;
 }
@@ -84,11 +96,9 @@ export interface SmsChoices {
 
 /** A member's text-message choices; both on for a member who never chose. */
 export async function smsChoices(db: Executor, memberId: number): Promise<SmsChoices> {
-  const row = await db
-    .selectFrom('notice_setting')
-    .select(['smsreserve', 'smsanswer'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  const [row] = await runCompiled(db, 'notice.smsChoices', [memberId], () =>
+    db.selectFrom('notice_setting').select(['smsreserve', 'smsanswer']).where('member_id', '=', memberId),
+  );
   return {
     smsreserve: row?.smsreserve === 'N' ? 'N' : 'Y',
     smsanswer: row?.smsanswer === 'N' ? 'N' : 'Y',

@@ -7,6 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { Executor } from '../bus';
+import { runCompiled } from '../compiled';
 
 export const OWNS = ['sms_outbox'] as const;
 /** The console's failed texts name their member. */
@@ -19,19 +20,24 @@ export const OUTBOX = { waiting: 'W', sent: 'S', failed: 'F' } as const;
  * queued since `since`: either covers a later event.
  */
 export async function textedSince(db: Executor, memberId: number, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', OUTBOX.waiting),
-        eb.and([eb('createtime', '>=', since), eb('status', '<>', OUTBOX.failed)]),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await runCompiled(
+    db,
+    'outbox.textedSince',
+    [memberId, OUTBOX.waiting, since, OUTBOX.failed, 1],
+    () =>
+      db
+        .selectFrom('sms_outbox')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where((eb) =>
+          eb.or([
+            eb('status', '=', OUTBOX.waiting),
+            eb.and([eb('createtime', '>=', since), eb('status', '<>', OUTBOX.failed)]),
+          ]),
+        )
+        .limit(1),
+  );
+  return rows.length > 0;
 }
 
 /** Queues a text for `memberId`, to go out at `dueAt`, under the gateway key `key`. */

@@ -6,7 +6,7 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../schema';
 import { PRE_STATUS } from '../../../protocol/status';
-import { runCompiled } from '../compiled';
+import { executeCompiled, runCompiled } from '../compiled';
 import type { Executor } from '../bus';
 import { statusSql } from './overdue';
 
@@ -35,13 +35,14 @@ export async function addMark(
   listingId: number,
   now: number,
 ): Promise<boolean> {
-  const added = await trx
-    .insertInto(table)
-    .values({ member_id: memberId, listing_id: listingId, createtime: now })
-    .onConflict((oc) => oc.columns(['member_id', 'listing_id']).doNothing())
-    .returning('id')
-    .execute();
-  return added.length > 0;
+  const added = await executeCompiled(trx, `marks.add.${table}`, [memberId, listingId, now], () =>
+    trx
+      .insertInto(table)
+      .values({ member_id: memberId, listing_id: listingId, createtime: now })
+      .onConflict((oc) => oc.columns(['member_id', 'listing_id']).doNothing())
+      .returning('id'),
+  );
+  return added.rows.length > 0;
 }
 
 /** Adds marks known to be new (the demo seed's), in one statement. */
@@ -57,13 +58,10 @@ export async function hasMark(
   memberId: number,
   listingId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom(table)
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('listing_id', '=', listingId)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await runCompiled(db, `marks.has.${table}`, [memberId, listingId], () =>
+    db.selectFrom(table).select('id').where('member_id', '=', memberId).where('listing_id', '=', listingId),
+  );
+  return rows.length > 0;
 }
 
 /** Removes the member's row for the listing; answers whether there was one. */
@@ -73,12 +71,10 @@ export async function removeMark(
   memberId: number,
   listingId: number,
 ): Promise<boolean> {
-  const r = await trx
-    .deleteFrom(table)
-    .where('member_id', '=', memberId)
-    .where('listing_id', '=', listingId)
-    .executeTakeFirst();
-  return Number(r.numDeletedRows) > 0;
+  const r = await executeCompiled(trx, `marks.remove.${table}`, [memberId, listingId], () =>
+    trx.deleteFrom(table).where('member_id', '=', memberId).where('listing_id', '=', listingId),
+  );
+  return Number(r.numAffectedRows ?? 0) > 0;
 }
 
 /** The members who follow or like listing `listingId`, once for each mark. */

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Listing } from '../schema';
 import { PRE_STATUS } from '../../../protocol/status';
 import type { Executor } from '../bus';
+import { runCompiled } from '../compiled';
 
 /** A reservation shows its listing's current name and prices, and whether it was evaluated. */
 export const READS = ['preorder', 'listing', 'eva'] as const;
@@ -34,12 +35,18 @@ export const LISTING_COLUMNS = [
 export type ReservedListing = Pick<Listing, (typeof LISTING_COLUMNS)[number]>;
 
 export async function listingById(db: Kysely<Database>, id: number): Promise<ReservedListing | undefined> {
-  return db.selectFrom('listing').select(LISTING_COLUMNS).where('id', '=', id).executeTakeFirst();
+  const [row] = await runCompiled(db, 'preorder.listing', [id], () =>
+    db.selectFrom('listing').select(LISTING_COLUMNS).where('id', '=', id),
+  );
+  return row;
 }
 
 /** A preorder row, for the rules that decide what may happen to it. */
 export async function preorderById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('preorder').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await runCompiled(db, 'preorder.byId', [id], () =>
+    db.selectFrom('preorder').selectAll().where('id', '=', id),
+  );
+  return row;
 }
 
 /** Whether an agreed reservation of the listing other than `exceptId` overlaps [start, end). */
@@ -50,17 +57,19 @@ export async function overlapsAgreed(
   start: number,
   end: number,
 ): Promise<boolean> {
-  const hit = await db
-    .selectFrom('preorder')
-    .select('id')
-    .where('listing_id', '=', listingId)
-    .where('prestatus', '=', PRE_STATUS.agreed)
-    .where('id', '<>', exceptId)
-    .where('prestart', '<', end)
-    .where('preend', '>', start)
-    .limit(1)
-    .executeTakeFirst();
-  return hit !== undefined;
+  const params = [listingId, PRE_STATUS.agreed, exceptId, end, start, 1];
+  const hits = await runCompiled(db, 'preorder.overlapsAgreed', params, () =>
+    db
+      .selectFrom('preorder')
+      .select('id')
+      .where('listing_id', '=', listingId)
+      .where('prestatus', '=', PRE_STATUS.agreed)
+      .where('id', '<>', exceptId)
+      .where('prestart', '<', end)
+      .where('preend', '>', start)
+      .limit(1),
+  );
+  return hits.length > 0;
 }
 
 /** The member's pending entry of the listing, if there is one. */
@@ -104,14 +113,25 @@ export function requestedSince(db: Kysely<Database>, from: number) {
 }
 
 /** A reservation as its notices name it: its parties and the listing's name (or the copy kept). */
-export function reservationOf(db: Executor, id: number) {
-  return db
-    .selectFrom('preorder as p')
-    .leftJoin('listing as l', 'l.id', 'p.listing_id')
-    .select(['p.id', 'p.member_id', 'p.owner_id', 'p.prestart', 'p.preend', 'p.backreason', 'p.requesttime'])
-    .select((eb) => eb.fn.coalesce('l.name', 'p.nickname').as('name'))
-    .where('p.id', '=', id)
-    .executeTakeFirstOrThrow();
+export async function reservationOf(db: Executor, id: number) {
+  const [row] = await runCompiled(db, 'preorder.of', [id], () =>
+    db
+      .selectFrom('preorder as p')
+      .leftJoin('listing as l', 'l.id', 'p.listing_id')
+      .select([
+        'p.id',
+        'p.member_id',
+        'p.owner_id',
+        'p.prestart',
+        'p.preend',
+        'p.backreason',
+        'p.requesttime',
+      ])
+      .select((eb) => eb.fn.coalesce('l.name', 'p.nickname').as('name'))
+      .where('p.id', '=', id),
+  );
+  if (!row) throw new Error(`no reservation ${id}`);
+  return row;
 }
 
 /** The member's reservations of a listing, oldest first, each with the id of its evaluation if any. */

@@ -11,6 +11,11 @@ import { pastDeadline, statusSql, stillWaiting } from './overdue';
 import { engineOf } from '../engine';
 import { readRows, readTuples } from '../tuples';
 import { entity, type EntityKey, type Executor } from '../bus';
+import { executeCompiled } from '../compiled';
+
+/** The columns an insert or update gives a value (Kysely leaves undefined ones out), in order. */
+const given = (row: object): [string, unknown][] =>
+  Object.entries(row as Record<string, unknown>).filter(([, v]) => v !== undefined);
 
 export const OWNS = ['preorder'] as const;
 /** A list row shows its listing's current name, picture and prices. */
@@ -287,21 +292,31 @@ export async function insertPreorder(
 }
 
 /** Adds a reservation and answers its id. */
-export function insertReservation(db: Kysely<Database>, row: NewPreorder) {
-  return db.insertInto('preorder').values(row).returning('id').executeTakeFirstOrThrow();
+export async function insertReservation(db: Kysely<Database>, row: NewPreorder) {
+  const columns = given(row);
+  const shape = `preorder.insert.${columns.map(([k]) => k).join(',')}`;
+  const r = await executeCompiled(
+    db,
+    shape,
+    columns.map(([, v]) => v),
+    () => db.insertInto('preorder').values(row).returning('id'),
+  );
+  const added = r.rows[0];
+  if (!added) throw new Error('the reservation was not added');
+  return added;
 }
 
 /**
  * Changes reservation `id` by `set` only while its status is still `status`: the guard that lets
  * one of two racing changes win. The caller reads `numUpdatedRows` to tell which it was.
  */
-export function updateIfStatus(db: Kysely<Database>, id: number, status: string, set: PreorderUpdate) {
-  return db
-    .updateTable('preorder')
-    .set(set)
-    .where('id', '=', id)
-    .where('prestatus', '=', status)
-    .executeTakeFirst();
+export async function updateIfStatus(db: Kysely<Database>, id: number, status: string, set: PreorderUpdate) {
+  const columns = given(set);
+  const shape = `preorder.updateIfStatus.${columns.map(([k]) => k).join(',')}`;
+  const r = await executeCompiled(db, shape, [...columns.map(([, v]) => v), id, status], () =>
+    db.updateTable('preorder').set(set).where('id', '=', id).where('prestatus', '=', status),
+  );
+  return { numUpdatedRows: r.numAffectedRows ?? 0n };
 }
 
 /** Deletes reservation `id` only while its status is still `status`. */

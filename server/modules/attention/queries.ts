@@ -1,6 +1,7 @@
 /** What a follow or like reads of its listing; the marks themselves are in db/repos/marks.ts. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { runCompiled } from '../../db/compiled';
 
 export const READS = ['listing'] as const;
 
@@ -11,10 +12,9 @@ export interface MarkedListing {
   checkstatus: string;
 }
 
-export function listingForMark(db: Kysely<Database>, id: number): Promise<MarkedListing | undefined> {
-  return db
-    .selectFrom('listing')
-    .select(['kind', 'member_id', 'checkstatus'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export async function listingForMark(db: Kysely<Database>, id: number): Promise<MarkedListing | undefined> {
+  const [row] = await runCompiled(db, 'marks.listing', [id], () =>
+    db.selectFrom('listing').select(['kind', 'member_id', 'checkstatus']).where('id', '=', id),
+  );
+  return row;
 }
