@@ -7,6 +7,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../server/db/reference/random';
+import { listPublished } from '../server/modules/listings/query';
+import { SUMMARY_COLUMNS } from '../server/modules/listings/record';
 import { wireTime } from '../server/time';
 import { makeTestApp, type TestApp } from '../server/testing/harness';
 import {
@@ -60,6 +62,17 @@ async function waiting(side: 'member_id' | 'owner_id', id: number): Promise<numb
 }
 
 describe('the mixed load', () => {
+  it('holds a keyword entry for every listing, so that writes move entries as they do in use', async () => {
+    const { db, engine } = t.database;
+    for (const [keywords, order] of [
+      ['古装', 'price'],
+      ['混合压测4321', 'new'],
+    ] as const) {
+      const found = await listPublished(db, engine, SUMMARY_COLUMNS, { keywords, order });
+      expect(found.length, `${keywords} by ${order}`).toBeGreaterThan(0);
+    }
+  });
+
   it('reads lists of 200 waiting rows and answers reservations of a pool of their own', async () => {
     const ids = await memberIds();
     const { db } = t.database;

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from '../server/db/index';
 import type { Database, NewListing } from '../server/db/schema';
+import { rebuildSearchIndex } from '../server/db/search';
 import { seedReference } from '../server/db/seed';
 import { seededRandom } from '../server/db/reference/random';
 import { listingRow } from '../server/modules/listings/insert';
@@ -194,7 +195,13 @@ async function seedRows(trx: Kysely<Database>, settings: Settings): Promise<Plan
 /** Seeds an empty, migrated database for the mixed load; answers the plan the load follows. */
 export async function seedMixed(database: Db, settings: Settings): Promise<Plan> {
   await seedReference(database, settings);
-  const plan = await database.db.transaction().execute((trx) => seedRows(trx, settings));
+  const plan = await database.db.transaction().execute(async (trx) => {
+    const seeded = await seedRows(trx, settings);
+    // Every listing with its keyword entries, as the server writes them: a follow or a price
+    // change then moves entries as it does in a real catalogue, and the writes' figures count it.
+    await rebuildSearchIndex(trx);
+    return seeded;
+  });
   // Fresh statistics, as a database that has lived with its rows would have.
   await sql`analyze`.execute(database.db);
   return plan;
