@@ -4,7 +4,7 @@
  * have one, else the rent price with its unit; investment its free-text range. `sort_price` is derived from that same text, so that the
  * "price" order of a list follows the prices the rows show.
  */
-import { KINDS, isListingKind, type ListingKind } from '../../../protocol/kinds';
+import { KINDS, isListingKind } from '../../../protocol/kinds';
 
 /** The price-bearing fields of a listing, under their column names. */
 export interface PriceSource {
@@ -44,21 +44,6 @@ export function shownPriceOf(row: PriceSource): ShownPrice {
       return { price: '', unit: '' };
     case 'investment':
       return { price: row.investmentprice ?? '', unit: '' };
-  }
-}
-
-/** The columns that `shownPriceOf` reads beside the kind, by the kind's price style. */
-export function priceSourceColumns(kind: ListingKind): readonly Exclude<keyof PriceSource, 'kind'>[] {
-  const style = KINDS[kind].price;
-  switch (style.style) {
-    case 'fee':
-      return ['price', 'unit'];
-    case 'saleRent':
-      return style.saleUnit
-        ? ['saleprice', 'saleunit', 'rentprice', 'rentunit']
-        : ['saleprice', 'rentprice', 'rentunit'];
-    case 'investment':
-      return ['investmentprice'];
   }
 }
 

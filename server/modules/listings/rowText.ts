@@ -10,10 +10,10 @@
  * holding a whole number that JavaScript holds exactly. Any other value makes its piece NULL,
  * and that row is written from its values as before.
  */
-import type { ListingKind } from '../../../protocol/kinds';
+import { priceFieldsOf, type ListingKind } from '../../../protocol/kinds';
 import { valueOf, type FieldForm, type Formatter, type ListingColumn } from './record';
 import { LIST_ROW_FIELDS } from './listRowJson';
-import { priceSourceColumns, shownPriceOf, type PriceSource, type ShownPrice } from './price';
+import { shownPriceOf, type PriceSource, type ShownPrice } from './price';
 
 /** A piece of a row's text: fixed, selected from the statement, or written here from a column. */
 type Piece =
@@ -94,7 +94,8 @@ function planOf(kind: ListingKind): RowTextPlan {
   }
   text('}');
   close();
-  const priceAt = priceSourceColumns(kind).map((c) => [c, valueAt(c)] as const);
+  // The columns `shownPriceOf` reads beside the kind are the kind's price fields.
+  const priceAt = priceFieldsOf(kind).map((c) => [c, valueAt(c)] as const);
   return { select, priceAt, pieces };
 }
 
