@@ -13,51 +13,24 @@ import { openDatabase } from '../server/db/index';
 import { listingRow } from '../server/modules/listings/insert';
 import type { BenchResult } from './types';
 
-async function writesPerSecond(mode: 'NORMAL' | 'FULL', writes: number): Promise<BenchResult> {
+/** How the file commits: a synchronous mode alone, or NORMAL with the server's grouped log sync. */
+type Commits = { mode: 'NORMAL' | 'FULL' } | { grouped: true };
+
+/**
+ * Listing writes per second on a fresh file, `writers` at a time, one committed transaction
+ * each; with the grouped sync, a write counts as done once a log sync begun after its commit
+ * is over, as the server answers it.
+ */
+async function writesPerSecond(commits: Commits, writers: number, writes: number): Promise<BenchResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-sync-'));
-  const database = await openDatabase({ databaseUrl: '', dataDir });
+  const grouped = 'grouped' in commits;
+  const database = await openDatabase({ databaseUrl: '', dataDir, groupCommit: grouped });
   try {
     const { db } = database;
+    const settled = database.commits;
+    if (grouped && !settled) throw new Error('the connection does not group its commits');
     // One SQLite connection serves every query, so the pragma holds for all that follow.
-    await sql.raw(`pragma synchronous = ${mode}`).execute(db);
-    const member = await db
-      .insertInto('member')
-      .values({ loginname: 'bench', password_hash: '!', createtime: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const latencies: number[] = [];
-    const t0 = performance.now();
-    for (let i = 0; i < writes; i++) {
-      const s = performance.now();
-      await db.transaction().execute((trx) =>
-        trx
-          .insertInto('listing')
-          .values(listingRow('actor', member.id, Date.now(), { name: `演员${i}`, infos: '档期灵活' }))
-          .execute(),
-      );
-      latencies.push(performance.now() - s);
-    }
-    const seconds = (performance.now() - t0) / 1000;
-    latencies.sort((a, b) => a - b);
-    return {
-      name: `listing write, synchronous=${mode}`,
-      rps: writes / seconds,
-      p99ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-      note: `${writes} single-row transactions`,
-    };
-  } finally {
-    await database.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** Listing writes, `writers` at a time, each answered once its commit's log sync is done. */
-async function groupedWritesPerSecond(writers: number, writes: number): Promise<BenchResult> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-sync-'));
-  const database = await openDatabase({ databaseUrl: '', dataDir, groupCommit: true });
-  try {
-    const { db, commits } = database;
-    if (!commits) throw new Error('the connection does not group its commits');
+    if (!grouped) await sql.raw(`pragma synchronous = ${commits.mode}`).execute(db);
     const member = await db
       .insertInto('member')
       .values({ loginname: 'bench', password_hash: '!', createtime: Date.now() })
@@ -74,7 +47,7 @@ async function groupedWritesPerSecond(writers: number, writes: number): Promise<
             .values(listingRow('actor', member.id, Date.now(), { name: `演员${i}`, infos: '档期灵活' }))
             .execute(),
         );
-        await commits.settled();
+        if (grouped) await settled?.settled();
         latencies.push(performance.now() - s);
       }
     };
@@ -83,10 +56,12 @@ async function groupedWritesPerSecond(writers: number, writes: number): Promise<
     const seconds = (performance.now() - t0) / 1000;
     latencies.sort((a, b) => a - b);
     return {
-      name: `listing write, NORMAL + grouped log sync, ${writers} writer${writers > 1 ? 's' : ''}`,
+      name: grouped
+        ? `listing write, NORMAL + grouped log sync, ${writers} writer${writers > 1 ? 's' : ''}`
+        : `listing write, synchronous=${commits.mode}`,
       rps: writes / seconds,
       p99ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-      note: `${writes} single-row transactions, each answered after its sync`,
+      note: `${writes} single-row transactions${grouped ? ', each answered after its sync' : ''}`,
     };
   } finally {
     await database.close();
@@ -97,9 +72,9 @@ async function groupedWritesPerSecond(writers: number, writes: number): Promise<
 /** NORMAL, FULL and the grouped sync, one after the other on fresh files. */
 export async function benchDurability(writes = 2000): Promise<BenchResult[]> {
   return [
-    await writesPerSecond('NORMAL', writes),
-    await writesPerSecond('FULL', writes),
-    await groupedWritesPerSecond(1, writes),
-    await groupedWritesPerSecond(32, writes),
+    await writesPerSecond({ mode: 'NORMAL' }, 1, writes),
+    await writesPerSecond({ mode: 'FULL' }, 1, writes),
+    await writesPerSecond({ grouped: true }, 1, writes),
+    await writesPerSecond({ grouped: true }, 32, writes),
   ];
 }
